@@ -1,0 +1,61 @@
+// The whole check: type-check, lint, format check, unit tests, production build, browser tests.
+// Every step runs even when an earlier one failed, so one run shows every fault; the last line
+// is the count of passed and failed tests taken from the runners' JSON reports.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+execSync('node scripts/ensure_installed.mjs', { stdio: 'inherit' });
+mkdirSync('reports', { recursive: true });
+for (const f of ['reports/unit.json', 'reports/e2e.json']) rmSync(f, { force: true });
+
+const steps = [
+  ['type-check', 'npx', ['tsc', '--noEmit', '-p', '.']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']],
+  [
+    'unit tests',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=reports/unit.json',
+    ],
+  ],
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  [
+    'browser tests',
+    'npx',
+    [
+      'vitest',
+      'run',
+      '-c',
+      'vitest.e2e.config.ts',
+      '--passWithNoTests',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile.json=reports/e2e.json',
+    ],
+  ],
+];
+
+const failedSteps = [];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) failedSteps.push(name);
+}
+
+let passed = 0;
+let failed = 0;
+for (const f of ['reports/unit.json', 'reports/e2e.json']) {
+  if (!existsSync(f)) continue;
+  const report = JSON.parse(readFileSync(f, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
+}
+if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length ? 1 : 0);

@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<p>Movanta Online Captain</p>, document.getElementById('app')!);
