@@ -1,8 +1,48 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Backend answers, storage links and the operator's page never come from the app cache.
+const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/];
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // An external registerSW.js, so the page needs no inline script under the CSP.
+      injectRegister: 'script',
+      includeAssets: ['icons/apple-touch-icon-180.png'],
+      manifest: {
+        name: 'Movanta Online Captain',
+        short_name: 'Captain',
+        description: 'Go online, take ride offers and follow your earnings.',
+        id: '/',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#071A33',
+        background_color: '#F5F7FB',
+        lang: 'en',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: NEVER_FROM_CACHE,
+        // No runtime caching: only the precached app shell is served from the cache.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   build: {
     target: 'es2020',
     sourcemap: false,

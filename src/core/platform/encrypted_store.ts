@@ -1,0 +1,122 @@
+import { createStore, del, get, update, type UseStore } from 'idb-keyval';
+
+/** A device key-value store of texts. Values are kept encrypted at rest by the real implementation. */
+export interface KeyValueStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const CRYPTO_KEY_ENTRY = 'crypto-key';
+const VALUE_PREFIX = 'value:';
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Texts encrypted with AES-GCM (256-bit key, a fresh random 96-bit IV per value) and kept in
+ * IndexedDB. The key is generated once, non-extractable, and kept in the same database, so script
+ * can use it but never read it out. Each ciphertext is bound to its entry name, so a value copied
+ * under another name does not decrypt.
+ */
+export class EncryptedKeyValueStore implements KeyValueStore {
+  private readonly databaseName: string;
+  private readonly storeName: string;
+  private openedStore: UseStore | undefined;
+  private keyPromise: Promise<CryptoKey> | undefined;
+
+  constructor(options: { databaseName?: string; storeName?: string } = {}) {
+    this.databaseName = options.databaseName ?? 'captain-secure-store';
+    this.storeName = options.storeName ?? 'entries';
+  }
+
+  // Opened at first use, so that creating a storage service touches no database.
+  private get idb(): UseStore {
+    this.openedStore ??= createStore(this.databaseName, this.storeName);
+    return this.openedStore;
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const sealed = await get<SealedValue>(VALUE_PREFIX + key, this.idb);
+    if (sealed === undefined) return undefined;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
+      await this.cryptoKey(),
+      sealed.data,
+    );
+    return decoder.decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+      await this.cryptoKey(),
+      encoder.encode(value),
+    );
+    await update<SealedValue>(VALUE_PREFIX + key, () => ({ iv, data }), this.idb);
+  }
+
+  async delete(key: string): Promise<void> {
+    await del(VALUE_PREFIX + key, this.idb);
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.keyPromise ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.keyPromise = undefined; // let the next call try again
+      throw error;
+    });
+    return this.keyPromise;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const existing = await get<CryptoKey>(CRYPTO_KEY_ENTRY, this.idb);
+    if (existing) return existing;
+    const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have stored a key meanwhile: the first stored key wins, in one transaction.
+    await update<CryptoKey>(CRYPTO_KEY_ENTRY, (stored) => stored ?? candidate, this.idb);
+    const stored = await get<CryptoKey>(CRYPTO_KEY_ENTRY, this.idb);
+    if (!stored) throw new Error('The encryption key could not be stored.');
+    return stored;
+  }
+}
+
+let sharedStore: EncryptedKeyValueStore | undefined;
+
+/** The app's one encrypted store; every storage service without its own store uses it. */
+export function defaultEncryptedStore(): EncryptedKeyValueStore {
+  sharedStore ??= new EncryptedKeyValueStore();
+  return sharedStore;
+}
+
+/** An in-memory store for tests. Setting `failure` makes the named operations throw it. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  failure: { read?: unknown; write?: unknown; delete?: unknown } = {};
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    if (this.failure.read !== undefined) throw this.failure.read;
+    return this.values.get(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (this.failure.write !== undefined) throw this.failure.write;
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    if (this.failure.delete !== undefined) throw this.failure.delete;
+    this.values.delete(key);
+  }
+}

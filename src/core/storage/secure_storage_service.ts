@@ -1,0 +1,69 @@
+import { defaultEncryptedStore, type KeyValueStore } from '../platform/encrypted_store';
+import { notifyStoredTokenChanged } from './token_change_signal';
+
+export { MemoryKeyValueStore, type KeyValueStore } from '../platform/encrypted_store';
+
+const ACCESS_TOKEN_KEY = 'access_token';
+const REFRESH_TOKEN_KEY = 'refresh_token';
+const LANGUAGE_KEY = 'app_language';
+const ONBOARDING_SEEN_KEY = 'captain_onboarding_seen';
+
+/**
+ * The few values the app keeps between runs: the bearer token, the language and whether the
+ * introduction was seen. Reads never fail (a store error yields the default); writes and deletes
+ * pass store errors on. Instances hold no state: all of them share the one encrypted store.
+ */
+export class SecureStorageService {
+  private readonly store: KeyValueStore;
+
+  constructor(store?: KeyValueStore) {
+    this.store = store ?? defaultEncryptedStore();
+  }
+
+  async getToken(): Promise<string | undefined> {
+    return this.readOr(ACCESS_TOKEN_KEY, undefined);
+  }
+
+  async saveToken(token: string): Promise<void> {
+    try {
+      await this.store.write(ACCESS_TOKEN_KEY, token);
+    } finally {
+      // Also after a failed write: the clients then re-read whatever the store really holds.
+      notifyStoredTokenChanged();
+    }
+  }
+
+  async deleteToken(): Promise<void> {
+    try {
+      await this.store.delete(ACCESS_TOKEN_KEY);
+    } finally {
+      notifyStoredTokenChanged();
+    }
+    // No refresh token is ever stored; the key is only cleared along with the access token.
+    await this.store.delete(REFRESH_TOKEN_KEY);
+  }
+
+  async getLanguage(): Promise<string> {
+    return (await this.readOr(LANGUAGE_KEY, undefined)) ?? 'en';
+  }
+
+  async saveLanguage(code: string): Promise<void> {
+    await this.store.write(LANGUAGE_KEY, code);
+  }
+
+  async isOnboardingCompleted(): Promise<boolean> {
+    return (await this.readOr(ONBOARDING_SEEN_KEY, undefined)) === 'true';
+  }
+
+  async setOnboardingCompleted(): Promise<void> {
+    await this.store.write(ONBOARDING_SEEN_KEY, 'true');
+  }
+
+  private async readOr<T>(key: string, fallback: T): Promise<string | T> {
+    try {
+      return (await this.store.read(key)) ?? fallback;
+    } catch {
+      return fallback;
+    }
+  }
+}

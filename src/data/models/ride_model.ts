@@ -1,0 +1,195 @@
+import type { RecordedTime } from '../../core/format/display_formats';
+import {
+  isJsonObject,
+  readOptionalText,
+  readStrictNumber,
+  readText,
+  textForm,
+  type JsonObject,
+} from './json_values';
+import { parseRecordedTime } from './recorded_time';
+
+// Where a ride without coordinates is drawn: two fixed points in the service region.
+const PICKUP_FALLBACK = { lat: 23.2957, lng: 81.3578 };
+const DESTINATION_FALLBACK = { lat: 23.2185, lng: 81.5366 };
+
+export interface RideFields {
+  id: string;
+  pickup_address: string;
+  destination_address: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  destination_lat: number;
+  destination_lng: number;
+  estimated_fare: number;
+  estimated_distance_km: number;
+  estimated_duration_mins: number;
+  vehicle_type: string;
+  status: string;
+  payment_method: string;
+  payment_status: string;
+  customer_name: string;
+  customer_phone: string;
+  /** The start code the passenger tells the captain. */
+  ride_otp?: string;
+  /** The completion code the passenger tells the captain. */
+  completion_otp?: string;
+  completed_at?: RecordedTime;
+}
+
+/** One ride as the backend describes it. Immutable; the status is kept as received. */
+export class RideModel implements Readonly<RideFields> {
+  readonly id: string;
+  readonly pickup_address: string;
+  readonly destination_address: string;
+  readonly pickup_lat: number;
+  readonly pickup_lng: number;
+  readonly destination_lat: number;
+  readonly destination_lng: number;
+  readonly estimated_fare: number;
+  readonly estimated_distance_km: number;
+  readonly estimated_duration_mins: number;
+  readonly vehicle_type: string;
+  readonly status: string;
+  readonly payment_method: string;
+  readonly payment_status: string;
+  readonly customer_name: string;
+  readonly customer_phone: string;
+  readonly ride_otp?: string;
+  readonly completion_otp?: string;
+  readonly completed_at?: RecordedTime;
+
+  constructor(fields: RideFields) {
+    this.id = fields.id;
+    this.pickup_address = fields.pickup_address;
+    this.destination_address = fields.destination_address;
+    this.pickup_lat = fields.pickup_lat;
+    this.pickup_lng = fields.pickup_lng;
+    this.destination_lat = fields.destination_lat;
+    this.destination_lng = fields.destination_lng;
+    this.estimated_fare = fields.estimated_fare;
+    this.estimated_distance_km = fields.estimated_distance_km;
+    this.estimated_duration_mins = fields.estimated_duration_mins;
+    this.vehicle_type = fields.vehicle_type;
+    this.status = fields.status;
+    this.payment_method = fields.payment_method;
+    this.payment_status = fields.payment_status;
+    this.customer_name = fields.customer_name;
+    this.customer_phone = fields.customer_phone;
+    this.ride_otp = fields.ride_otp;
+    this.completion_otp = fields.completion_otp;
+    this.completed_at = fields.completed_at;
+    Object.freeze(this);
+  }
+
+  /**
+   * Builds a ride from a decoded ride object. Missing keys and nulls take their fallbacks; a
+   * coordinate, fare, distance or duration that is present but not a JSON number throws a TypeError.
+   */
+  static fromJson(json: JsonObject): RideModel {
+    const customer = readCustomer(json);
+    const pickup = readCoordinates(json, 'pickup', PICKUP_FALLBACK);
+    const destination = readCoordinates(json, 'destination', DESTINATION_FALLBACK);
+    return new RideModel({
+      id: readText(json, 'id', ''),
+      pickup_address: readText(json, 'pickup_address', 'Pickup'),
+      destination_address: readText(json, 'destination_address', 'Destination'),
+      pickup_lat: pickup.lat,
+      pickup_lng: pickup.lng,
+      destination_lat: destination.lat,
+      destination_lng: destination.lng,
+      estimated_fare: readStrictNumber(json, 'estimated_fare', 0),
+      estimated_distance_km: readStrictNumber(json, 'estimated_distance_km', 0),
+      estimated_duration_mins: readStrictNumber(json, 'estimated_duration_mins', 0),
+      vehicle_type: readText(json, 'vehicle_type', 'bike'),
+      status: readText(json, 'status', 'requested'),
+      payment_method: readText(json, 'payment_method', 'cash'),
+      payment_status: readText(json, 'payment_status', 'pending'),
+      customer_name: customer.name,
+      customer_phone: customer.phone,
+      ride_otp: readOptionalText(json, 'ride_otp'),
+      completion_otp: readOptionalText(json, 'completion_otp'),
+      completed_at: readCompletedAt(json),
+    });
+  }
+
+  /** The flat ride object; codes only when present, `completed_at` never. */
+  toJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id,
+      pickup_address: this.pickup_address,
+      destination_address: this.destination_address,
+      pickup_lat: this.pickup_lat,
+      pickup_lng: this.pickup_lng,
+      destination_lat: this.destination_lat,
+      destination_lng: this.destination_lng,
+      estimated_fare: this.estimated_fare,
+      estimated_distance_km: this.estimated_distance_km,
+      estimated_duration_mins: this.estimated_duration_mins,
+      vehicle_type: this.vehicle_type,
+      status: this.status,
+      payment_method: this.payment_method,
+      payment_status: this.payment_status,
+      customer_name: this.customer_name,
+      customer_phone: this.customer_phone,
+    };
+    if (this.ride_otp !== undefined) json.ride_otp = this.ride_otp;
+    if (this.completion_otp !== undefined) json.completion_otp = this.completion_otp;
+    return json;
+  }
+
+  get isAccepted(): boolean {
+    return this.status.toLowerCase() === 'accepted';
+  }
+
+  get isDriverArriving(): boolean {
+    return this.status.toLowerCase() === 'driver_arriving';
+  }
+
+  get isInProgress(): boolean {
+    return this.status.toLowerCase() === 'in_progress';
+  }
+
+  /** Accepted, on the way to the pickup, or carrying the passenger. */
+  get isActive(): boolean {
+    return this.isAccepted || this.isDriverArriving || this.isInProgress;
+  }
+}
+
+function readCustomer(json: JsonObject): { name: string; phone: string } {
+  const customer = json.customer;
+  if (isJsonObject(customer)) {
+    return { name: readText(customer, 'name', 'Passenger'), phone: readText(customer, 'phone', '') };
+  }
+  const name = json.customer_name;
+  if (name !== undefined && name !== null) {
+    return { name: textForm(name), phone: readText(json, 'customer_phone', '') };
+  }
+  // A phone without a name is dropped on purpose: it cannot be told whose it is.
+  return { name: 'Passenger', phone: '' };
+}
+
+// A nested "<side>_coords" object wins over the flat "<side>_lat"/"<side>_lng" keys, even when it
+// lacks one of its own keys.
+function readCoordinates(
+  json: JsonObject,
+  side: 'pickup' | 'destination',
+  fallback: { lat: number; lng: number },
+): { lat: number; lng: number } {
+  const nested = json[`${side}_coords`];
+  if (isJsonObject(nested)) {
+    return {
+      lat: readStrictNumber(nested, 'lat', fallback.lat, `${side}_coords.lat`),
+      lng: readStrictNumber(nested, 'lng', fallback.lng, `${side}_coords.lng`),
+    };
+  }
+  return {
+    lat: readStrictNumber(json, `${side}_lat`, fallback.lat),
+    lng: readStrictNumber(json, `${side}_lng`, fallback.lng),
+  };
+}
+
+function readCompletedAt(json: JsonObject): RecordedTime | undefined {
+  const text = readOptionalText(json, 'completed_at');
+  return text === undefined ? undefined : parseRecordedTime(text);
+}

@@ -1,0 +1,168 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AppFailure, AuthFailure } from '../../core/errors/failures';
+import { ApiClient } from '../../core/network/api_client';
+import { AuthRepository } from './auth_repository';
+import {
+  jsonAnswer,
+  refusedApiClient,
+  startRepositoryTestBed,
+  type RepositoryTestBed,
+} from './repository_test_kit';
+
+let bed: RepositoryTestBed;
+let auth: AuthRepository;
+
+beforeEach(async () => {
+  bed = await startRepositoryTestBed();
+  auth = new AuthRepository(bed.api, bed.storage);
+});
+afterEach(() => bed.server.close());
+
+const signIns = [
+  ['sendOtp', (a: AuthRepository) => a.sendOtp(' +91 98765 00001'), '/api/v1/auth/send-otp'],
+  ['verifyOtp', (a: AuthRepository) => a.verifyOtp('+91 98765 00001', ' 0042'), '/api/v1/auth/verify-otp'],
+  [
+    'loginWithPin',
+    (a: AuthRepository) => a.loginWithPin('+91 98765 00001', '1234'),
+    '/api/v1/auth/login-pin',
+  ],
+] as const;
+
+describe('the sign-in calls', () => {
+  test.each([
+    [signIns[0], '{"phone":" +91 98765 00001","role":"driver"}'],
+    [signIns[1], '{"phone":"+91 98765 00001","otp_code":" 0042","role":"driver"}'],
+    [signIns[2], '{"phone":"+91 98765 00001","pin":"1234"}'],
+  ])('%s sends its texts unchanged', async ([, call, path], body) => {
+    bed.answer(jsonAnswer({ ok: true }));
+    await call(auth);
+    const request = bed.lastRequest();
+    expect([request.method, request.path, request.text]).toEqual(['POST', path, body]);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  test.each([
+    ['tok-1', 'tok-1'],
+    [12345, '12345'],
+  ])(
+    'a verified code stores the token %j, which the next call of any client sends',
+    async (token, stored) => {
+      const answer = { access_token: token, user: { name: 'Arjun' } };
+      bed.answer(jsonAnswer(answer));
+      await expect(auth.verifyOtp('+91 98765 00001', '0042')).resolves.toEqual(answer);
+      expect(bed.store.values.get('access_token')).toBe(stored);
+
+      const other = new ApiClient({ baseUrl: `${bed.server.origin}/api/v1`, storage: bed.storage });
+      await other.get('/auth/me');
+      expect(bed.lastRequest().headers.authorization).toBe(`Bearer ${stored}`);
+    },
+  );
+
+  test('a PIN sign-in stores its token too', async () => {
+    bed.answer(jsonAnswer({ access_token: 'pin-token' }));
+    await auth.loginWithPin('+91 98765 00001', '1234');
+    expect(bed.store.values.get('access_token')).toBe('pin-token');
+  });
+
+  test.each([{ access_token: null, user: {} }, { user: {} }])(
+    '%j stores nothing and is returned',
+    async (answer) => {
+      bed.answer(jsonAnswer(answer));
+      await expect(auth.verifyOtp('+91 98765 00001', '0042')).resolves.toEqual(answer);
+      expect(bed.store.values.has('access_token')).toBe(false);
+    },
+  );
+
+  test.each([
+    ['a list', jsonAnswer([{ access_token: 'tok' }])],
+    ['a text', { status: 200, body: 'welcome' }],
+    ['nothing', { status: 204 }],
+  ])('an answer that is %s fails with a type error and stores nothing', async (_kind, answer) => {
+    bed.answer(answer);
+    for (const [, call] of signIns) {
+      await expect(call(auth)).rejects.toThrow(TypeError);
+    }
+    expect(bed.store.values.has('access_token')).toBe(false);
+  });
+
+  test('a refused code reaches the caller as the failure of the answer', async () => {
+    bed.answer(jsonAnswer({ detail: 'Invalid OTP' }, 400));
+    const error = await auth.verifyOtp('+91 98765 00001', '0000').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppFailure);
+    expect([String(error), (error as AppFailure).statusCode]).toEqual(['Invalid OTP', 400]);
+  });
+
+  test('a store that cannot save fails the sign-in', async () => {
+    bed.store.failure.write = new Error('disk full');
+    bed.answer(jsonAnswer({ access_token: 'tok' }));
+    await expect(auth.loginWithPin('+91 98765 00001', '1234')).rejects.toThrow('disk full');
+  });
+});
+
+describe('getCurrentUser', () => {
+  test('yields a copy of the user object', async () => {
+    bed.answer(jsonAnswer({ id: 1, name: 'Arjun' }));
+    await expect(auth.getCurrentUser()).resolves.toEqual({ id: 1, name: 'Arjun' });
+    expect([bed.lastRequest().method, bed.lastRequest().path]).toEqual(['GET', '/api/v1/auth/me']);
+  });
+
+  test.each([
+    ['a 401', jsonAnswer({ detail: 'Token expired' }, 401)],
+    ['a 500', { status: 500 }],
+    ['a list', jsonAnswer([{ name: 'Arjun' }])],
+    ['a text', { status: 200, body: 'Arjun' }],
+  ])('%s yields undefined', async (_kind, answer) => {
+    bed.answer(answer);
+    await expect(auth.getCurrentUser()).resolves.toBeUndefined();
+  });
+
+  test('a refused connection yields undefined', async () => {
+    await expect(
+      new AuthRepository(await refusedApiClient(), bed.storage).getCurrentUser(),
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('isAuthenticated and signOut', () => {
+  test.each([
+    [undefined, false],
+    ['', false],
+    ['tok', true],
+  ])('stored token %j: signed in %s', async (token, expected) => {
+    if (token !== undefined) bed.store.values.set('access_token', token);
+    await expect(auth.isAuthenticated()).resolves.toBe(expected);
+    expect(bed.server.requests).toHaveLength(0);
+  });
+
+  test('a store that cannot be read counts as no token', async () => {
+    bed.store.values.set('access_token', 'tok');
+    bed.store.failure.read = new Error('locked');
+    await expect(auth.isAuthenticated()).resolves.toBe(false);
+  });
+
+  test('signing out forgets the token in the store and in the client', async () => {
+    bed.store.values.set('access_token', 'tok');
+    bed.store.values.set('refresh_token', 'old');
+    await bed.api.get('/auth/me');
+    await auth.signOut();
+    expect([...bed.store.values.keys()]).toEqual([]);
+    await expect(auth.isAuthenticated()).resolves.toBe(false);
+    await bed.api.get('/auth/me');
+    expect(bed.lastRequest().headers.authorization).toBeUndefined();
+    // Only the two reads above reached the backend: signing out tells it nothing.
+    expect(bed.server.requests.map((r) => r.path)).toEqual(['/api/v1/auth/me', '/api/v1/auth/me']);
+  });
+
+  test('a store error while signing out is passed on', async () => {
+    bed.store.failure.delete = new Error('locked');
+    await expect(auth.signOut()).rejects.toThrow('locked');
+  });
+});
+
+test('an HTTP 401 on a sign-in call is an AuthFailure and clears nothing', async () => {
+  bed.store.values.set('access_token', 'tok');
+  bed.answer(jsonAnswer({ detail: 'Wrong PIN' }, 401));
+  await expect(auth.loginWithPin('+91 98765 00001', '9999')).rejects.toBeInstanceOf(AuthFailure);
+  expect(bed.store.values.get('access_token')).toBe('tok');
+});

@@ -1,0 +1,73 @@
+import { ApiClient } from '../../core/network/api_client';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { isJsonObject, textForm, type JsonObject } from '../models/json_values';
+import { requireJsonObject } from './json_answer';
+
+/**
+ * Signing in and out. The only place where a bearer token enters the app: a successful code or PIN
+ * sign-in stores the token the backend returns. Phone numbers, codes and PINs pass through as given.
+ */
+export class AuthRepository {
+  private readonly api: ApiClient;
+  // Its own store, used only to ask whether a token is kept.
+  private readonly storage: SecureStorageService;
+
+  constructor(api: ApiClient = new ApiClient(), storage: SecureStorageService = new SecureStorageService()) {
+    this.api = api;
+    this.storage = storage;
+  }
+
+  async sendOtp(phone: string): Promise<JsonObject> {
+    const answer = await this.api.post('/auth/send-otp', { phone, role: 'driver' });
+    return requireJsonObject(answer, 'POST /auth/send-otp');
+  }
+
+  verifyOtp(phone: string, code: string): Promise<JsonObject> {
+    return this.signIn('/auth/verify-otp', { phone, otp_code: code, role: 'driver' });
+  }
+
+  loginWithPin(phone: string, pin: string): Promise<JsonObject> {
+    return this.signIn('/auth/login-pin', { phone, pin });
+  }
+
+  /** The signed-in user, or undefined when the call fails in any way. */
+  async getCurrentUser(): Promise<JsonObject | undefined> {
+    try {
+      const answer = await this.api.get('/auth/me');
+      return isJsonObject(answer) ? { ...answer } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The signed-in user, or undefined when the answer is not an object; failures pass on, so that a
+   * token the backend rejects (401, 403) can be told from a dead network at start.
+   */
+  async fetchCurrentUser(): Promise<JsonObject | undefined> {
+    const answer = await this.api.get('/auth/me');
+    return isJsonObject(answer) ? { ...answer } : undefined;
+  }
+
+  /** Whether a non-empty token is stored; asks no backend. */
+  async isAuthenticated(): Promise<boolean> {
+    try {
+      const token = await this.storage.getToken();
+      return token !== undefined && token !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Forgets the token here and in the store; the backend is not told. */
+  async signOut(): Promise<void> {
+    await this.api.clearToken();
+  }
+
+  private async signIn(path: string, body: Record<string, string>): Promise<JsonObject> {
+    const answer = requireJsonObject(await this.api.post(path, body), `POST ${path}`);
+    const token = answer.access_token;
+    if (token !== undefined && token !== null) await this.api.saveToken(textForm(token));
+    return answer;
+  }
+}
