@@ -1,0 +1,135 @@
+// The device position as the dashboard needs it: switched on, permission, current fix, distance.
+
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Degrees; 0 when the device gives none. */
+  heading: number;
+  /** Metres per second; 0 when the device gives none. */
+  speed: number;
+  /** Whether the fix came from a mock-location source. */
+  isMocked: boolean;
+}
+
+export interface LocationService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** May show the permission prompt; answers with the state after it. */
+  requestPermission(): Promise<LocationPermission>;
+  /** High accuracy, at most 12 seconds; fails when no fix arrives in time or location is unavailable. */
+  getCurrentPosition(): Promise<Position>;
+  /** Metres between two points (degrees). */
+  distanceBetween(
+    startLatitude: number,
+    startLongitude: number,
+    endLatitude: number,
+    endLongitude: number,
+  ): number;
+}
+
+export const POSITION_TIME_LIMIT_MS = 12_000;
+const EARTH_RADIUS_M = 6_378_137;
+
+/** Great-circle (haversine) distance in metres on a sphere of 6,378,137 m. */
+export function haversineDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
+  const dLat = toRadians(lat2 - lat1);
+  const dLng = toRadians(lng2 - lng1);
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(lat1)) * Math.cos(toRadians(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+// The browser's error codes (GeolocationPositionError).
+const PERMISSION_DENIED = 1;
+
+function finiteOrZero(value: number | null | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The browser's geolocation. A page cannot see whether the phone's location is switched off, so the
+ * service counts as on wherever the geolocation API exists; a switched-off device shows as a failing
+ * fix instead. Permission "granted" reads as while-in-use, "prompt" as denied (a request may follow),
+ * "denied" as denied forever. Browser positions are never flagged as mocked.
+ */
+export class WebLocationService implements LocationService {
+  constructor(private readonly nav: Navigator = navigator) {}
+
+  private get geolocation(): Geolocation | undefined {
+    return this.nav.geolocation ?? undefined;
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return this.geolocation !== undefined;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      const status = await this.nav.permissions.query({ name: 'geolocation' });
+      if (status.state === 'granted') return 'whileInUse';
+      if (status.state === 'denied') return 'deniedForever';
+      return 'denied';
+    } catch {
+      // No Permissions API: treat as not yet granted, so that the request (the browser prompt) follows.
+      return 'denied';
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return 'deniedForever';
+    // The browser asks for permission when a position is first requested. No time limit here: the
+    // captain may take a while to answer the prompt.
+    const outcome = await new Promise<'granted' | 'refused'>((resolve) => {
+      geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (error) => resolve(error.code === PERMISSION_DENIED ? 'refused' : 'granted'),
+        { enableHighAccuracy: true, maximumAge: Infinity },
+      );
+    });
+    if (outcome === 'granted') return 'whileInUse';
+    // Refused: denied forever when the browser now blocks the site, otherwise only this time.
+    return (await this.checkPermission()) === 'deniedForever' ? 'deniedForever' : 'denied';
+  }
+
+  getCurrentPosition(): Promise<Position> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return Promise.reject(new Error('Location is not available on this device.'));
+    return new Promise<Position>((resolve, reject) => {
+      // The browser's own time-out starts only once permission is settled; this one bounds the whole wait.
+      const guard = setTimeout(
+        () => reject(new Error('No location fix within 12 seconds.')),
+        POSITION_TIME_LIMIT_MS,
+      );
+      geolocation.getCurrentPosition(
+        ({ coords }) => {
+          clearTimeout(guard);
+          resolve({
+            latitude: coords.latitude,
+            longitude: coords.longitude,
+            heading: finiteOrZero(coords.heading),
+            speed: finiteOrZero(coords.speed),
+            isMocked: false,
+          });
+        },
+        (error) => {
+          clearTimeout(guard);
+          reject(new Error(error.message || `Location unavailable (code ${error.code}).`));
+        },
+        { enableHighAccuracy: true, timeout: POSITION_TIME_LIMIT_MS, maximumAge: 0 },
+      );
+    });
+  }
+
+  distanceBetween(
+    startLatitude: number,
+    startLongitude: number,
+    endLatitude: number,
+    endLongitude: number,
+  ): number {
+    return haversineDistance(startLatitude, startLongitude, endLatitude, endLongitude);
+  }
+}

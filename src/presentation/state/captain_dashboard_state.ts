@@ -1,0 +1,259 @@
+import { locationPermissionFailure, locationServiceOffFailure, textForm } from '../../core/errors/failures';
+import {
+  WebLocationService,
+  type LocationService,
+  type Position,
+} from '../../core/platform/location_service';
+import { WebScreenWakeLock, type ScreenWakeLock } from '../../core/platform/wake_lock';
+import { EarningsModel } from '../../data/models/earnings_model';
+import type { RideModel } from '../../data/models/ride_model';
+import { DriverRepository } from '../../data/repositories/driver_repository';
+import { ChangeNotifier } from './change_notifier';
+
+/** The driver calls the dashboard makes. */
+export interface DashboardDriverCalls {
+  toggleOnline(online: boolean): Promise<boolean>;
+  updateLocation(latitude: number, longitude: number, heading: number, speedKmh: number): Promise<void>;
+  getAvailableRides(): Promise<RideModel[]>;
+  getEarnings(): Promise<EarningsModel>;
+  getTrips(): Promise<RideModel[]>;
+}
+
+export const POLL_PERIOD_MS = 10_000;
+export const LOCATION_PERIOD_MS = 7_000;
+/** A position closer than this to the last one sent is not reported. */
+export const MIN_REPORT_DISTANCE_M = 15;
+
+type Timer = ReturnType<typeof setInterval>;
+
+function start<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return call();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * Availability and dispatch: the online switch with its location checks, the dashboard data, the
+ * 10-second poll and, while online, the 7-second location report and the screen wake lock.
+ */
+export class CaptainDashboardState extends ChangeNotifier {
+  private readonly repository: DashboardDriverCalls;
+  private readonly location: LocationService;
+  private readonly wakeLock: ScreenWakeLock;
+
+  private _isOnline = false;
+  private _earnings: EarningsModel = EarningsModel.zero;
+  private _availableRides: readonly RideModel[] = [];
+  private _trips: readonly RideModel[] = [];
+  private _isLoading = false;
+  private _errorMessage: string | undefined;
+  private _locationTimer: Timer | undefined;
+  private _pollTimer: Timer | undefined;
+  private _lastSentPosition: Position | undefined;
+
+  // While fresh (just created, or reset after a sign-out), `initialize` takes the online flag it is
+  // given. Afterwards that flag (the profile's, as last fetched) may be stale: the state the backend
+  // last confirmed is kept instead.
+  private fresh = true;
+  // Bumped by a sign-out reset; work that started before it drops its results when it resumes.
+  private session = 0;
+
+  constructor(repository?: DashboardDriverCalls, location?: LocationService, wakeLock?: ScreenWakeLock) {
+    super();
+    this.repository = repository ?? new DriverRepository();
+    this.location = location ?? new WebLocationService();
+    this.wakeLock = wakeLock ?? new WebScreenWakeLock();
+  }
+
+  get isOnline(): boolean {
+    return this._isOnline;
+  }
+  get earnings(): EarningsModel {
+    return this._earnings;
+  }
+  get availableRides(): readonly RideModel[] {
+    return this._availableRides;
+  }
+  get trips(): readonly RideModel[] {
+    return this._trips;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
+  get locationTimer(): Timer | undefined {
+    return this._locationTimer;
+  }
+  get pollTimer(): Timer | undefined {
+    return this._pollTimer;
+  }
+  get isTracking(): boolean {
+    return this._locationTimer !== undefined;
+  }
+  get lastSentPosition(): Position | undefined {
+    return this._lastSentPosition;
+  }
+
+  /** Starts the dashboard's life cycle; called each time the dashboard screen is created. */
+  initialize(online: boolean): void {
+    if (this.isDisposed) return;
+    if (this.fresh) {
+      this.fresh = false;
+      this._isOnline = online;
+      if (online) this._startTracking();
+    }
+    void this.refreshData();
+    this._startPolling();
+  }
+
+  /** Fetches earnings, rides on offer (only while online) and trips together; never fails. */
+  async refreshData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const session = this.session;
+    if (!silent) {
+      this._isLoading = true;
+      this._errorMessage = undefined;
+      this.notifyListeners();
+    }
+    let firstFailure: { error: unknown } | undefined;
+    const noteFailure = <T>(request: Promise<T>) =>
+      request.catch((error: unknown) => {
+        firstFailure ??= { error };
+        throw error;
+      });
+    const [earnings, rides, trips] = await Promise.allSettled([
+      noteFailure(start(() => this.repository.getEarnings())),
+      noteFailure(this._isOnline ? start(() => this.repository.getAvailableRides()) : Promise.resolve([])),
+      noteFailure(start(() => this.repository.getTrips())),
+    ]);
+    // Answers for a captain who has signed out meanwhile are not shown.
+    if (session !== this.session) return;
+    if (earnings.status === 'fulfilled' && rides.status === 'fulfilled' && trips.status === 'fulfilled') {
+      this._earnings = earnings.value;
+      // A captain who went offline while the answers were under way is offered nothing.
+      this._availableRides = this._isOnline ? rides.value : [];
+      this._trips = trips.value;
+    } else if (!silent && firstFailure) {
+      this._errorMessage = textForm(firstFailure.error);
+    }
+    if (!silent) this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Switches the captain online or offline as requested; the backend's answer decides. Never fails. */
+  async toggleOnline(online: boolean): Promise<void> {
+    const session = this.session;
+    this._isLoading = true;
+    this._errorMessage = undefined;
+    this.notifyListeners();
+    try {
+      if (online) await this.checkLocationForGoingOnline();
+      if (session !== this.session) return;
+      const confirmed = await this.repository.toggleOnline(online);
+      if (session !== this.session) return;
+      this._isOnline = confirmed;
+      this.fresh = false;
+      if (confirmed) {
+        this._startTracking();
+        await this._sendLocationUpdate();
+        await this.refreshData();
+      } else {
+        this._stopTracking();
+        this._availableRides = [];
+      }
+    } catch (error) {
+      if (session === this.session) this._errorMessage = textForm(error);
+    } finally {
+      if (session === this.session) this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * After a sign-out: forgets the signed-out captain's session here, without a backend call. Tracking
+   * stops, the captain counts as offline, the dashboard data are emptied, and work still under way
+   * for that captain is dropped when it resumes. The next `initialize` takes its argument again.
+   */
+  resetAfterSignOut(): void {
+    this.session += 1;
+    this.fresh = true;
+    this._stopTracking();
+    this._isOnline = false;
+    this._availableRides = [];
+    this._trips = [];
+    this._earnings = EarningsModel.zero;
+    this._errorMessage = undefined;
+    this._isLoading = false;
+    this._lastSentPosition = undefined;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._stopTracking();
+    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+    super.dispose();
+  }
+
+  private async checkLocationForGoingOnline(): Promise<void> {
+    if (!(await this.location.isLocationServiceEnabled())) throw locationServiceOffFailure;
+    let permission = await this.location.checkPermission();
+    // Denied forever is not asked again: the browser would not show its prompt.
+    if (permission === 'denied') permission = await this.location.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') throw locationPermissionFailure;
+  }
+
+  private _startPolling(): void {
+    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+    if (this.isDisposed) return;
+    this._pollTimer = setInterval(() => {
+      if (this._isOnline) void this.refreshData({ silent: true });
+    }, POLL_PERIOD_MS);
+  }
+
+  private _startTracking(): void {
+    if (this._locationTimer !== undefined) clearInterval(this._locationTimer);
+    this._locationTimer = undefined;
+    if (this.isDisposed) return;
+    this._locationTimer = setInterval(() => void this._sendLocationUpdate(), LOCATION_PERIOD_MS);
+    this.wakeLock.acquire();
+  }
+
+  private _stopTracking(): void {
+    if (this._locationTimer !== undefined) clearInterval(this._locationTimer);
+    this._locationTimer = undefined;
+    this.wakeLock.release();
+  }
+
+  // Reports the position when it moved at least 15 m from the last one sent. Never notifies and never
+  // fails: a report that cannot be made waits for the next tick.
+  private async _sendLocationUpdate(): Promise<void> {
+    const session = this.session;
+    try {
+      const position = await this.location.getCurrentPosition();
+      if (session !== this.session || position.isMocked) return;
+      const last = this._lastSentPosition;
+      if (
+        last &&
+        this.location.distanceBetween(last.latitude, last.longitude, position.latitude, position.longitude) <
+          MIN_REPORT_DISTANCE_M
+      ) {
+        return;
+      }
+      // Counted as sent before the request, so a report that fails still sets the 15 m mark.
+      this._lastSentPosition = position;
+      await this.repository.updateLocation(
+        position.latitude,
+        position.longitude,
+        position.heading,
+        position.speed * 3.6,
+      );
+    } catch {
+      // Periodic work drops its failures.
+    }
+  }
+}

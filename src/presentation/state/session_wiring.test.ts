@@ -1,0 +1,158 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ApiClient } from '../../core/network/api_client';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+} from '../../core/network/testing/recording_server';
+import { MemoryKeyValueStore, SecureStorageService } from '../../core/storage/secure_storage_service';
+import { AuthRepository } from '../../data/repositories/auth_repository';
+import { DriverRepository } from '../../data/repositories/driver_repository';
+import { RidesRepository } from '../../data/repositories/rides_repository';
+import { ActiveTripState } from './active_trip_state';
+import { CaptainAuthState } from './captain_auth_state';
+import { CaptainDashboardState } from './captain_dashboard_state';
+import { wireSignOutReset } from './session_wiring';
+import { FakeLocationService, FakeWakeLock, position } from './state_test_fakes';
+
+// A small backend: two captains, each with a token of their own.
+const TOKENS: Record<string, string> = { '+91 98765 00001': 'token-ravi', '+91 98765 00002': 'token-sita' };
+
+function backend(request: RecordedRequest) {
+  const path = request.path.replace('/api/v1', '');
+  const body =
+    request.body.length > 0 ? (JSON.parse(request.body.toString('utf8')) as Record<string, unknown>) : {};
+  if (path === '/auth/login-pin') {
+    const token = TOKENS[String(body.phone)];
+    return { json: { access_token: token, user: { phone: body.phone } } };
+  }
+  if (!Object.values(TOKENS).some((token) => request.headers.authorization === `Bearer ${token}`)) {
+    return { status: 401, json: { detail: 'Not signed in' } };
+  }
+  switch (path) {
+    case '/driver/me':
+      return { json: { name: 'Captain', verification_status: 'verified', is_online: false } };
+    case '/driver/toggle-online':
+      return { json: { is_online: body.is_online } };
+    case '/driver/available-rides':
+    case '/driver/trips':
+      return { json: [] };
+    case '/driver/active-ride':
+      return { json: null };
+    default:
+      return { json: {} };
+  }
+}
+
+let server: RecordingServer;
+let location: FakeLocationService;
+let auth: CaptainAuthState;
+let dashboard: CaptainDashboardState;
+let trip: ActiveTripState;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  server = await startRecordingServer(backend);
+  // One encrypted store for the whole app; every repository has its own client and its own service.
+  const store = new MemoryKeyValueStore();
+  const client = () =>
+    new ApiClient({ baseUrl: `${server.origin}/api/v1`, storage: new SecureStorageService(store) });
+  location = new FakeLocationService();
+  auth = new CaptainAuthState(
+    new AuthRepository(client(), new SecureStorageService(store)),
+    new DriverRepository(client()),
+  );
+  dashboard = new CaptainDashboardState(new DriverRepository(client()), location, new FakeWakeLock());
+  trip = new ActiveTripState(new RidesRepository(client()));
+  wireSignOutReset(auth, dashboard);
+});
+
+afterEach(async () => {
+  dashboard.dispose();
+  vi.useRealTimers();
+  await server.close();
+});
+
+const since = (from: number) => server.requests.slice(from);
+const locationReports = (requests: RecordedRequest[]) =>
+  requests.filter((r) => r.path.endsWith('/driver/location'));
+
+/** Lets the dashboard's fire-and-forget requests reach the server. */
+async function drain(): Promise<void> {
+  let count = -1;
+  while (count !== server.requests.length) {
+    count = server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function signInAndGoOnline(phone: string) {
+  await auth.loginWithPin(phone, '1234');
+  dashboard.initialize(auth.driverProfile?.is_online ?? false);
+  await dashboard.toggleOnline(true);
+  await trip.checkActiveRide();
+  location.current = position(23.3, 81.36);
+  await vi.advanceTimersByTimeAsync(7_000);
+  await drain();
+}
+
+describe('signing out and in again', () => {
+  test('after a sign-out no location report leaves, and after a new sign-in no request carries the old token', async () => {
+    await signInAndGoOnline('+91 98765 00001');
+    expect(dashboard.isOnline).toBe(true);
+    expect(locationReports(server.requests)).toHaveLength(2);
+    const signedIn = server.requests.slice(1);
+    expect(signedIn.map((r) => r.headers.authorization)).toEqual(signedIn.map(() => 'Bearer token-ravi'));
+
+    const atSignOut = server.requests.length;
+    const fixesAtSignOut = location.positionRequests;
+    await auth.signOut();
+    expect(dashboard.isOnline).toBe(false);
+    expect(dashboard.isTracking).toBe(false);
+    expect(dashboard.availableRides).toEqual([]);
+    location.current = position(23.4, 81.5);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await drain();
+    expect(since(atSignOut)).toEqual([]);
+    expect(location.positionRequests).toBe(fixesAtSignOut);
+
+    await signInAndGoOnline('+91 98765 00002');
+    const afterSignIn = since(atSignOut).slice(1);
+    expect(afterSignIn.map((r) => r.path)).toEqual(
+      expect.arrayContaining([
+        '/api/v1/driver/toggle-online',
+        '/api/v1/driver/location',
+        '/api/v1/driver/active-ride',
+      ]),
+    );
+    expect(afterSignIn.map((r) => r.headers.authorization)).toEqual(
+      afterSignIn.map(() => 'Bearer token-sita'),
+    );
+  });
+
+  test('going online on the wire: the switch, then one location report, then the three reads', async () => {
+    await auth.loginWithPin('+91 98765 00001', '1234');
+    const from = server.requests.length;
+    location.current = position(23.2957, 81.3578, { heading: 45, speed: 5 });
+    await dashboard.toggleOnline(true);
+    const requests = since(from);
+    expect(requests.slice(0, 2).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/v1/driver/toggle-online',
+      'POST /api/v1/driver/location',
+    ]);
+    expect(JSON.parse(requests[0].body.toString())).toEqual({ is_online: true });
+    expect(JSON.parse(requests[1].body.toString())).toEqual({
+      lat: 23.2957,
+      lng: 81.3578,
+      heading: 45,
+      speed_kmh: 18,
+    });
+    expect(
+      requests
+        .slice(2)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['/api/v1/driver/available-rides', '/api/v1/driver/earnings', '/api/v1/driver/trips']);
+  });
+});
