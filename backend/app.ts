@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { AppContext } from './context';
+import { openDatabase } from './db/schema';
+import { seedDemoData } from './db/seed_demo';
+import { installErrorHandling } from './lib/error_handler';
+import { appConfigRoutes } from './routes/app_config_routes';
+import { authRoutes } from './routes/auth_routes';
+import { documentRoutes } from './routes/document_routes';
+import { driverRoutes } from './routes/driver_routes';
+import { operatorApiRoutes } from './routes/operator_api_routes';
+import { operatorPageRoutes } from './routes/operator_page_routes';
+import { rideRoutes } from './routes/ride_routes';
+import { installSecurityHeaders } from './routes/security_headers';
+import { storageRoutes } from './routes/storage_routes';
+import { supportRoutes } from './routes/support_routes';
+import { webAppRoutes } from './routes/web_app_routes';
+import { resolveOptions, type ServerOptions } from './settings';
+import { FolderObjectStore, MemoryObjectStore } from './storage/object_store';
+
+/** The whole backend as one Fastify instance, not yet listening (tests use `inject`). */
+export async function buildApp(
+  partial: Partial<ServerOptions> = {},
+): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const options = resolveOptions(partial);
+  const db = openDatabase(options.dbPath);
+  const ctx: AppContext = {
+    db,
+    options,
+    runtime: {
+      minSupportedVersion: options.minSupportedVersion,
+      forceUpdate: options.forceUpdate,
+      captainApkUrl: options.captainApkUrl,
+      signedUploads: options.signedUploads,
+    },
+    objects: options.storageDir ? new FolderObjectStore(options.storageDir) : new MemoryObjectStore(),
+    smsOutbox: new Map(),
+    now: options.now,
+  };
+  if (options.demo) await seedDemoData(ctx);
+
+  const app = Fastify({
+    logger: false,
+    // Strict body types: "true" is not a boolean, 1234 is not a code.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Addresses the router cannot even read (bad percent-encoding) get the same shape of answer.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
+      return reply.status(400).send({ detail: `Bad request: ${error.message}.` });
+    },
+  });
+  installErrorHandling(app);
+  installSecurityHeaders(app);
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(
+    async (api) => {
+      appConfigRoutes(api, ctx);
+      authRoutes(api, ctx);
+      driverRoutes(api, ctx);
+      rideRoutes(api, ctx);
+      await documentRoutes(api, ctx);
+      supportRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+  await app.register(async (storage) => storageRoutes(storage, ctx));
+  await app.register(async (operator) => operatorApiRoutes(operator, ctx), { prefix: '/operator/api' });
+  operatorPageRoutes(app);
+  await webAppRoutes(app, options.staticDir);
+  return { app, ctx };
+}

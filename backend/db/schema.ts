@@ -1,0 +1,125 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS captains (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  email TEXT,
+  city TEXT NOT NULL DEFAULT 'Vidavid',
+  verification_status TEXT NOT NULL DEFAULT 'pending',
+  rejection_reason TEXT,
+  is_online INTEGER NOT NULL DEFAULT 0,
+  rating REAL NOT NULL DEFAULT 5.0,
+  pin_hash TEXT,
+  current_lat REAL,
+  current_lng REAL,
+  heading REAL,
+  speed_kmh REAL,
+  location_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS vehicles (
+  id INTEGER PRIMARY KEY,
+  captain_id INTEGER NOT NULL UNIQUE REFERENCES captains(id),
+  vehicle_type TEXT NOT NULL DEFAULT 'bike',
+  make_model TEXT NOT NULL DEFAULT '',
+  plate_number TEXT NOT NULL DEFAULT '',
+  color TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY,
+  captain_id INTEGER NOT NULL REFERENCES captains(id),
+  doc_type TEXT NOT NULL,
+  doc_number TEXT,
+  status TEXT NOT NULL DEFAULT 'pending',
+  file_uploaded INTEGER NOT NULL DEFAULT 0,
+  object_key TEXT,
+  content_type TEXT,
+  size_bytes INTEGER,
+  uploaded_at INTEGER,
+  UNIQUE (captain_id, doc_type)
+);
+CREATE TABLE IF NOT EXISTS upload_slots (
+  object_key TEXT PRIMARY KEY,
+  captain_id INTEGER NOT NULL REFERENCES captains(id),
+  doc_type TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  uploaded_size INTEGER
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  captain_id INTEGER NOT NULL REFERENCES captains(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  phone TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS pin_failures (
+  phone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS rides (
+  id INTEGER PRIMARY KEY,
+  status TEXT NOT NULL DEFAULT 'requested',
+  captain_id INTEGER REFERENCES captains(id),
+  pickup_address TEXT NOT NULL,
+  pickup_lat REAL NOT NULL,
+  pickup_lng REAL NOT NULL,
+  destination_address TEXT NOT NULL,
+  destination_lat REAL NOT NULL,
+  destination_lng REAL NOT NULL,
+  estimated_fare REAL NOT NULL,
+  estimated_distance_km REAL NOT NULL,
+  estimated_duration_mins REAL NOT NULL,
+  vehicle_type TEXT NOT NULL DEFAULT 'bike',
+  payment_method TEXT NOT NULL DEFAULT 'cash',
+  payment_status TEXT NOT NULL DEFAULT 'pending',
+  customer_name TEXT NOT NULL,
+  customer_phone TEXT NOT NULL DEFAULT '',
+  ride_otp TEXT NOT NULL,
+  completion_otp TEXT NOT NULL,
+  start_wrong_tries INTEGER NOT NULL DEFAULT 0,
+  completion_wrong_tries INTEGER NOT NULL DEFAULT 0,
+  settled INTEGER NOT NULL DEFAULT 0,
+  requested_at INTEGER NOT NULL,
+  accepted_at INTEGER,
+  arrived_at INTEGER,
+  started_at INTEGER,
+  completed_at INTEGER,
+  cancelled_at INTEGER,
+  cancellation_reason TEXT
+);
+CREATE INDEX IF NOT EXISTS rides_by_status ON rides (status);
+CREATE INDEX IF NOT EXISTS rides_by_captain ON rides (captain_id, status);
+CREATE TABLE IF NOT EXISTS support_tickets (
+  id INTEGER PRIMARY KEY,
+  captain_id INTEGER NOT NULL REFERENCES captains(id),
+  category TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  message TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open',
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (creating when needed) the database and its tables. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,123 @@
+import type { AppContext } from '../context';
+import { startOfIndiaDay } from '../lib/india_time';
+import { findPlace, type Place } from '../lib/places';
+import { hashPin } from '../lib/secrets';
+import { createCaptain } from './captains';
+import { createRide } from './rides';
+
+export const DEMO_PIN = '1234';
+export const DEMO_CAPTAINS = [
+  { phone: '+919876500001', name: 'Ravi Kumar', status: 'verified', reason: null },
+  { phone: '+919876500002', name: 'Sunil Yadav', status: 'pending', reason: null },
+  {
+    phone: '+919876500003',
+    name: 'Amit Patel',
+    status: 'rejected',
+    reason: 'The insurance certificate has expired. Please upload a current one.',
+  },
+] as const;
+
+const VEHICLES = [
+  { make_model: 'Hero Splendor Plus', plate_number: 'MP 18 MB 4521', color: 'Black' },
+  { make_model: 'Bajaj Platina 110', plate_number: 'MP 18 ZC 7734', color: 'Red' },
+  { make_model: 'TVS Star City+', plate_number: 'MP 18 NA 1096', color: 'Blue' },
+];
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+
+const at = (id: string): { address: string; lat: number; lng: number } => {
+  const p = findPlace(id) as Place;
+  return { address: p.name, lat: p.lat, lng: p.lng };
+};
+
+/** Demo captains (verified, pending, rejected), past trips and two open ride requests; once. */
+export async function seedDemoData(ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  if ((db.prepare('SELECT COUNT(*) AS n FROM captains').get() as { n: number }).n > 0) return;
+  const pinHash = await hashPin(DEMO_PIN);
+  const now = ctx.now();
+
+  db.transaction(() => {
+    const ids = DEMO_CAPTAINS.map((c, i) => {
+      const captain = createCaptain(
+        db,
+        { phone: c.phone, name: c.name, pinHash, status: c.status, reason: c.reason },
+        now - (30 - i) * DAY,
+      );
+      const v = VEHICLES[i];
+      db.prepare(
+        'INSERT INTO vehicles (captain_id, make_model, plate_number, color) VALUES (?, ?, ?, ?)',
+      ).run(captain.id, v.make_model, v.plate_number, v.color);
+      return captain.id;
+    });
+    db.prepare(`UPDATE captains SET rating = 4.8 WHERE id = ?`).run(ids[0]);
+
+    const addDocument = (captainId: number, docType: string, number: string, status: string) =>
+      db
+        .prepare(
+          `INSERT INTO documents (captain_id, doc_type, doc_number, status, file_uploaded, content_type, size_bytes, uploaded_at)
+           VALUES (?, ?, ?, ?, 1, 'application/pdf', 184320, ?)`,
+        )
+        .run(captainId, docType, number, status, now - 20 * DAY);
+    addDocument(ids[0], 'driving_licence', 'MP18 20190012345', 'verified');
+    addDocument(ids[0], 'vehicle_rc', 'MP18MB4521', 'verified');
+    addDocument(ids[0], 'insurance', 'OG-24-1801-4521', 'verified');
+    addDocument(ids[1], 'driving_licence', 'MP18 20210067890', 'pending');
+    addDocument(ids[1], 'vehicle_rc', 'MP18ZC7734', 'pending');
+    addDocument(ids[2], 'driving_licence', 'MP18 20170054321', 'verified');
+    addDocument(ids[2], 'vehicle_rc', 'MP18NA1096', 'verified');
+    addDocument(ids[2], 'insurance', 'OG-21-1801-1096', 'rejected');
+
+    // Past trips of the verified captain; two of them today in India, not yet settled.
+    const dayStart = startOfIndiaDay(now);
+    const todayAt = (hoursAgo: number) => Math.max(dayStart + 60 * 1000, now - hoursAgo * HOUR);
+    const trips: [string, string, string, number][] = [
+      ['vidavid-bus-stand', 'burhar-station', 'Priya Sharma', todayAt(1)],
+      ['vidavid-station', 'vidavid-medical-college', 'Rahul Verma', todayAt(3)],
+      ['burhar-station', 'dhanpuri-market', 'Anita Singh', dayStart - 5 * HOUR],
+      ['dhanpuri-market', 'opm-amlai', 'Kavita Patel', dayStart - 2 * DAY + 3 * HOUR],
+      ['opm-amlai', 'vidavid-bus-stand', 'Mohd. Imran', dayStart - 4 * DAY + 6 * HOUR],
+    ];
+    for (const [from, to, name, completedAt] of trips) {
+      const ride = createRide(
+        db,
+        { pickup: at(from), destination: at(to), customerName: name, customerPhone: '+91 98930 11223' },
+        completedAt - 40 * 60 * 1000,
+      );
+      db.prepare(
+        `UPDATE rides SET status = 'completed', payment_status = 'paid', captain_id = ?, accepted_at = ?,
+           arrived_at = ?, started_at = ?, completed_at = ?, settled = ? WHERE id = ?`,
+      ).run(
+        ids[0],
+        completedAt - 38 * 60 * 1000,
+        completedAt - 30 * 60 * 1000,
+        completedAt - 28 * 60 * 1000,
+        completedAt,
+        completedAt < dayStart ? 1 : 0,
+        ride.id,
+      );
+    }
+
+    createRide(
+      db,
+      {
+        pickup: at('vidavid-bus-stand'),
+        destination: at('burhar-station'),
+        customerName: 'Neha Gupta',
+        customerPhone: '+91 94250 12345',
+      },
+      now - 2 * 60 * 1000,
+    );
+    createRide(
+      db,
+      {
+        pickup: at('dhanpuri-market'),
+        destination: at('opm-amlai'),
+        customerName: 'Suresh Tiwari',
+        customerPhone: '+91 70000 54321',
+      },
+      now - 60 * 1000,
+    );
+  })();
+}

@@ -1,0 +1,36 @@
+// Starts the stand-in backend from the environment (see the README's backend section) and
+// prints where it is and how to sign in.
+import { DEMO_CAPTAINS, DEMO_PIN } from './db/seed_demo';
+import { displayPhone } from './lib/phone';
+import { startServer } from './server';
+import { optionsFromEnvironment } from './settings';
+
+const options = optionsFromEnvironment(process.env, process.argv.slice(2));
+const server = await startServer(options);
+
+const lines = [
+  '',
+  `Captain app and stand-in backend: ${server.url}/`,
+  `Operator's page:                  ${server.url}/operator`,
+  process.env.CAPTAIN_OPERATOR_PASSWORD
+    ? 'Operator password:                (from CAPTAIN_OPERATOR_PASSWORD)'
+    : `Operator password:                ${server.operatorPassword}  (random; set CAPTAIN_OPERATOR_PASSWORD to choose one)`,
+  `Mode:                             ${options.mode}${options.mode === 'development' ? ' (sign-in codes are shown in the app)' : ''}`,
+];
+if (options.demo) {
+  lines.push('Demo sign-ins (PIN ' + DEMO_PIN + ', or a one-time code):');
+  for (const c of DEMO_CAPTAINS) lines.push(`  ${displayPhone(c.phone)}  ${c.name}, ${c.status}`);
+}
+if (options.simulatorSeconds)
+  lines.push(`Ride simulator: a new ride request every ${options.simulatorSeconds} s`);
+if (options.mode === 'development' && !['127.0.0.1', 'localhost', '::1'].includes(options.host ?? '')) {
+  lines.push('WARNING: development mode hands out sign-in codes; do not expose it beyond this machine.');
+}
+console.log(lines.join('\n') + '\n');
+
+const stop = async () => {
+  await server.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,252 @@
+// The operator's page: everything goes through the operator API with the password header.
+// Texts from the backend are only ever set as text, never as markup.
+const $ = (id) => document.getElementById(id);
+// Kept in memory only: a reload asks for it again.
+let password = '';
+
+function el(tag, attrs = {}, ...children) {
+  const node = document.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (name === 'onclick') node.addEventListener('click', value);
+    else if (name === 'class') node.className = value;
+    else node.setAttribute(name, value);
+  }
+  for (const child of children) node.append(child instanceof Node ? child : String(child ?? ''));
+  return node;
+}
+
+async function api(method, path, body) {
+  const headers = { 'X-Operator-Password': password };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`/operator/api${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const data = await response.json().catch(() => ({}));
+  if (!response.ok) {
+    if (response.status === 401) showSignIn(data.detail);
+    throw new Error(data.detail ?? `Request failed with status ${response.status}`);
+  }
+  return data;
+}
+
+function report(error) {
+  $('error').textContent = error instanceof Error ? error.message : String(error);
+}
+const run = (action) => () => {
+  $('error').textContent = '';
+  return action().catch(report);
+};
+
+function showSignIn(message = '') {
+  password = '';
+  $('console').hidden = true;
+  $('sign-out').hidden = true;
+  $('sign-in').hidden = false;
+  $('sign-in-error').textContent = message;
+}
+
+const money = (n) => `₹${Math.round(n)}`;
+const status = (s) => el('span', { class: `status ${s}` }, s);
+
+async function loadRides() {
+  const rides = await api('GET', '/rides');
+  $('rides').replaceChildren(
+    ...rides.map((r) => {
+      const actions = el('td');
+      if (['requested', 'accepted', 'driver_arriving'].includes(r.status)) {
+        actions.append(
+          el(
+            'button',
+            { type: 'button', onclick: run(() => api('POST', `/rides/${r.id}/cancel`, {}).then(loadRides)) },
+            'Cancel',
+          ),
+        );
+      }
+      if (!['completed', 'cancelled'].includes(r.status)) {
+        actions.append(
+          el(
+            'button',
+            { type: 'button', onclick: run(() => api('POST', `/rides/${r.id}/new-codes`).then(loadRides)) },
+            'New codes',
+          ),
+        );
+      }
+      return el(
+        'tr',
+        {},
+        el('td', {}, r.id),
+        el('td', {}, status(r.status)),
+        el('td', {}, `${r.pickup_address} → ${r.destination_address}`),
+        el('td', {}, `${r.customer.name} ${r.customer.phone}`),
+        el('td', {}, money(r.estimated_fare)),
+        el('td', {}, r.captain_id === null ? '–' : `${r.captain_name || 'Captain'} (#${r.captain_id})`),
+        el('td', { class: 'code' }, r.ride_otp, r.start_wrong_tries ? ` (${r.start_wrong_tries} wrong)` : ''),
+        el(
+          'td',
+          { class: 'code' },
+          r.completion_otp,
+          r.completion_wrong_tries ? ` (${r.completion_wrong_tries} wrong)` : '',
+        ),
+        actions,
+      );
+    }),
+  );
+}
+
+async function loadCaptains() {
+  const captains = await api('GET', '/captains');
+  $('captains').replaceChildren(
+    ...captains.map((c) => {
+      const reason = el('input', { placeholder: 'Reason for rejection', maxlength: '500' });
+      const docs = el(
+        'ul',
+        {},
+        ...c.documents.map((d) =>
+          el('li', {}, `${d.doc_type}: ${d.file_uploaded ? 'uploaded' : 'missing'}, ${d.status}`),
+        ),
+      );
+      return el(
+        'tr',
+        {},
+        el(
+          'td',
+          {},
+          el('strong', {}, c.name || '(no name)'),
+          el('br'),
+          c.phone,
+          el('br'),
+          c.is_online ? 'online' : 'offline',
+        ),
+        el(
+          'td',
+          {},
+          status(c.verification_status),
+          c.rejection_reason ? el('div', {}, c.rejection_reason) : '',
+        ),
+        el('td', {}, c.vehicle ? `${c.vehicle.make_model}, ${c.vehicle.plate_number}` : '–'),
+        el('td', {}, docs),
+        el(
+          'td',
+          {},
+          el(
+            'button',
+            {
+              type: 'button',
+              onclick: run(() => api('POST', `/captains/${c.id}/approve`).then(loadCaptains)),
+            },
+            'Approve',
+          ),
+          el('br'),
+          reason,
+          el(
+            'button',
+            {
+              type: 'button',
+              onclick: run(() =>
+                api('POST', `/captains/${c.id}/reject`, { reason: reason.value }).then(loadCaptains),
+              ),
+            },
+            'Reject',
+          ),
+        ),
+      );
+    }),
+  );
+}
+
+async function loadTickets() {
+  const tickets = await api('GET', '/tickets');
+  $('tickets').replaceChildren(
+    ...tickets.map((t) =>
+      el(
+        'li',
+        {},
+        el('strong', {}, `[${t.category}] ${t.subject}`),
+        ` — ${t.captain_name} ${t.captain_phone}, ${t.status}: `,
+        t.message,
+      ),
+    ),
+  );
+}
+
+async function loadOverview() {
+  const overview = await api('GET', '/overview');
+  $('mode').textContent = `${overview.mode} mode`;
+  const options = () => overview.places.map((p) => el('option', { value: p.id }, p.name));
+  $('ride-from').replaceChildren(...options());
+  $('ride-to').replaceChildren(...options());
+  $('ride-to').selectedIndex = Math.min(3, overview.places.length - 1);
+  $('min-version').value = overview.app_config.min_supported_version;
+  $('force-update').checked = overview.app_config.force_update;
+  $('apk-url').value = overview.app_config.captain_apk_url;
+  $('signed-uploads').checked = overview.signed_uploads;
+}
+
+async function openConsole() {
+  await loadOverview();
+  $('sign-in').hidden = true;
+  $('console').hidden = false;
+  $('sign-out').hidden = false;
+  await Promise.all([loadRides(), loadCaptains(), loadTickets()]);
+}
+
+$('sign-in').addEventListener('submit', (event) => {
+  event.preventDefault();
+  password = $('password').value;
+  $('password').value = '';
+  openConsole().catch((error) => showSignIn(error.message));
+});
+$('sign-out').addEventListener('click', () => showSignIn());
+$('refresh-rides').addEventListener('click', run(loadRides));
+$('refresh-captains').addEventListener(
+  'click',
+  run(() => Promise.all([loadCaptains(), loadTickets()])),
+);
+
+$('new-ride').addEventListener('submit', (event) => {
+  event.preventDefault();
+  run(async () => {
+    const fare = $('ride-fare').value.trim();
+    const ride = await api('POST', '/rides', {
+      from: $('ride-from').value,
+      to: $('ride-to').value,
+      customer_name: $('ride-name').value,
+      customer_phone: $('ride-phone').value,
+      ...(fare ? { fare: Number(fare) } : {}),
+    });
+    $('new-ride-result').textContent =
+      `Ride #${ride.id}: start code ${ride.ride_otp}, completion code ${ride.completion_otp}`;
+    await loadRides();
+  })();
+});
+
+$('app-config').addEventListener('submit', (event) => {
+  event.preventDefault();
+  run(async () => {
+    await api('POST', '/app-config', {
+      min_supported_version: $('min-version').value,
+      force_update: $('force-update').checked,
+      captain_apk_url: $('apk-url').value,
+    });
+    await loadOverview();
+  })();
+});
+$('signed-uploads').addEventListener(
+  'change',
+  run(() => api('POST', '/signed-uploads', { enabled: $('signed-uploads').checked }).then(loadOverview)),
+);
+
+$('code-lookup').addEventListener('submit', (event) => {
+  event.preventDefault();
+  $('code-result').textContent = '';
+  run(async () => {
+    const sent = await api('GET', `/sign-in-codes/${encodeURIComponent($('code-phone').value)}`);
+    $('code-result').textContent = `${sent.code} (sent ${new Date(sent.sent_at).toLocaleTimeString()})`;
+  })();
+});
+
+setInterval(() => {
+  if (!$('console').hidden && document.visibilityState === 'visible') loadRides().catch(report);
+}, 5000);

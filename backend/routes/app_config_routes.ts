@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { publicOrigin } from '../lib/origin';
+
+export function appConfigRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/app-config', async (request) => ({
+    min_supported_version: ctx.runtime.minSupportedVersion,
+    force_update: ctx.runtime.forceUpdate,
+    captain_apk_url: ctx.runtime.captainApkUrl || `${publicOrigin(ctx, request)}/downloads/captain.apk`,
+  }));
+}

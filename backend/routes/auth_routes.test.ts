@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DEMO_PHONE, startTestBackend, type TestBackend } from '../test_support';
+
+let b: TestBackend;
+beforeEach(async () => {
+  b = await startTestBackend();
+});
+afterEach(() => b.close());
+
+const MINUTE = 60 * 1000;
+const sendCode = (phone = DEMO_PHONE) =>
+  b.request('POST', '/api/v1/auth/send-otp', { phone, role: 'driver' });
+const verify = (otp_code: string, phone = DEMO_PHONE) =>
+  b.request('POST', '/api/v1/auth/verify-otp', { phone, otp_code, role: 'driver' });
+const loginPin = (pin: string, phone = DEMO_PHONE) =>
+  b.request('POST', '/api/v1/auth/login-pin', { phone, pin });
+
+describe('sign-in by one-time code', () => {
+  test('a six-digit code signs the captain in once and only once', async () => {
+    const sent = await sendCode();
+    expect(sent.status).toBe(200);
+    const code = sent.json.dev_otp as string;
+    expect(code).toMatch(/^\d{6}$/);
+
+    const first = await verify(code);
+    expect(first.status).toBe(200);
+    expect(first.json.user).toMatchObject({ phone: DEMO_PHONE, verification_status: 'verified' });
+    const me = await b.request('GET', '/api/v1/auth/me', undefined, first.json.access_token as string);
+    expect(me.json).toMatchObject({ name: 'Ravi Kumar' });
+
+    const again = await verify(code);
+    expect(again.status).toBe(400);
+    expect(again.json.detail).toEqual(expect.any(String));
+  });
+
+  test('a code works until ten minutes have passed, and not after', async () => {
+    const code = (await sendCode()).json.dev_otp as string;
+    b.advance(10 * MINUTE);
+    const late = await verify(code);
+    expect(late.status).toBe(400);
+    expect(late.json.detail).toMatch(/expired/);
+
+    b.advance(MINUTE);
+    const fresh = (await sendCode()).json.dev_otp as string;
+    b.advance(10 * MINUTE - 1);
+    expect((await verify(fresh)).status).toBe(200);
+  });
+
+  test('after five wrong tries even the right code is refused until a new one is sent', async () => {
+    const code = (await sendCode()).json.dev_otp as string;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await verify(wrong)).status).toBe(400);
+    const locked = await verify(code);
+    expect(locked.status).toBe(429);
+    expect(locked.json.detail).toMatch(/new code/);
+
+    b.advance(30 * 1000);
+    const next = (await sendCode()).json.dev_otp as string;
+    expect((await verify(next)).status).toBe(200);
+  });
+
+  test('one code per phone per 30 seconds; a new code replaces the old one', async () => {
+    const first = (await sendCode()).json.dev_otp as string;
+    b.advance(29 * 1000);
+    const tooSoon = await sendCode('+919876500001');
+    expect(tooSoon.status).toBe(429);
+    expect(tooSoon.json.detail).toMatch(/wait/);
+    expect((await sendCode('+91 98765 00002')).status).toBe(200);
+
+    b.advance(1000);
+    const second = (await sendCode()).json.dev_otp as string;
+    if (first !== second) expect((await verify(first)).status).toBe(400);
+    expect((await verify(second)).status).toBe(200);
+  });
+
+  test('in production the code is not in the answer but reaches the operator', async () => {
+    await b.close();
+    b = await startTestBackend({ mode: 'production' });
+    const sent = await sendCode();
+    expect(sent.status).toBe(200);
+    expect(sent.json).not.toHaveProperty('dev_otp');
+    const outbox = await b.operator('GET', `/sign-in-codes/${encodeURIComponent(DEMO_PHONE)}`);
+    expect((await verify(outbox.json.code as string)).status).toBe(200);
+  });
+
+  test('an unknown number registers a pending captain, who starts without documents', async () => {
+    const code = (await sendCode('+91 91234 56789')).json.dev_otp as string;
+    const signedIn = await verify(code, '+91 91234 56789');
+    expect(signedIn.json.user).toMatchObject({ phone: '+91 91234 56789', verification_status: 'pending' });
+    const profile = await b.request(
+      'GET',
+      '/api/v1/driver/me',
+      undefined,
+      signedIn.json.access_token as string,
+    );
+    expect(profile.json).toMatchObject({ verification_status: 'pending', documents: [], vehicle: null });
+  });
+
+  test.each([
+    ['a number that is not an Indian mobile', { phone: '+1 555 0100', role: 'driver' }],
+    ['a role other than driver', { phone: DEMO_PHONE, role: 'rider' }],
+    ['no phone', { role: 'driver' }],
+  ])('%s is refused with a detail', async (_name, body) => {
+    const r = await b.request('POST', '/api/v1/auth/send-otp', body);
+    expect(r.status).toBe(400);
+    expect(r.json.detail).toEqual(expect.any(String));
+  });
+});
+
+describe('sign-in by PIN', () => {
+  test.each(['+91 98765 00001', '+919876500001', '9876500001', '+91-98765-00001', '098765 00001'])(
+    'the demo captain signs in typed as %s',
+    async (phone) => {
+      const r = await loginPin('1234', phone);
+      expect(r.status).toBe(200);
+      expect(r.json.user).toMatchObject({ phone: DEMO_PHONE });
+    },
+  );
+
+  test('each sign-in has a new token, and only its hash is stored', async () => {
+    const a = (await loginPin('1234')).json.access_token as string;
+    const c = (await loginPin('1234')).json.access_token as string;
+    expect(a).not.toBe(c);
+    expect(Buffer.from(a, 'base64url')).toHaveLength(32);
+    const stored = b.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.map((s) => s.token_hash)).not.toContain(a);
+    expect(stored.map((s) => s.token_hash).join()).toMatch(/^[0-9a-f]{64}(,[0-9a-f]{64})*$/);
+    const pin = b.ctx.db.prepare('SELECT pin_hash FROM captains WHERE id = 1').get() as { pin_hash: string };
+    expect(pin.pin_hash).toMatch(/^scrypt\$/);
+  });
+
+  test('a wrong PIN and an unknown number answer alike', async () => {
+    const wrongPin = await loginPin('9999');
+    const unknown = await loginPin('1234', '+91 90000 00000');
+    expect([wrongPin.status, unknown.status]).toEqual([401, 401]);
+    expect(wrongPin.json.detail).toBe(unknown.json.detail);
+  });
+
+  test('five wrong PINs lock the number for fifteen minutes', async () => {
+    for (let i = 0; i < 5; i++) expect((await loginPin('0000')).status).toBe(401);
+    const locked = await loginPin('1234');
+    expect(locked.status).toBe(429);
+    expect(locked.json.detail).toMatch(/Try again in 15 minutes/);
+    b.advance(15 * MINUTE);
+    expect((await loginPin('1234')).status).toBe(200);
+  });
+});

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { requireCaptain } from '../lib/auth_guard';
+import { HttpError } from '../lib/http_error';
+
+export const TICKET_CATEGORIES = [
+  'driver_payouts',
+  'document_verification',
+  'ride_issues',
+  'account_access',
+  'general',
+] as const;
+
+const ticketBody = {
+  type: 'object',
+  required: ['category', 'subject', 'message'],
+  properties: {
+    category: { type: 'string', enum: TICKET_CATEGORIES },
+    subject: { type: 'string', maxLength: 200 },
+    message: { type: 'string', maxLength: 5000 },
+  },
+} as const;
+
+interface TicketRow {
+  id: number;
+  category: string;
+  subject: string;
+  message: string;
+  status: string;
+  created_at: number;
+}
+
+export const ticketJson = (t: TicketRow) => ({
+  id: t.id,
+  category: t.category,
+  subject: t.subject,
+  message: t.message,
+  status: t.status,
+  created_at: new Date(t.created_at).toISOString(),
+});
+
+export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/support/my-tickets', async (request) => {
+    const captain = requireCaptain(ctx, request);
+    const rows = db
+      .prepare('SELECT * FROM support_tickets WHERE captain_id = ? ORDER BY created_at DESC, id DESC')
+      .all(captain.id) as TicketRow[];
+    return rows.map(ticketJson);
+  });
+
+  app.post<{ Body: { category: string; subject: string; message: string } }>(
+    '/support/tickets',
+    { schema: { body: ticketBody } },
+    async (request, reply) => {
+      const captain = requireCaptain(ctx, request);
+      const subject = request.body.subject.trim();
+      const message = request.body.message.trim();
+      if (!subject) throw new HttpError(400, 'Please enter a subject.');
+      if (!message) throw new HttpError(400, 'Please describe the issue.');
+      const info = db
+        .prepare(
+          'INSERT INTO support_tickets (captain_id, category, subject, message, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(captain.id, request.body.category, subject, message, ctx.now());
+      const row = db
+        .prepare('SELECT * FROM support_tickets WHERE id = ?')
+        .get(info.lastInsertRowid) as TicketRow;
+      return reply.status(201).send(ticketJson(row));
+    },
+  );
+}

@@ -1,0 +1,59 @@
+import { describe, expect, test } from 'vitest';
+import { optionsFromEnvironment, resolveOptions } from './settings';
+
+describe('settings from the environment', () => {
+  test('defaults: loopback, port 8080, a file database, production, no demo', () => {
+    expect(optionsFromEnvironment({}, [])).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dbPath: 'var/captain.sqlite',
+      mode: 'production',
+      demo: false,
+      signedUploads: true,
+      simulatorSeconds: 0,
+    });
+  });
+
+  test('reads every variable', () => {
+    const options = optionsFromEnvironment(
+      {
+        CAPTAIN_HOST: '0.0.0.0',
+        CAPTAIN_PORT: '9000',
+        CAPTAIN_DB: '/data/c.sqlite',
+        CAPTAIN_MODE: 'Development',
+        CAPTAIN_OPERATOR_PASSWORD: 'secret',
+        CAPTAIN_SIGNED_UPLOADS: 'off',
+        CAPTAIN_SIMULATOR_SECONDS: '45',
+        CAPTAIN_FORCE_UPDATE: 'true',
+      },
+      ['--demo'],
+    );
+    expect(options).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dbPath: '/data/c.sqlite',
+      mode: 'development',
+      demo: true,
+      operatorPassword: 'secret',
+      signedUploads: false,
+      simulatorSeconds: 45,
+      forceUpdate: true,
+    });
+  });
+
+  test.each([
+    [{ CAPTAIN_MODE: 'staging' }, /CAPTAIN_MODE/],
+    [{ CAPTAIN_PORT: '80a' }, /CAPTAIN_PORT/],
+    [{ CAPTAIN_SIMULATOR_SECONDS: '-5' }, /CAPTAIN_SIMULATOR_SECONDS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => optionsFromEnvironment(env, [])).toThrow(message);
+  });
+
+  test('secrets that are not given are made at random, different at each start', () => {
+    const [a, b] = [resolveOptions({}), resolveOptions({})];
+    expect(a.operatorPassword).not.toBe(b.operatorPassword);
+    expect(a.uploadSigningKey).not.toBe(b.uploadSigningKey);
+    expect(Buffer.from(a.uploadSigningKey, 'base64url')).toHaveLength(32);
+    expect(resolveOptions({ operatorPassword: 'given' }).operatorPassword).toBe('given');
+  });
+});

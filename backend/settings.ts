@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+
+export type ServerMode = 'development' | 'production';
+
+/** Everything the stand-in backend can be told at start. */
+export interface ServerOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** A file path, or ":memory:" for a database that lives as long as the server. */
+  dbPath: string;
+  /** In development the sign-in code is handed back to the app as "dev_otp". */
+  mode: ServerMode;
+  /** Seed the demo captains, trips and ride requests into an empty database. */
+  demo: boolean;
+  /** The built app, served at "/". */
+  staticDir: string;
+  /** Password of the operator's page and API; a random one is made when empty. */
+  operatorPassword: string;
+  /** When false, "upload-url" answers 404 and the app falls back to the multipart post. */
+  signedUploads: boolean;
+  /** Seconds between simulated ride requests; 0 keeps the simulator off. */
+  simulatorSeconds: number;
+  /** Key of the storage link signatures; a random one per start when empty. */
+  uploadSigningKey: string;
+  /** Folder of uploaded documents; empty keeps them in memory (the default with ":memory:"). */
+  storageDir: string;
+  /** Origin put into storage links (e.g. "https://captain.example.in"); empty: the request's own. */
+  publicOrigin: string;
+  minSupportedVersion: string;
+  forceUpdate: boolean;
+  /** Empty: the serving origin's "/downloads/captain.apk". */
+  captainApkUrl: string;
+  /** The clock of every expiry and of "today"; tests pass their own. */
+  now: () => number;
+}
+
+export const defaultServerOptions: ServerOptions = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: 'var/captain.sqlite',
+  mode: 'production',
+  demo: false,
+  staticDir: 'dist',
+  operatorPassword: '',
+  signedUploads: true,
+  simulatorSeconds: 0,
+  uploadSigningKey: '',
+  storageDir: '',
+  publicOrigin: '',
+  minSupportedVersion: '1.0.0',
+  forceUpdate: false,
+  captainApkUrl: '',
+  now: () => Date.now(),
+};
+
+/** Options with every default filled in and every secret made. */
+export function resolveOptions(partial: Partial<ServerOptions>): ServerOptions {
+  const given = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined));
+  const options: ServerOptions = { ...defaultServerOptions, ...given };
+  if (!options.operatorPassword) options.operatorPassword = randomBytes(12).toString('base64url');
+  if (!options.uploadSigningKey) options.uploadSigningKey = randomBytes(32).toString('base64url');
+  if (!options.storageDir && options.dbPath !== ':memory:') options.storageDir = 'var/uploads';
+  return options;
+}
+
+function envFlag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function envNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+/** The settings of `main.ts`: environment variables and the `--demo` flag. */
+export function optionsFromEnvironment(
+  env: Record<string, string | undefined>,
+  argv: readonly string[],
+): Partial<ServerOptions> {
+  const mode = (env.CAPTAIN_MODE ?? 'production').trim().toLowerCase();
+  if (mode !== 'development' && mode !== 'production') {
+    throw new Error(`CAPTAIN_MODE must be "development" or "production", got "${env.CAPTAIN_MODE}"`);
+  }
+  return {
+    host: env.CAPTAIN_HOST || defaultServerOptions.host,
+    port: envNumber('CAPTAIN_PORT', env.CAPTAIN_PORT, defaultServerOptions.port),
+    dbPath: env.CAPTAIN_DB || defaultServerOptions.dbPath,
+    mode,
+    demo: argv.includes('--demo') || envFlag(env.CAPTAIN_DEMO, false),
+    staticDir: env.CAPTAIN_STATIC_DIR || defaultServerOptions.staticDir,
+    operatorPassword: env.CAPTAIN_OPERATOR_PASSWORD ?? '',
+    signedUploads: envFlag(env.CAPTAIN_SIGNED_UPLOADS, true),
+    simulatorSeconds: envNumber('CAPTAIN_SIMULATOR_SECONDS', env.CAPTAIN_SIMULATOR_SECONDS, 0),
+    uploadSigningKey: env.CAPTAIN_UPLOAD_SIGNING_KEY ?? '',
+    storageDir: env.CAPTAIN_STORAGE_DIR ?? '',
+    publicOrigin: env.CAPTAIN_PUBLIC_ORIGIN ?? '',
+    minSupportedVersion: env.CAPTAIN_MIN_VERSION || defaultServerOptions.minSupportedVersion,
+    forceUpdate: envFlag(env.CAPTAIN_FORCE_UPDATE, false),
+    captainApkUrl: env.CAPTAIN_APK_URL ?? '',
+  };
+}

@@ -1,0 +1,26 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/** What a storage link allows: one method, one object, one content type, until it expires. */
+export interface UploadGrant {
+  method: string;
+  objectKey: string;
+  contentType: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+function signatureOf(key: string, grant: UploadGrant): Buffer {
+  const canonical = [grant.method, grant.objectKey, grant.contentType, String(grant.expiresAt)].join('\n');
+  return createHmac('sha256', key).update(canonical, 'utf8').digest();
+}
+
+export function signGrant(key: string, grant: UploadGrant): string {
+  return signatureOf(key, grant).toString('base64url');
+}
+
+/** True when `signature` was made with `key` for exactly this grant. */
+export function signatureMatches(key: string, grant: UploadGrant, signature: string): boolean {
+  const given = Buffer.from(signature, 'base64url');
+  const expected = signatureOf(key, grant);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}

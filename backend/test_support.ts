@@ -1,0 +1,105 @@
+// Shared by the backend's tests: an in-memory backend driven through HTTP (Fastify's inject),
+// with a clock the test moves by hand.
+import type { InjectOptions } from 'fastify';
+import { buildApp } from './app';
+import type { ServerOptions } from './settings';
+
+export const OPERATOR_PASSWORD = 'operator-test-password';
+export const DEMO_PHONE = '+91 98765 00001';
+
+export interface TestResponse {
+  status: number;
+  body: unknown;
+  json: Record<string, unknown>;
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+export async function startTestBackend(options: Partial<ServerOptions> = {}) {
+  const clock = { ms: Date.UTC(2026, 11, 19, 9, 0, 0) };
+  const { app, ctx } = await buildApp({
+    dbPath: ':memory:',
+    mode: 'development',
+    demo: true,
+    staticDir: '/nonexistent-app-build',
+    operatorPassword: OPERATOR_PASSWORD,
+    now: () => clock.ms,
+    ...options,
+  });
+
+  async function call(options: InjectOptions): Promise<TestResponse> {
+    const r = await app.inject(options);
+    let body: unknown = r.body;
+    try {
+      body = r.json();
+    } catch {
+      // not JSON: kept as text
+    }
+    return {
+      status: r.statusCode,
+      body,
+      json: (body && typeof body === 'object' ? body : {}) as Record<string, unknown>,
+      headers: r.headers,
+    };
+  }
+
+  const request = (method: 'GET' | 'POST', url: string, body?: object, token?: string) =>
+    call({
+      method,
+      url,
+      payload: body,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+
+  const operator = (method: 'GET' | 'POST', path: string, body?: object) =>
+    call({
+      method,
+      url: `/operator/api${path}`,
+      payload: body,
+      headers: { 'x-operator-password': OPERATOR_PASSWORD },
+    });
+
+  async function signIn(phone = DEMO_PHONE, pin = '1234'): Promise<string> {
+    const r = await request('POST', '/api/v1/auth/login-pin', { phone, pin });
+    if (r.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(r.body)}`);
+    return r.json.access_token as string;
+  }
+
+  /** A new captain with the given status, signed in. */
+  async function newCaptain(phone: string, status = 'verified'): Promise<string> {
+    const r = await operator('POST', '/captains', {
+      phone,
+      name: 'Test Captain',
+      pin: '5678',
+      verification_status: status,
+    });
+    if (r.status !== 201) throw new Error(`captain not made: ${JSON.stringify(r.body)}`);
+    return signIn(phone, '5678');
+  }
+
+  async function newRide(): Promise<{ id: number; ride_otp: string; completion_otp: string }> {
+    const r = await operator('POST', '/rides', {
+      from: 'vidavid-bus-stand',
+      to: 'burhar-station',
+      customer_name: 'Neha',
+    });
+    return r.json as { id: number; ride_otp: string; completion_otp: string };
+  }
+
+  return {
+    app,
+    ctx,
+    clock,
+    call,
+    request,
+    operator,
+    signIn,
+    newCaptain,
+    newRide,
+    advance: (ms: number) => {
+      clock.ms += ms;
+    },
+    close: () => app.close(),
+  };
+}
+
+export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
