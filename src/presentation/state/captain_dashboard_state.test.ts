@@ -496,6 +496,20 @@ describe('resetAfterSignOut', () => {
     expect(location.positionRequests).toBe(0);
   });
 
+  test('a switch still awaiting its first fix at the sign-out asks the backend for nothing more', async () => {
+    const { driver, dashboard, location, reset } = setup();
+    const fix = deferred<ReturnType<typeof position>>();
+    location.getCurrentPosition = () => fix.promise;
+    const switching = dashboard.toggleOnline(true);
+    await settle();
+    dashboard.resetAfterSignOut();
+    reset();
+    fix.resolve(position(5, 5));
+    await switching;
+    expect(driver.log).toEqual([]);
+    expect([dashboard.isLoading, dashboard.errorMessage]).toEqual([false, undefined]);
+  });
+
   test('a fix that arrives after the sign-out is not reported', async () => {
     const { driver, dashboard, location } = setup();
     await dashboard.toggleOnline(true);

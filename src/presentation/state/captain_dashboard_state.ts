@@ -159,6 +159,8 @@ export class CaptainDashboardState extends ChangeNotifier {
       if (confirmed) {
         this._startTracking();
         await this._sendLocationUpdate();
+        // A sign-out while the first fix was awaited ends the switch: nothing more is asked for.
+        if (session !== this.session) return;
         await this.refreshData();
       } else {
         this._stopTracking();
