@@ -1,3 +1,11 @@
-import { render } from 'preact';
+import './presentation/widgets/widgets.css';
+import { CaptainApp } from './app/captain_app';
 
-render(<p>Movanta Online Captain</p>, document.getElementById('app')!);
+const app = new CaptainApp();
+app.start(document.getElementById('app')!);
+
+// The page going away for good is the app's end. A page kept in the back-forward cache may come
+// back, so it keeps its state holders.
+window.addEventListener('pagehide', (event) => {
+  if (!event.persisted) app.dispose();
+});

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { formatDistanceKm, formatMoney, formatTripDate } from './display_formats';
 
 describe('formatMoney', () => {
@@ -31,12 +31,12 @@ describe('formatDistanceKm', () => {
 
 describe('formatTripDate', () => {
   // India is ahead of UTC, so the UTC date and the local date differ around midnight.
-  const savedZone = process.env.TZ;
+  // stubEnv restores TZ as it was (also when it was unset, which a plain assignment cannot).
   beforeAll(() => {
-    process.env.TZ = 'Asia/Kolkata';
+    vi.stubEnv('TZ', 'Asia/Kolkata');
   });
   afterAll(() => {
-    process.env.TZ = savedZone;
+    vi.unstubAllEnvs();
   });
 
   test.each([

@@ -1,20 +1,11 @@
 // Small readers for decoded backend JSON, shared by the records.
 
+// The records read JSON values exactly as the API client does: one helper for both.
+import { isJsonObject, jsonTextForm as textForm } from '../../core/network/json_values';
+
+export { isJsonObject, textForm };
+
 export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The plain text form of a JSON value: a text unchanged, numbers and booleans as they print
- * (an integral number without a decimal point), lists and objects as their JSON text.
- */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
 
 /** The text form of `json[key]`, or `fallback` when the key is missing or null. */
 export function readText(json: JsonObject, key: string, fallback: string): string {

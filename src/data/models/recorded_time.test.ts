@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { parseRecordedTime } from './recorded_time';
 
 describe('parseRecordedTime', () => {
   // A zone far from UTC, so that reading a local time as UTC (or the reverse) is caught.
-  const savedZone = process.env.TZ;
+  // stubEnv restores TZ as it was (also when it was unset, which a plain assignment cannot).
   beforeAll(() => {
-    process.env.TZ = 'Asia/Kolkata';
+    vi.stubEnv('TZ', 'Asia/Kolkata');
   });
   afterAll(() => {
-    process.env.TZ = savedZone;
+    vi.unstubAllEnvs();
   });
 
   test.each([

@@ -1,0 +1,92 @@
+import { render, type ContainerNode } from 'preact';
+import { AppTheme, applyTheme } from '../core/theme/app_theme';
+import { NavigatorHost } from '../presentation/navigation/navigator_host';
+import { buildRouteTable } from '../presentation/navigation/routes';
+import { ActiveTripState } from '../presentation/state/active_trip_state';
+import { CaptainAuthState } from '../presentation/state/captain_auth_state';
+import { CaptainDashboardState } from '../presentation/state/captain_dashboard_state';
+import { wireSignOutReset } from '../presentation/state/session_wiring';
+
+export const appTitle = 'Movanta Online Captain';
+
+/** The root's application settings. */
+export const appSettings = {
+  initialRoute: '/',
+  title: appTitle,
+  lightTheme: AppTheme.lightTheme,
+  // Registered as the dark variant only: the mode below keeps the light theme whatever the device says.
+  darkTheme: AppTheme.darkTheme,
+  themeMode: 'light',
+  locale: 'en-US',
+} as const;
+
+/** A field that is set exactly once and read only after that. */
+export class SingleAssignment<T> {
+  private value: T | undefined;
+  private assigned = false;
+
+  constructor(private readonly name: string) {}
+
+  get(): T {
+    if (!this.assigned) throw new Error(`${this.name} was read before it was set`);
+    return this.value as T;
+  }
+
+  set(value: T): void {
+    if (this.assigned) throw new Error(`${this.name} was already set`);
+    this.value = value;
+    this.assigned = true;
+  }
+}
+
+/**
+ * The root of the app: it creates the three long-lived state holders once, in this order, owns them
+ * for the life of the app, draws the route table from "/" in the light theme, and disposes of them
+ * at the end.
+ */
+export class CaptainApp {
+  private readonly _authState = new SingleAssignment<CaptainAuthState>('_authState');
+  private readonly _dashboardState = new SingleAssignment<CaptainDashboardState>('_dashboardState');
+  private readonly _activeTripState = new SingleAssignment<ActiveTripState>('_activeTripState');
+  private unwireSignOut: (() => void) | null = null;
+  private root: ContainerNode | null = null;
+  private started = false;
+  private disposed = false;
+
+  /** Creates the state holders and shows the first route in `root`. */
+  start(root: HTMLElement, doc: Document = root.ownerDocument): void {
+    if (this.started) throw new Error('CaptainApp was already started');
+    this.started = true;
+    this._authState.set(new CaptainAuthState());
+    this._dashboardState.set(new CaptainDashboardState());
+    this._activeTripState.set(new ActiveTripState());
+    this.unwireSignOut = wireSignOutReset(this._authState.get(), this._dashboardState.get());
+
+    doc.title = appSettings.title;
+    // English (United States) whatever the language chosen on the language screen.
+    doc.documentElement.lang = appSettings.locale;
+    applyTheme(
+      doc.documentElement,
+      appSettings.themeMode === 'light' ? appSettings.lightTheme : appSettings.darkTheme,
+    );
+
+    const routes = buildRouteTable({
+      authState: this._authState.get(),
+      dashboardState: this._dashboardState.get(),
+      activeTripState: this._activeTripState.get(),
+    });
+    this.root = root;
+    render(<NavigatorHost routes={routes} initialRoute={appSettings.initialRoute} />, root);
+  }
+
+  /** The end of the app: the screens go first, then the state holders in the order they were made. */
+  dispose(): void {
+    if (!this.started || this.disposed) return;
+    this.disposed = true;
+    if (this.root) render(null, this.root);
+    this.unwireSignOut?.();
+    this._authState.get().dispose();
+    this._dashboardState.get().dispose();
+    this._activeTripState.get().dispose();
+  }
+}

@@ -1,0 +1,112 @@
+import { describe, expect, test, vi } from 'vitest';
+import { RideAlert, type AlertAudioContext, type RideAlertPlatform } from './ride_alert';
+
+function fakeAudio(initialState = 'suspended') {
+  const started: number[] = [];
+  const param = { value: 0, setValueAtTime: vi.fn(), linearRampToValueAtTime: vi.fn() };
+  const context = {
+    state: initialState,
+    currentTime: 10,
+    destination: {} as AudioNode,
+    resume: vi.fn(async () => {
+      context.state = 'running';
+    }),
+    createOscillator: () =>
+      ({
+        type: 'sine',
+        frequency: { value: 0 },
+        connect: vi.fn(),
+        start: (at: number) => started.push(at),
+        stop: vi.fn(),
+      }) as unknown as OscillatorNode,
+    createGain: () => ({ gain: param, connect: vi.fn() }) as unknown as GainNode,
+  };
+  return { context: context as AlertAudioContext & { state: string }, started };
+}
+
+function setup(options: { audio?: boolean; vibrate?: boolean } = {}) {
+  const audio = fakeAudio();
+  const vibrations: number[][] = [];
+  const createAudioContext = vi.fn(() => (options.audio === false ? null : audio.context));
+  const platform: RideAlertPlatform = {
+    createAudioContext,
+    vibrate: (pattern) => {
+      if (options.vibrate === false) return false;
+      vibrations.push(pattern);
+      return true;
+    },
+  };
+  return { alert: new RideAlert(platform), audio, vibrations, createAudioContext };
+}
+
+describe('RideAlert', () => {
+  test('sounds and vibrates once for a refresh bringing new ids, and not for ids already seen', async () => {
+    const { alert, audio, vibrations } = setup();
+    alert.unlock();
+    await Promise.resolve();
+    alert.observe(true, ['r1']);
+    expect(audio.started).toEqual([10, 10.25]);
+    expect(vibrations).toHaveLength(1);
+
+    alert.observe(true, ['r1']);
+    alert.observe(true, []);
+    expect(vibrations).toHaveLength(1);
+
+    // r1 left the list and came back: it was not in the list before, so it alerts again.
+    alert.observe(true, ['r1', 'r2']);
+    expect(vibrations).toHaveLength(2);
+    expect(audio.started).toHaveLength(4);
+  });
+
+  test('stays quiet while offline but remembers the list it saw', () => {
+    const { alert, vibrations } = setup();
+    alert.observe(false, ['r1']);
+    alert.observe(true, ['r1']);
+    expect(vibrations).toEqual([]);
+  });
+
+  test('without the unlocking tap only vibrates; the context is made once', async () => {
+    const { alert, audio, vibrations, createAudioContext } = setup();
+    alert.observe(true, ['r1']);
+    expect(audio.started).toEqual([]);
+    expect(vibrations).toHaveLength(1);
+    alert.unlock();
+    alert.unlock();
+    expect(createAudioContext).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['neither audio nor vibration', { audio: false, vibrate: false }],
+    ['no audio', { audio: false }],
+  ])('with %s nothing fails', (_name, options) => {
+    const { alert } = setup(options);
+    expect(() => {
+      alert.unlock();
+      alert.observe(true, ['r1']);
+    }).not.toThrow();
+  });
+
+  test('a throwing platform does not break the caller', () => {
+    const alert = new RideAlert({
+      createAudioContext: () => {
+        throw new Error('blocked');
+      },
+      vibrate: () => {
+        throw new Error('blocked');
+      },
+    });
+    expect(() => {
+      alert.unlock();
+      alert.observe(true, ['r1']);
+    }).not.toThrow();
+  });
+
+  test('the default platform works in a browser without Web Audio or vibration', () => {
+    // jsdom has neither.
+    const alert = new RideAlert();
+    expect(() => {
+      alert.unlock();
+      alert.observe(true, ['r1']);
+    }).not.toThrow();
+  });
+});

@@ -1,0 +1,90 @@
+import type { VNode } from 'preact';
+import type { ActiveTripState } from '../state/active_trip_state';
+import type { CaptainAuthState } from '../state/captain_auth_state';
+import type { CaptainDashboardState } from '../state/captain_dashboard_state';
+import { lazyScreen } from './lazy_screen';
+import type { RouteName } from './route_names';
+import { SplashScreen } from '../screens/splash_screen';
+
+// Lazily imported screens, each in its own chunk of the build:
+//   const XScreen = lazyScreen(() => import('../screens/x_screen').then((m) => m.XScreen));
+// (import { lazyScreen } from './lazy_screen'). Only the start-up screen may be imported directly.
+// A screen not built yet is a placeholder that names itself.
+
+type Auth = { authState: CaptainAuthState };
+
+const OnboardingScreen = lazyScreen(() =>
+  import('../screens/onboarding_screen').then((m) => m.OnboardingScreen),
+);
+const LanguageScreen = lazyScreen(() => import('../screens/language_screen').then((m) => m.LanguageScreen));
+const CaptainLogin = lazyScreen<Auth>(() => import('../screens/login_screen').then((m) => m.CaptainLogin));
+const VerificationStatusScreen = lazyScreen<Auth>(() =>
+  import('../screens/verification_status_screen').then((m) => m.VerificationStatusScreen),
+);
+const DashboardScreen = lazyScreen<{
+  authState: CaptainAuthState;
+  dashboardState: CaptainDashboardState;
+  activeTripState: ActiveTripState;
+}>(() => import('../screens/dashboard_screen').then((m) => m.DashboardScreen));
+const ActiveTripScreen = lazyScreen<{
+  activeTripState: ActiveTripState;
+  dashboardState: CaptainDashboardState;
+}>(() => import('../screens/active_trip_screen').then((m) => m.ActiveTripScreen));
+const TripSettlementScreen = lazyScreen<{ activeTripState: ActiveTripState }>(() =>
+  import('../screens/trip_settlement_screen').then((m) => m.TripSettlementScreen),
+);
+const TripHistoryScreen = lazyScreen<{ dashboardState: CaptainDashboardState }>(() =>
+  import('../screens/trip_history_screen').then((m) => m.TripHistoryScreen),
+);
+const EarningsScreen = lazyScreen<{ dashboardState: CaptainDashboardState }>(() =>
+  import('../screens/earnings_screen').then((m) => m.EarningsScreen),
+);
+const ProfileScreen = lazyScreen<Auth>(() =>
+  import('../screens/profile_screen').then((m) => m.ProfileScreen),
+);
+const SupportScreen = lazyScreen(() => import('../screens/support_screen').then((m) => m.SupportScreen));
+const EmergencyScreen = lazyScreen(() =>
+  import('../screens/emergency_screen').then((m) => m.EmergencyScreen),
+);
+const AccountSettingsScreen = lazyScreen<Auth>(() =>
+  import('../screens/account_settings_screen').then((m) => m.AccountSettingsScreen),
+);
+
+/** The long-lived state holders that the route table hands to the screens. */
+export interface RouteHolders {
+  authState: CaptainAuthState;
+  dashboardState: CaptainDashboardState;
+  activeTripState: ActiveTripState;
+}
+
+/** Every route of the app and the screen it makes, given the state holders it needs. */
+export function buildRouteTable({
+  authState,
+  dashboardState,
+  activeTripState,
+}: RouteHolders): Record<RouteName, () => VNode> {
+  return {
+    '/': () => <SplashScreen authState={authState} />,
+    '/onboarding': () => <OnboardingScreen />,
+    '/language': () => <LanguageScreen />,
+    '/login': () => <CaptainLogin authState={authState} />,
+    '/verification': () => <VerificationStatusScreen authState={authState} />,
+    '/dashboard': () => (
+      <DashboardScreen
+        authState={authState}
+        dashboardState={dashboardState}
+        activeTripState={activeTripState}
+      />
+    ),
+    '/active-trip': () => (
+      <ActiveTripScreen activeTripState={activeTripState} dashboardState={dashboardState} />
+    ),
+    '/trip-settlement': () => <TripSettlementScreen activeTripState={activeTripState} />,
+    '/trip-history': () => <TripHistoryScreen dashboardState={dashboardState} />,
+    '/earnings': () => <EarningsScreen dashboardState={dashboardState} />,
+    '/profile': () => <ProfileScreen authState={authState} />,
+    '/support': () => <SupportScreen />,
+    '/emergency': () => <EmergencyScreen />,
+    '/settings': () => <AccountSettingsScreen authState={authState} />,
+  };
+}

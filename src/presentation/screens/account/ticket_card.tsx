@@ -1,0 +1,19 @@
+import { AppColors } from '../../../core/theme/app_theme';
+import type { SupportTicketItem } from '../../../data/repositories/support_repository';
+import { Card } from '../../widgets';
+
+export function TicketCard({ ticket }: { ticket: SupportTicketItem }) {
+  // Only the exact "open" reads as still open; every other status is shown as handled.
+  const open = ticket.status === 'open';
+  return (
+    <Card class="account-ticket">
+      <div class="account-ticket-text">
+        <h3 class="account-ticket-subject">{ticket.subject}</h3>
+        <p class="account-ticket-detail">{`${ticket.category} · ${ticket.message}`}</p>
+      </div>
+      <span class="account-ticket-status" style={{ color: open ? AppColors.blue : AppColors.green }}>
+        {ticket.status.toUpperCase()}
+      </span>
+    </Card>
+  );
+}

@@ -1,0 +1,76 @@
+import { mdiAlarmLight, mdiFaceAgent, mdiLogout, mdiTranslate } from '@mdi/js';
+import { settings } from '../../core/config/settings';
+import { AppColors } from '../../core/theme/app_theme';
+import type { CaptainAuthState } from '../state/captain_auth_state';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { AppBar, Card, OutlinedButton, Scaffold } from '../widgets';
+import { LanguageScreen } from './language_screen';
+import { SettingsEntry } from './account/settings_entry';
+import { SignOutDialog } from './account/sign_out_dialog';
+import './account/account.css';
+
+export const APP_VERSION = '1.0.0';
+
+export interface AccountSettingsScreenProps {
+  authState: CaptainAuthState;
+}
+
+export function AccountSettingsScreen({ authState }: AccountSettingsScreenProps) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+
+  const _confirmSignOut = async () => {
+    const confirmed = await navigator.showDialog<boolean>((close) => <SignOutDialog close={close} />, {
+      barrierDismissible: true,
+      backDismissible: true,
+    });
+    // Closing the dialog any other way than "Sign Out" counts as no.
+    if (confirmed !== true) return;
+    try {
+      await authState.signOut();
+    } catch {
+      // The token could not be forgotten, so the captain is still signed in: stay on this page.
+      return;
+    }
+    // Nothing signed-in may stay under the login screen for the back action to return to.
+    if (mounted.current) navigator.pushAndRemoveAll('/login');
+  };
+
+  return (
+    <Scaffold appBar={<AppBar title="Settings & Preferences" />}>
+      <div class="account-page">
+        <Card label="Preferences">
+          <ul class="account-entries">
+            <SettingsEntry
+              icon={mdiTranslate}
+              title="Language / भाषा"
+              subtitle="English / हिन्दी"
+              onClick={() => navigator.pushScreen(() => <LanguageScreen />)}
+            />
+            <SettingsEntry
+              icon={mdiFaceAgent}
+              title="Help & Support"
+              onClick={() => navigator.push('/support')}
+            />
+            <SettingsEntry
+              icon={mdiAlarmLight}
+              iconColor={AppColors.red}
+              title="Emergency Assistance (112)"
+              onClick={() => navigator.push('/emergency')}
+            />
+          </ul>
+        </Card>
+        <Card class="account-about" label="About Movanta Captain">
+          <h2 class="account-card-heading">About Movanta Captain</h2>
+          <p>App Version: {APP_VERSION}</p>
+          <p>Authorized Region: Vidavid, Burhar, Dhanpuri, OPM</p>
+          <p>State: Madhya Pradesh, India</p>
+          <p>Website: {settings.websiteUrl}</p>
+        </Card>
+        <OutlinedButton icon={mdiLogout} color={AppColors.red} fullWidth onClick={_confirmSignOut}>
+          Sign Out from Captain Partner
+        </OutlinedButton>
+      </div>
+    </Scaffold>
+  );
+}

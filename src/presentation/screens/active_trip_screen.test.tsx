@@ -1,0 +1,254 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { AppException, AppFailure } from '../../core/errors/failures';
+import type { MapInputs } from '../widgets/map_layers';
+import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import { ActiveTripState } from '../state/active_trip_state';
+import { deferred, FakeRideCalls, position } from '../state/state_test_fakes';
+import { ActiveTripScreen } from './active_trip_screen';
+import type { DeviceLauncher } from './dispatch/device_links';
+import { FakeDashboardState, rideOf } from './dispatch/screen_test_fakes';
+
+// The map is a platform view (Leaflet); the test records what it is asked to draw.
+const drawnMaps: MapInputs[] = [];
+vi.mock('../widgets/osm_map_widget', () => ({
+  OsmMapWidget: (props: MapInputs) => {
+    drawnMaps.push(props);
+    return <div data-testid="map" />;
+  },
+}));
+
+const baseRide = {
+  id: 'r1',
+  pickup_address: 'Burhar Bus Stand',
+  destination_address: 'OPM Gate',
+  pickup_lat: 23.1,
+  pickup_lng: 81.0,
+  destination_lat: 23.2,
+  destination_lng: 81.5,
+  estimated_fare: 85.4,
+  estimated_distance_km: 4.26,
+  customer: { name: 'Asha', phone: '+91 90000 11111' },
+};
+
+/** Shows the screen over a real trip state whose ride calls are faked. */
+async function showTrip(rideJson: Record<string, unknown> | null = {}) {
+  const calls = new FakeRideCalls();
+  const tripState = new ActiveTripState(calls);
+  if (rideJson) {
+    calls.activeRideAnswer = async () => rideOf({ ...baseRide, status: 'accepted', ...rideJson });
+    await tripState.checkActiveRide();
+  }
+  calls.log.length = 0;
+  const dashboardState = new FakeDashboardState();
+  const launched: string[] = [];
+  const launcher: DeviceLauncher = {
+    canLaunch: async (url) => !url.startsWith('google.navigation:'),
+    launch: async (url) => launched.push(url) > 0,
+  };
+  const navigator = createRecordingNavigator();
+  const view = render(
+    <RecordingNavigatorProvider navigator={navigator}>
+      <ActiveTripScreen activeTripState={tripState} dashboardState={dashboardState} launcher={launcher} />
+    </RecordingNavigatorProvider>,
+  );
+  return { calls, tripState, dashboardState, navigator, launched, view };
+}
+
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+
+afterEach(() => {
+  cleanup();
+  drawnMaps.length = 0;
+});
+
+describe('ActiveTripScreen by status', () => {
+  test.each([
+    ['accepted', 'I Have Arrived', 'Nav Pickup', 'destination=23.1,81.0'],
+    ['DRIVER_ARRIVING', 'Enter Start OTP', 'Nav Drop', 'destination=23.2,81.5'],
+    ['in_progress', 'Complete Trip', 'Nav Drop', 'destination=23.2,81.5'],
+    ['completed', 'Back to Dashboard', 'Nav Drop', 'destination=23.2,81.5'],
+    ['cancelled', 'Back to Dashboard', 'Nav Drop', 'destination=23.2,81.5'],
+    ['requested', 'Back to Dashboard', 'Nav Drop', 'destination=23.2,81.5'],
+  ])('%s offers "%s" and "%s"', async (status, action, nav, destination) => {
+    const { launched } = await showTrip({ status });
+    expect(button(action)).toBeTruthy();
+    fireEvent.click(button(nav));
+    await waitFor(() => expect(launched).toEqual([`https://www.google.com/maps/dir/?api=1&${destination}`]));
+  });
+
+  test('shows the ride: passenger, normal badge, addresses, one-decimal distance and whole-rupee fare', async () => {
+    await showTrip({ status: 'in_progress' });
+    for (const text of [
+      'Trip in Progress',
+      'Asha',
+      '+91 90000 11111',
+      'IN PROGRESS',
+      'Pickup: Burhar Bus Stand',
+      'Destination: OPM Gate',
+      '4.3 km · Cash Fare',
+      '₹85',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  test.each([
+    [0, 120, '0.0 km · Cash Fare', '₹120'],
+    [12, 99.5, '12.0 km · Cash Fare', '₹100'],
+  ])('distance %s and fare %s', async (distance, fare, distanceText, fareText) => {
+    await showTrip({ estimated_distance_km: distance, estimated_fare: fare });
+    expect(screen.getByText(distanceText)).toBeTruthy();
+    expect(screen.getByText(fareText)).toBeTruthy();
+  });
+
+  test('the map shows pickup, drop, the straight route and the last reported position at zoom 14', async () => {
+    const { dashboardState, tripState } = await showTrip();
+    const pickup = { latitude: 23.1, longitude: 81.0 };
+    const destination = { latitude: 23.2, longitude: 81.5 };
+    expect(drawnMaps.at(-1)).toEqual({
+      pickup,
+      destination,
+      driverPosition: undefined,
+      routePoints: [pickup, destination],
+      zoom: 14,
+    });
+    dashboardState.lastSentPosition = position(23.15, 81.2);
+    act(() => tripState.notifyListeners());
+    expect(drawnMaps.at(-1)?.driverPosition).toEqual({ latitude: 23.15, longitude: 81.2 });
+  });
+
+  test.each([
+    ['+91 90000 11111', ['tel:+91%2090000%2011111'], '+91 90000 11111'],
+    ['', [], 'Passenger'],
+  ])('phone %j: call action launches %j, header shows %s', async (phone, expected, shown) => {
+    const { launched } = await showTrip({ customer: { name: 'Asha', phone } });
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    fireEvent.click(button('Call Passenger'));
+    await act(async () => undefined);
+    expect(launched).toEqual(expected);
+  });
+
+  test('without a ride: "No Active Trip" and a way back that leaves the dashboard alone on the stack', async () => {
+    const { navigator } = await showTrip(null);
+    expect(screen.getByText('Active Trip')).toBeTruthy();
+    expect(screen.getByText('No Active Trip')).toBeTruthy();
+    fireEvent.click(button('Return to Dashboard'));
+    expect(navigator.routeLog).toEqual(['pushAndRemoveAll /dashboard']);
+  });
+
+  test('"Back to Dashboard" also clears the stack', async () => {
+    const { navigator } = await showTrip({ status: 'cancelled' });
+    fireEvent.click(button('Back to Dashboard'));
+    expect(navigator.routeLog).toEqual(['pushAndRemoveAll /dashboard']);
+  });
+});
+
+describe('ActiveTripScreen steps', () => {
+  test('arrival: busy while it runs, then the button follows the new status', async () => {
+    const { calls } = await showTrip();
+    const answer = deferred<ReturnType<typeof rideOf>>();
+    calls.stepAnswer = () => answer.promise;
+    fireEvent.click(button('I Have Arrived'));
+    expect((button('Working') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(button('Working'));
+    await act(async () => answer.resolve(rideOf({ ...baseRide, status: 'driver_arriving' })));
+    await waitFor(() => expect(button('Enter Start OTP')).toBeTruthy());
+    expect(calls.log).toEqual(['arrived r1']);
+    expect(button('Nav Drop')).toBeTruthy();
+  });
+
+  test.each([
+    ['a backend failure', new AppFailure('Ride not found', 404), 'Ride not found'],
+    ['a plain exception', new AppException('No active ride to complete.'), 'No active ride to complete.'],
+  ])(
+    '%s is shown in red without "Exception: " and the step can be tried again',
+    async (_case, error, text) => {
+      const { calls } = await showTrip();
+      calls.stepAnswer = async () => {
+        throw error;
+      };
+      fireEvent.click(button('I Have Arrived'));
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
+      expect((button('I Have Arrived') as HTMLButtonElement).disabled).toBe(false);
+    },
+  );
+
+  test('start code: blank is refused in the dialog, the trimmed code starts the trip, Cancel does nothing', async () => {
+    const { calls, navigator } = await showTrip({ status: 'driver_arriving' });
+    fireEvent.click(button('Enter Start OTP'));
+    const dialog = screen.getByRole('dialog', { name: 'Enter Start OTP' });
+    expect(navigator.dialogs[0].options.barrierDismissible).toBe(false);
+    const input = within(dialog).getByLabelText('Passenger Ride OTP') as HTMLInputElement;
+    expect(input.maxLength).toBe(6);
+    expect(input.inputMode).toBe('numeric');
+    fireEvent.input(input, { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Start Trip' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe('Please enter OTP');
+    expect(calls.log).toEqual([]);
+
+    fireEvent.input(input, { target: { value: ' 12a4 ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Start Trip' }));
+    await waitFor(() => expect(button('Complete Trip')).toBeTruthy());
+    expect(calls.log).toEqual(['start r1 12a4']);
+
+    calls.log.length = 0;
+    fireEvent.click(button('Complete Trip'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls.log).toEqual([]);
+  });
+
+  test.each([
+    ['', false, 'Enter completion OTP'],
+    ['  ', true, 'Enter completion OTP'],
+    ['5678', false, 'Confirm cash collection first'],
+  ])('completion code %j with the cash box %s is refused with "%s"', async (code, cash, message) => {
+    const { calls } = await showTrip({ status: 'in_progress' });
+    fireEvent.click(button('Complete Trip'));
+    const dialog = screen.getByRole('dialog', { name: 'Complete Trip' });
+    expect(within(dialog).getByText('₹85 received in full')).toBeTruthy();
+    const box = within(dialog).getByRole('checkbox', { name: 'Cash Fare Collected' }) as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    if (!cash) fireEvent.click(box);
+    fireEvent.input(within(dialog).getByLabelText('Passenger Completion OTP'), { target: { value: code } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Complete & Settle' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe(message);
+    expect(calls.log).toEqual([]);
+  });
+
+  async function completeWith(code: string) {
+    fireEvent.click(button('Complete Trip'));
+    const dialog = screen.getByRole('dialog', { name: 'Complete Trip' });
+    fireEvent.input(within(dialog).getByLabelText('Passenger Completion OTP'), { target: { value: code } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Complete & Settle' }));
+  }
+
+  test('a completion refreshes the dashboard data before the settlement screen replaces this one', async () => {
+    const { calls, dashboardState, navigator, tripState } = await showTrip({ status: 'in_progress' });
+    const refresh = deferred<void>();
+    dashboardState.refreshAnswer = () => refresh.promise;
+    await completeWith(' 5678 ');
+    await waitFor(() => expect(dashboardState.log).toEqual(['refreshData']));
+    expect(calls.log).toEqual(['complete r1 5678 true']);
+    expect(tripState.lastCompletedRide?.status).toBe('completed');
+    // The ride is no longer active while the refresh runs.
+    expect(screen.getByText('No Active Trip')).toBeTruthy();
+    expect(navigator.routeLog).toEqual([]);
+    await act(async () => refresh.resolve());
+    expect(navigator.routeLog).toEqual(['replace /trip-settlement']);
+  });
+
+  test('a refused completion shows the backend text and keeps "Complete Trip" usable', async () => {
+    const { calls, dashboardState, navigator } = await showTrip({ status: 'in_progress' });
+    calls.stepAnswer = async () => {
+      throw new AppFailure('Invalid completion OTP', 400);
+    };
+    await completeWith('0000');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Invalid completion OTP'));
+    expect((button('Complete Trip') as HTMLButtonElement).disabled).toBe(false);
+    expect(dashboardState.log).toEqual([]);
+    expect(navigator.routeLog).toEqual([]);
+  });
+});

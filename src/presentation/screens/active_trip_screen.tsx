@@ -1,0 +1,240 @@
+import {
+  mdiAccount,
+  mdiCheckAll,
+  mdiCheckCircle,
+  mdiKey,
+  mdiMapMarker,
+  mdiNavigation,
+  mdiPhone,
+} from '@mdi/js';
+import { useRef, useState } from 'preact/hooks';
+import { displayError } from '../../core/errors/failures';
+import { formatDistanceKm, formatMoney } from '../../core/format/display_formats';
+import * as deviceLauncher from '../../core/platform/launcher';
+import { AppColors } from '../../core/theme/app_theme';
+import type { RideModel } from '../../data/models/ride_model';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import type { ActiveTripState } from '../state/active_trip_state';
+import type { CaptainDashboardState } from '../state/captain_dashboard_state';
+import type { ChangeNotifier } from '../state/change_notifier';
+import { useChangeNotifier } from '../state/use_change_notifier';
+import {
+  AppBar,
+  ErrorText,
+  FilledButton,
+  Icon,
+  IconButton,
+  OsmMapWidget,
+  OutlinedButton,
+  Scaffold,
+  StatusBadge,
+  type MapPoint,
+} from '../widgets';
+import { openDialler, openNavigation, type DeviceLauncher } from './dispatch/device_links';
+import { lifecycleAction, navigationTarget } from './dispatch/lifecycle_action';
+import { CompletionDialog, StartCodeDialog } from './dispatch/trip_code_dialogs';
+import type { Completion } from './dispatch/trip_codes';
+import './dispatch/dispatch.css';
+
+export interface ActiveTripScreenProps {
+  activeTripState: ChangeNotifier &
+    Pick<ActiveTripState, 'activeRide' | 'markArrived' | 'startTrip' | 'completeTrip'>;
+  dashboardState: Pick<CaptainDashboardState, 'lastSentPosition' | 'refreshData'>;
+  launcher?: DeviceLauncher;
+}
+
+export function ActiveTripScreen({
+  activeTripState,
+  dashboardState,
+  launcher = deviceLauncher,
+}: ActiveTripScreenProps) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  useChangeNotifier(activeTripState);
+  const [isBusy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | undefined>();
+  // Blocks a second step from a quick second tap, before the disabled button has been drawn.
+  const stepRunning = useRef(false);
+
+  const _backToDashboard = () => navigator.pushAndRemoveAll('/dashboard');
+
+  /** One lifecycle step: busy while it runs; a failure is shown in red and the ride stays as it was. */
+  const _runStep = async (step: () => Promise<void>) => {
+    if (stepRunning.current) return;
+    stepRunning.current = true;
+    setBusy(true);
+    setErrorText(undefined);
+    try {
+      await step();
+    } catch (error) {
+      if (mounted.current) setErrorText(displayError(error));
+    } finally {
+      stepRunning.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _markArrived = () => _runStep(() => activeTripState.markArrived());
+
+  const _promptStartOtp = async () => {
+    const code = await navigator.showDialog<string>((close) => <StartCodeDialog close={close} />, {
+      barrierDismissible: false,
+      backDismissible: true,
+    });
+    if (code === undefined || !mounted.current) return;
+    await _runStep(() => activeTripState.startTrip(code));
+  };
+
+  const _promptCompleteTrip = async () => {
+    const fare = activeTripState.activeRide?.estimated_fare ?? 0;
+    const result = await navigator.showDialog<Completion>(
+      (close) => <CompletionDialog fare={fare} close={close} />,
+      {
+        barrierDismissible: false,
+        backDismissible: true,
+      },
+    );
+    if (result === undefined || !mounted.current) return;
+    await _runStep(async () => {
+      await activeTripState.completeTrip(result.code, result.cashReceived);
+      if (!mounted.current) return;
+      // The dashboard's earnings and trips already hold this ride when the captain returns to them.
+      await dashboardState.refreshData();
+      if (!mounted.current) return;
+      navigator.replace('/trip-settlement');
+    });
+  };
+
+  const _launchNavigation = (latitude: number, longitude: number) =>
+    openNavigation(latitude, longitude, launcher);
+  const _callPassenger = (phone: string) => openDialler(phone, launcher);
+
+  const ride = activeTripState.activeRide;
+  if (!ride) {
+    return (
+      <Scaffold appBar={<AppBar title="Active Trip" />}>
+        <div class="no-trip">
+          <Icon path={mdiCheckCircle} size={64} color={AppColors.green} />
+          <h2>No Active Trip</h2>
+          <FilledButton onClick={_backToDashboard}>Return to Dashboard</FilledButton>
+        </div>
+      </Scaffold>
+    );
+  }
+
+  const _buildLifecycleActionButton = (current: RideModel) => {
+    const action = lifecycleAction(current, isBusy);
+    switch (action.kind) {
+      case 'busy':
+        return <FilledButton flex={2} busy label="Working" />;
+      case 'arrive':
+        return (
+          <FilledButton
+            flex={2}
+            icon={mdiMapMarker}
+            color={AppColors.amber}
+            textColor={AppColors.ink}
+            onClick={_markArrived}
+          >
+            <strong>{action.label}</strong>
+          </FilledButton>
+        );
+      case 'start':
+        return (
+          <FilledButton
+            flex={2}
+            icon={mdiKey}
+            color={AppColors.navy}
+            textColor={AppColors.white}
+            onClick={_promptStartOtp}
+          >
+            <strong>{action.label}</strong>
+          </FilledButton>
+        );
+      case 'complete':
+        return (
+          <FilledButton
+            flex={2}
+            icon={mdiCheckAll}
+            color={AppColors.green}
+            textColor={AppColors.white}
+            onClick={_promptCompleteTrip}
+          >
+            <strong>{action.label}</strong>
+          </FilledButton>
+        );
+      case 'leave':
+        return (
+          <FilledButton flex={2} onClick={_backToDashboard}>
+            {action.label}
+          </FilledButton>
+        );
+    }
+  };
+
+  const target = navigationTarget(ride);
+  const position = dashboardState.lastSentPosition;
+  const pickup: MapPoint = { latitude: ride.pickup_lat, longitude: ride.pickup_lng };
+  const destination: MapPoint = { latitude: ride.destination_lat, longitude: ride.destination_lng };
+
+  return (
+    <Scaffold
+      scroll={false}
+      appBar={
+        <AppBar
+          title="Trip in Progress"
+          actions={
+            <IconButton
+              icon={mdiPhone}
+              label="Call Passenger"
+              onClick={() => void _callPassenger(ride.customer_phone)}
+            />
+          }
+        />
+      }
+    >
+      <div class="trip-map">
+        <OsmMapWidget
+          pickup={pickup}
+          destination={destination}
+          driverPosition={
+            position ? { latitude: position.latitude, longitude: position.longitude } : undefined
+          }
+          routePoints={[pickup, destination]}
+          zoom={14}
+        />
+      </div>
+      <section class="trip-details" aria-label="Trip details">
+        <div class="trip-passenger">
+          <span class="trip-avatar">
+            <Icon path={mdiAccount} color={AppColors.navy} />
+          </span>
+          <span class="trip-passenger-who">
+            <strong>{ride.customer_name}</strong>
+            <span>{ride.customer_phone === '' ? 'Passenger' : ride.customer_phone}</span>
+          </span>
+          <StatusBadge status={ride.status} compact={false} />
+        </div>
+        <div class="trip-facts">
+          <p>Pickup: {ride.pickup_address}</p>
+          <p>Destination: {ride.destination_address}</p>
+          <div class="trip-facts-row">
+            <span>{formatDistanceKm(ride.estimated_distance_km)} · Cash Fare</span>
+            <strong class="trip-fare">{formatMoney(ride.estimated_fare)}</strong>
+          </div>
+        </div>
+        {errorText !== undefined && <ErrorText>{errorText}</ErrorText>}
+        <div class="trip-buttons">
+          <OutlinedButton
+            flex={1}
+            icon={mdiNavigation}
+            onClick={() => void _launchNavigation(target.latitude, target.longitude)}
+          >
+            {target.label}
+          </OutlinedButton>
+          {_buildLifecycleActionButton(ride)}
+        </div>
+      </section>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,272 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { AppFailure } from '../../core/errors/failures';
+import { RideAlert } from '../../core/platform/ride_alert';
+import { EarningsModel } from '../../data/models/earnings_model';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+  type RecordingNavigator,
+} from '../navigation/navigator';
+import { deferred } from '../state/state_test_fakes';
+import { DashboardScreen } from './dashboard_screen';
+import { FakeAuthState, FakeDashboardState, FakeTripState, rideOf } from './dispatch/screen_test_fakes';
+
+const OFFLINE_CARD = 'You are currently offline. Toggle online to discover ride requests in Vidavid zone.';
+const NO_RIDES_CARD = 'No pending ride requests nearby. Booking remains gated during pilot preparation.';
+
+function showDashboard(
+  options: { profile?: Record<string, unknown>; alert?: Pick<RideAlert, 'unlock' | 'observe'> } = {},
+) {
+  const navigator = createRecordingNavigator();
+  const authState = new FakeAuthState(options.profile);
+  const dashboardState = new FakeDashboardState();
+  const activeTripState = new FakeTripState();
+  const rideAlert = options.alert ?? { unlock: vi.fn(), observe: vi.fn() };
+  const view = render(
+    <RecordingNavigatorProvider navigator={navigator}>
+      <DashboardScreen
+        authState={authState}
+        dashboardState={dashboardState}
+        activeTripState={activeTripState}
+        rideAlert={rideAlert}
+      />
+    </RecordingNavigatorProvider>,
+  );
+  return { navigator, authState, dashboardState, activeTripState, rideAlert, view };
+}
+
+const onlineSwitch = () => screen.getByRole('switch', { name: 'Online' });
+const rideCard = () => screen.getByRole('region', { name: 'Ride from Burhar Bus Stand' });
+const offer = rideOf({
+  id: 'r7',
+  pickup_address: 'Burhar Bus Stand',
+  estimated_fare: 80,
+  estimated_distance_km: 3,
+});
+
+async function openOffer() {
+  fireEvent.click(within(rideCard()).getByRole('button', { name: 'Review & Accept' }));
+  return screen.findByRole('dialog', { name: 'New Ride Request' });
+}
+
+afterEach(cleanup);
+
+describe('DashboardScreen creation', () => {
+  test.each([
+    ['no profile', 'Captain Dashboard', undefined, 'initialize false'],
+    ['a profile with an empty name', 'Captain Dashboard', { name: '', is_online: true }, 'initialize true'],
+    ['a named online profile', 'Ravi Kumar', { name: 'Ravi Kumar', is_online: true }, 'initialize true'],
+  ])(
+    'with %s the title is %j and the state is initialised from the profile',
+    (_case, title, profile, call) => {
+      const { dashboardState, activeTripState } = showDashboard({ profile });
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+      expect(dashboardState.log).toEqual([call]);
+      expect(activeTripState.log).toEqual(['checkActiveRide']);
+    },
+  );
+
+  test('listens to both state holders while shown and lets go when closed', () => {
+    const { dashboardState, activeTripState, view } = showDashboard();
+    expect(dashboardState.hasListeners && activeTripState.hasListeners).toBe(true);
+    view.unmount();
+    expect(dashboardState.hasListeners || activeTripState.hasListeners).toBe(false);
+  });
+});
+
+describe('DashboardScreen body', () => {
+  test.each([
+    ['offline with a stale ride list', false, [offer], 'YOU ARE OFFLINE', OFFLINE_CARD],
+    ['online without rides', true, [], 'YOU ARE ONLINE', NO_RIDES_CARD],
+    ['online with rides', true, [offer], 'YOU ARE ONLINE', null],
+  ])('%s', (_case, isOnline, rides, statusText, card) => {
+    const { dashboardState } = showDashboard();
+    act(() => dashboardState.update({ isOnline, availableRides: rides }));
+    expect(screen.getByText(statusText)).toBeTruthy();
+    expect(onlineSwitch().getAttribute('aria-checked')).toBe(String(isOnline));
+    expect(screen.queryByText('Searching nearby') !== null).toBe(isOnline);
+    if (card) {
+      expect(screen.getByText(card)).toBeTruthy();
+      expect(screen.queryByText('Review & Accept')).toBeNull();
+    } else {
+      expect(within(rideCard()).getByText('₹80 · Cash')).toBeTruthy();
+      expect(within(rideCard()).getByText('Pickup: Burhar Bus Stand')).toBeTruthy();
+      expect(within(rideCard()).getByText('Drop: Destination')).toBeTruthy();
+      expect(within(rideCard()).getByText('3.0 km est.')).toBeTruthy();
+      expect(within(rideCard()).getByText('REQUESTED')).toBeTruthy();
+    }
+  });
+
+  test.each([
+    [149.5, '₹150'],
+    [0, '₹0'],
+  ])("today's cash %s shows %s, with the trip counts", (todayEarnings, text) => {
+    const { dashboardState } = showDashboard();
+    act(() =>
+      dashboardState.update({
+        earnings: new EarningsModel({
+          ...EarningsModel.zero,
+          today_earnings: todayEarnings,
+          today_rides: 4,
+          lifetime_trips: 57,
+        }),
+      }),
+    );
+    expect(within(screen.getByRole('region', { name: "Today's Cash" })).getByText(text)).toBeTruthy();
+    const trips = within(screen.getByRole('region', { name: "Today's Trips" }));
+    expect(trips.getByText('4')).toBeTruthy();
+    expect(trips.getByText('Lifetime: 57')).toBeTruthy();
+  });
+
+  test('the switch asks the state holder, prepares the alert tone, and is disabled while loading', () => {
+    const { dashboardState, rideAlert } = showDashboard();
+    fireEvent.click(onlineSwitch());
+    expect(dashboardState.log.at(-1)).toBe('toggleOnline true');
+    expect(rideAlert.unlock).toHaveBeenCalled();
+    // It moves only when the state holder reports the new value.
+    expect(onlineSwitch().getAttribute('aria-checked')).toBe('false');
+    act(() => dashboardState.update({ isLoading: true }));
+    expect((onlineSwitch() as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  test('shows the kept error in red and the trip banner while a ride is active', () => {
+    const { dashboardState, activeTripState, navigator } = showDashboard();
+    act(() =>
+      dashboardState.update({ errorMessage: 'Foreground location permission is required while online.' }),
+    );
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Foreground location permission is required while online.',
+    );
+
+    expect(screen.queryByText('TRIP IN PROGRESS')).toBeNull();
+    activeTripState.activeRide = rideOf({
+      status: 'in_progress',
+      pickup_address: 'Vidavid',
+      destination_address: 'Dhanpuri',
+    });
+    act(() => activeTripState.notifyListeners());
+    fireEvent.click(screen.getByRole('button', { name: /TRIP IN PROGRESS/ }));
+    expect(screen.getByText('Vidavid → Dhanpuri')).toBeTruthy();
+    expect(navigator.routeLog).toEqual(['push /active-trip']);
+  });
+
+  test.each([
+    ['Language / भाषा (हिंदी / EN)', '/language'],
+    ['Emergency SOS', '/emergency'],
+    ['Settings', '/settings'],
+    ['History', '/trip-history'],
+    ['Earnings', '/earnings'],
+    ['Profile', '/profile'],
+  ])('"%s" opens %s on top', (name, route) => {
+    const { navigator } = showDashboard();
+    fireEvent.click(screen.getByRole('button', { name }));
+    expect(navigator.routeLog).toEqual([`push ${route}`]);
+  });
+
+  test('a pull runs the three refreshes at once and keeps the indicator until all have finished', async () => {
+    const { dashboardState, activeTripState, authState } = showDashboard();
+    const profile = deferred<void>();
+    authState.refreshAnswer = () => profile.promise;
+    const list = screen.getByRole('region', { name: 'Dashboard' });
+    act(() => {
+      list.dispatchEvent(new Event('pull-refresh'));
+    });
+    expect(dashboardState.log.at(-1)).toBe('refreshData');
+    expect(activeTripState.log).toEqual(['checkActiveRide', 'checkActiveRide']);
+    expect(authState.profileRefreshes).toBe(1);
+    expect(list.getAttribute('aria-busy')).toBe('true');
+    await act(async () => profile.resolve());
+    await waitFor(() => expect(list.getAttribute('aria-busy')).toBe('false'));
+  });
+});
+
+describe('DashboardScreen ride offers', () => {
+  function onlineWithOffer() {
+    const shown = showDashboard();
+    act(() => shown.dashboardState.update({ isOnline: true, availableRides: [offer] }));
+    return shown;
+  }
+
+  test('the offer is a modal that an outside tap cannot close; accepting opens the active trip', async () => {
+    const { navigator, activeTripState } = onlineWithOffer();
+    const dialog = await openOffer();
+    expect(navigator.dialogs[0].options).toEqual({ barrierDismissible: false, backDismissible: true });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Accept Ride' }));
+    await waitFor(() => expect(navigator.routeLog).toEqual(['push /active-trip']));
+    expect(activeTripState.log).toContain('acceptRide r7');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  test.each([
+    [
+      'Decline',
+      (dialog: HTMLElement) => {
+        fireEvent.click(within(dialog).getByRole('button', { name: 'Decline' }));
+      },
+    ],
+    ['the back action', (_dialog: HTMLElement, navigator: RecordingNavigator) => navigator.back()],
+  ])('%s closes the offer, sends nothing and leaves the ride listed', async (_how, close) => {
+    const { navigator, activeTripState } = onlineWithOffer();
+    const dialog = await openOffer();
+    act(() => close(dialog, navigator));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(activeTripState.log).toEqual(['checkActiveRide']);
+    expect(navigator.routeLog).toEqual([]);
+    expect(rideCard()).toBeTruthy();
+  });
+
+  test('a refused accept shows "Could not accept ride: " with the failure text and stays', async () => {
+    const { navigator, activeTripState } = onlineWithOffer();
+    activeTripState.acceptAnswer = async () => {
+      throw new AppFailure('Ride is no longer available', 409);
+    };
+    fireEvent.click(within(await openOffer()).getByRole('button', { name: 'Accept Ride' }));
+    await waitFor(() =>
+      expect(navigator.messages.map((m) => m.text)).toEqual([
+        'Could not accept ride: Ride is no longer available',
+      ]),
+    );
+    expect(navigator.routeLog).toEqual([]);
+  });
+
+  test('an accept that ends after the dashboard has closed neither navigates nor shows a message', async () => {
+    // Preact lets an unmounted screen go after the next paint: fake timers let the test reach it.
+    vi.useFakeTimers();
+    try {
+      const { navigator, activeTripState, view } = onlineWithOffer();
+      const answer = deferred<ReturnType<typeof rideOf>>();
+      activeTripState.acceptAnswer = () => answer.promise;
+      fireEvent.click(within(rideCard()).getByRole('button', { name: 'Review & Accept' }));
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Accept Ride' }));
+      await act(async () => undefined);
+      expect(activeTripState.log).toContain('acceptRide r7');
+      view.unmount();
+      act(() => {
+        vi.advanceTimersByTime(100);
+      });
+      await act(async () => answer.resolve(rideOf({ status: 'accepted' })));
+      expect(navigator.routeLog).toEqual([]);
+      expect(navigator.messages).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('DashboardScreen new-offer alert', () => {
+  test('alerts once when a change brings a ride id not listed before, only while online', () => {
+    const vibrations: number[][] = [];
+    const alert = new RideAlert({
+      createAudioContext: () => null,
+      vibrate: (pattern) => vibrations.push(pattern) > 0,
+    });
+    const { dashboardState } = showDashboard({ alert });
+    act(() => dashboardState.update({ availableRides: [offer] }));
+    expect(vibrations).toHaveLength(0);
+    act(() => dashboardState.update({ isOnline: true, availableRides: [] }));
+    act(() => dashboardState.update({ availableRides: [offer] }));
+    act(() => dashboardState.update({ isLoading: true }));
+    expect(vibrations).toHaveLength(1);
+  });
+});

@@ -1,0 +1,261 @@
+import { mdiAlarmLight, mdiChevronRight, mdiCog, mdiMotorbike, mdiNavigation, mdiTranslate } from '@mdi/js';
+import { useLayoutEffect } from 'preact/hooks';
+import { textForm } from '../../core/errors/failures';
+import { formatMoney } from '../../core/format/display_formats';
+import { rideAlert as sharedRideAlert, type RideAlert } from '../../core/platform/ride_alert';
+import { AppColors } from '../../core/theme/app_theme';
+import type { RideModel } from '../../data/models/ride_model';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import type { ActiveTripState } from '../state/active_trip_state';
+import type { CaptainAuthState } from '../state/captain_auth_state';
+import type { CaptainDashboardState } from '../state/captain_dashboard_state';
+import type { ChangeNotifier } from '../state/change_notifier';
+import { useChangeNotifier } from '../state/use_change_notifier';
+import {
+  AppBar,
+  Card,
+  CircularProgress,
+  ErrorText,
+  Icon,
+  IconButton,
+  OutlinedButton,
+  PullToRefresh,
+  Scaffold,
+  Switch,
+} from '../widgets';
+import { AvailableRideCard } from './dispatch/available_ride_card';
+import { RideRequestDialog } from './ride_request_dialog';
+import './dispatch/dispatch.css';
+
+export const RIDE_OFFER_SECONDS = 30;
+
+export interface DashboardScreenProps {
+  authState: Pick<CaptainAuthState, 'driverProfile' | 'refreshProfile'>;
+  dashboardState: ChangeNotifier &
+    Pick<
+      CaptainDashboardState,
+      | 'isOnline'
+      | 'earnings'
+      | 'availableRides'
+      | 'isLoading'
+      | 'errorMessage'
+      | 'initialize'
+      | 'refreshData'
+      | 'toggleOnline'
+    >;
+  activeTripState: ChangeNotifier &
+    Pick<ActiveTripState, 'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide'>;
+  /** The new-offer alert; the app's shared one by default. */
+  rideAlert?: Pick<RideAlert, 'unlock' | 'observe'>;
+}
+
+export function dashboardTitle(name: string | undefined): string {
+  return name ? name : 'Captain Dashboard';
+}
+
+export function DashboardScreen({
+  authState,
+  dashboardState,
+  activeTripState,
+  rideAlert = sharedRideAlert,
+}: DashboardScreenProps) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  useChangeNotifier(dashboardState);
+  useChangeNotifier(activeTripState);
+
+  // Creation steps, once per dashboard: every arrival at "/dashboard" makes a new one.
+  useLayoutEffect(() => {
+    dashboardState.initialize(authState.driverProfile?.is_online ?? false);
+    void activeTripState.checkActiveRide();
+  }, []);
+
+  // The alert follows the rides on offer at every change of the dashboard state.
+  useLayoutEffect(() => {
+    const observe = () =>
+      rideAlert.observe(
+        dashboardState.isOnline,
+        dashboardState.availableRides.map((ride) => ride.id),
+      );
+    observe();
+    dashboardState.addListener(observe);
+    return () => dashboardState.removeListener(observe);
+  }, [dashboardState, rideAlert]);
+
+  const _refresh = () =>
+    Promise.all([
+      dashboardState.refreshData(),
+      activeTripState.checkActiveRide(),
+      authState.refreshProfile(),
+    ]);
+
+  const _toggleOnline = (online: boolean) => {
+    // The captain's tap is the moment the browser lets the alert tone be prepared.
+    rideAlert.unlock();
+    void dashboardState.toggleOnline(online);
+  };
+
+  const _handleAcceptRide = async (rideId: string) => {
+    try {
+      await activeTripState.acceptRide(rideId);
+      if (mounted.current) navigator.push('/active-trip');
+    } catch (error) {
+      if (mounted.current) navigator.showMessageBar('Could not accept ride: ' + textForm(error));
+    }
+  };
+
+  const _showRideDialog = async (ride: RideModel) => {
+    const accepted = await navigator.showDialog<boolean>(
+      (close) => (
+        <RideRequestDialog
+          ride={ride}
+          timeoutSeconds={RIDE_OFFER_SECONDS}
+          onAccept={() => close(true)}
+          onDecline={() => close(false)}
+        />
+      ),
+      { barrierDismissible: false, backDismissible: true },
+    );
+    // Declining, the countdown running out and the back action all leave the ride in the list.
+    if (accepted === true) await _handleAcceptRide(ride.id);
+  };
+
+  const _buildAvailableRideCard = (ride: RideModel) => (
+    <AvailableRideCard key={ride.id} ride={ride} onOpen={() => void _showRideDialog(ride)} />
+  );
+
+  const isOnline = dashboardState.isOnline;
+  const earnings = dashboardState.earnings;
+  const activeRide = activeTripState.hasActiveRide ? activeTripState.activeRide : undefined;
+  const statusColor = isOnline ? AppColors.green : AppColors.slate;
+
+  const _rideSection = () => {
+    if (!isOnline) {
+      return (
+        <Card class="dashboard-note">
+          You are currently offline. Toggle online to discover ride requests in Vidavid zone.
+        </Card>
+      );
+    }
+    if (dashboardState.availableRides.length === 0) {
+      return (
+        <Card class="dashboard-note">
+          No pending ride requests nearby. Booking remains gated during pilot preparation.
+        </Card>
+      );
+    }
+    return dashboardState.availableRides.map(_buildAvailableRideCard);
+  };
+
+  return (
+    <Scaffold
+      scroll={false}
+      appBar={
+        <AppBar
+          title={
+            <span class="dashboard-title">
+              <Icon path={mdiMotorbike} color={AppColors.amber} />
+              {dashboardTitle(authState.driverProfile?.name)}
+            </span>
+          }
+          actions={
+            <>
+              <IconButton
+                icon={mdiTranslate}
+                label="Language / भाषा (हिंदी / EN)"
+                onClick={() => navigator.push('/language')}
+              />
+              <IconButton
+                icon={mdiAlarmLight}
+                label="Emergency SOS"
+                onClick={() => navigator.push('/emergency')}
+              />
+              <IconButton icon={mdiCog} label="Settings" onClick={() => navigator.push('/settings')} />
+            </>
+          }
+        />
+      }
+    >
+      <PullToRefresh onRefresh={_refresh} label="Dashboard">
+        <div class="dashboard">
+          <Card
+            class="status-card"
+            borderColor={isOnline ? AppColors.green : AppColors.lineGrey}
+            borderWidth={isOnline ? 1.5 : 1}
+          >
+            <div class="status-card-row">
+              <span class="status-dot" style={{ background: statusColor }} aria-hidden="true" />
+              <strong class="status-card-text" style={{ color: statusColor }}>
+                {isOnline ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE'}
+              </strong>
+              <Switch
+                checked={isOnline}
+                label="Online"
+                disabled={dashboardState.isLoading}
+                activeColor={AppColors.green}
+                onChange={_toggleOnline}
+              />
+            </div>
+            <p class="status-card-note">
+              {isOnline
+                ? 'Sharing foreground GPS in Vidavid region. Ready for nearby ride dispatches.'
+                : 'Go online to receive nearby ride requests and share live location with dispatch.'}
+            </p>
+            {dashboardState.errorMessage !== undefined && (
+              <ErrorText>{dashboardState.errorMessage}</ErrorText>
+            )}
+          </Card>
+
+          {activeRide && (
+            <button type="button" class="trip-banner" onClick={() => navigator.push('/active-trip')}>
+              <Icon path={mdiNavigation} color={AppColors.amber} />
+              <span class="trip-banner-text">
+                <strong>TRIP IN PROGRESS</strong>
+                <span class="trip-banner-route">
+                  {activeRide.pickup_address} → {activeRide.destination_address}
+                </span>
+              </span>
+              <Icon path={mdiChevronRight} color={AppColors.white} />
+            </button>
+          )}
+
+          <div class="summary-cards">
+            <Card class="summary-card" label="Today's Cash">
+              <span class="summary-card-title">Today's Cash</span>
+              <strong class="summary-card-value">{formatMoney(earnings.today_earnings)}</strong>
+              <span class="dispatch-green">100% Cash collected</span>
+            </Card>
+            <Card class="summary-card" label="Today's Trips">
+              <span class="summary-card-title">Today's Trips</span>
+              <strong class="summary-card-value">{earnings.today_rides}</strong>
+              <span class="summary-card-note">Lifetime: {earnings.lifetime_trips}</span>
+            </Card>
+          </div>
+
+          <div class="rides-heading">
+            <h2>Available Rides</h2>
+            {isOnline && (
+              <span class="rides-searching">
+                <CircularProgress size={14} strokeWidth={2} label="Searching" />
+                Searching nearby
+              </span>
+            )}
+          </div>
+          {_rideSection()}
+
+          <div class="dashboard-links">
+            <OutlinedButton flex={1} onClick={() => navigator.push('/trip-history')}>
+              History
+            </OutlinedButton>
+            <OutlinedButton flex={1} onClick={() => navigator.push('/earnings')}>
+              Earnings
+            </OutlinedButton>
+            <OutlinedButton flex={1} onClick={() => navigator.push('/profile')}>
+              Profile
+            </OutlinedButton>
+          </div>
+        </div>
+      </PullToRefresh>
+    </Scaffold>
+  );
+}

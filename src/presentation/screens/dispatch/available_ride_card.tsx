@@ -1,0 +1,23 @@
+import { AppColors } from '../../../core/theme/app_theme';
+import { formatDistanceKm, formatMoney } from '../../../core/format/display_formats';
+import type { RideModel } from '../../../data/models/ride_model';
+import { Card, FilledButton, StatusBadge } from '../../widgets';
+
+/** One ride on offer on the dashboard; the button and a tap anywhere on the card open the offer. */
+export function AvailableRideCard({ ride, onOpen }: { ride: RideModel; onOpen: () => void }) {
+  return (
+    <Card class="ride-card" onClick={onOpen} label={`Ride from ${ride.pickup_address}`}>
+      <div class="ride-card-top">
+        <strong class="ride-card-fare">{formatMoney(ride.estimated_fare)} · Cash</strong>
+        <StatusBadge status={ride.status} compact />
+      </div>
+      <p class="ride-card-line">Pickup: {ride.pickup_address}</p>
+      <p class="ride-card-line">Drop: {ride.destination_address}</p>
+      <p class="ride-card-distance">{formatDistanceKm(ride.estimated_distance_km)} est.</p>
+      {/* No handler of its own: the button's click reaches the card's, which opens the offer once. */}
+      <FilledButton color={AppColors.green} textColor={AppColors.white} fullWidth>
+        Review &amp; Accept
+      </FilledButton>
+    </Card>
+  );
+}

@@ -1,0 +1,79 @@
+// Fake state holders for the dispatch screens' tests: plain fields the test sets, operations that
+// log their calls and answer as the test tells them.
+import { EarningsModel } from '../../../data/models/earnings_model';
+import { DriverProfileModel } from '../../../data/models/driver_profile_model';
+import { RideModel } from '../../../data/models/ride_model';
+import type { Position } from '../../../core/platform/location_service';
+import { ChangeNotifier } from '../../state/change_notifier';
+
+export function rideOf(json: Record<string, unknown>): RideModel {
+  return RideModel.fromJson({ id: 'r1', ...json });
+}
+
+export class FakeAuthState {
+  driverProfile: DriverProfileModel | undefined;
+  profileRefreshes = 0;
+  refreshAnswer: () => Promise<void> = async () => undefined;
+
+  constructor(profileJson?: Record<string, unknown>) {
+    this.driverProfile = profileJson ? DriverProfileModel.fromJson(profileJson) : undefined;
+  }
+  refreshProfile(): Promise<void> {
+    this.profileRefreshes += 1;
+    return this.refreshAnswer();
+  }
+}
+
+export class FakeDashboardState extends ChangeNotifier {
+  readonly log: string[] = [];
+  isOnline = false;
+  earnings: EarningsModel = EarningsModel.zero;
+  availableRides: readonly RideModel[] = [];
+  trips: readonly RideModel[] = [];
+  isLoading = false;
+  errorMessage: string | undefined;
+  lastSentPosition: Position | undefined;
+  refreshAnswer: () => Promise<void> = async () => undefined;
+
+  initialize(online: boolean): void {
+    this.log.push(`initialize ${online}`);
+  }
+  refreshData(options: { silent?: boolean } = {}): Promise<void> {
+    this.log.push(options.silent ? 'refreshData silent' : 'refreshData');
+    return this.refreshAnswer();
+  }
+  async toggleOnline(online: boolean): Promise<void> {
+    this.log.push(`toggleOnline ${online}`);
+  }
+  /** Sets fields as a state holder would and tells the listeners. */
+  update(
+    fields: Partial<
+      Pick<
+        FakeDashboardState,
+        'isOnline' | 'earnings' | 'availableRides' | 'trips' | 'isLoading' | 'errorMessage'
+      >
+    >,
+  ): void {
+    Object.assign(this, fields);
+    this.notifyListeners();
+  }
+}
+
+/** The dashboard's view of the trip state: the active ride, the check and the accept. */
+export class FakeTripState extends ChangeNotifier {
+  readonly log: string[] = [];
+  activeRide: RideModel | undefined;
+  acceptAnswer: (rideId: string) => Promise<RideModel> = async (rideId) =>
+    rideOf({ id: rideId, status: 'accepted' });
+
+  get hasActiveRide(): boolean {
+    return this.activeRide?.isActive ?? false;
+  }
+  async checkActiveRide(): Promise<void> {
+    this.log.push('checkActiveRide');
+  }
+  acceptRide(rideId: string): Promise<RideModel> {
+    this.log.push(`acceptRide ${rideId}`);
+    return this.acceptAnswer(rideId);
+  }
+}

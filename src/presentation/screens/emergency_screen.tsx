@@ -1,0 +1,101 @@
+import { mdiAlarmLight, mdiFaceAgent, mdiMedicalBag, mdiPhone, mdiPoliceBadge, mdiShield } from '@mdi/js';
+import { settings } from '../../core/config/settings';
+import * as deviceLauncher from '../../core/platform/launcher';
+import { AppColors } from '../../core/theme/app_theme';
+import { useNavigator } from '../navigation/navigator';
+import { AppBar, Card, FilledButton, Icon, Scaffold } from '../widgets';
+import { openDialler, type DeviceLauncher } from './dispatch/device_links';
+import { EmergencyCallDialog } from './dispatch/emergency_call_dialog';
+import './dispatch/dispatch.css';
+
+export const NATIONAL_EMERGENCY_NUMBER = '112';
+
+export interface Helpline {
+  name: string;
+  number: string;
+  icon: string;
+}
+
+/** The helplines under the main panel, in the order shown. */
+export function emergencyHelplines(companyHelpline: string): Helpline[] {
+  return [
+    { name: 'Madhya Pradesh Police', number: '100', icon: mdiPoliceBadge },
+    { name: 'Medical Ambulance', number: '108', icon: mdiMedicalBag },
+    { name: 'Women Helpline', number: '1090', icon: mdiShield },
+    { name: 'Movanta Captain Helpline', number: companyHelpline, icon: mdiFaceAgent },
+  ];
+}
+
+export interface EmergencyScreenProps {
+  launcher?: DeviceLauncher;
+  /** The company's captain helpline; the deployment setting by default. */
+  companyHelpline?: string;
+}
+
+export function EmergencyScreen({
+  launcher = deviceLauncher,
+  companyHelpline = settings.helplineNumber,
+}: EmergencyScreenProps) {
+  const navigator = useNavigator();
+
+  const _callEmergency = async (number: string) => {
+    const answer = await navigator.showDialog<boolean>(
+      (close) => <EmergencyCallDialog number={number} close={close} />,
+      { barrierDismissible: true, backDismissible: true },
+    );
+    // Closing the dialog without an answer counts as no.
+    if (answer !== true) return;
+    await openDialler(number, launcher);
+  };
+
+  const _buildEmergencyCard = ({ name, number, icon }: Helpline) => (
+    <Card key={name} class="helpline-card" label={name}>
+      <span class="helpline-card-icon">
+        <Icon path={icon} color={AppColors.red} />
+      </span>
+      <span class="helpline-card-text">
+        <strong>{name}</strong>
+        <span>{number}</span>
+      </span>
+      <FilledButton
+        color={AppColors.navy}
+        textColor={AppColors.white}
+        onClick={() => void _callEmergency(number)}
+      >
+        Call
+      </FilledButton>
+    </Card>
+  );
+
+  return (
+    <Scaffold
+      appBar={
+        <div class="emergency-bar">
+          <AppBar title="Emergency Assistance" />
+        </div>
+      }
+    >
+      <div class="emergency">
+        <section class="sos-panel" aria-label="One-Tap Emergency SOS">
+          <Icon path={mdiAlarmLight} size={48} color={AppColors.red} />
+          <h2 class="sos-panel-title">One-Tap Emergency SOS</h2>
+          <p class="sos-panel-text">
+            Directly connect to National Emergency Police Dispatch (112) for immediate assistance across
+            Madhya Pradesh.
+          </p>
+          <FilledButton
+            color={AppColors.red}
+            textColor={AppColors.white}
+            icon={mdiPhone}
+            fullWidth
+            onClick={() => void _callEmergency(NATIONAL_EMERGENCY_NUMBER)}
+          >
+            CALL 112 (POLICE &amp; AMBULANCE)
+          </FilledButton>
+        </section>
+        <h2 class="dispatch-heading">Additional Emergency Numbers</h2>
+        {emergencyHelplines(companyHelpline).map(_buildEmergencyCard)}
+      </div>
+    </Scaffold>
+  );
+}

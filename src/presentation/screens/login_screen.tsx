@@ -1,0 +1,206 @@
+// The sign-in screen: a mobile number and either a one-time code issued by the backend or the
+// captain's login PIN. On success it replaces itself with the dashboard, or with the verification
+// screen for a captain not yet verified.
+import { useState } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { mdiLockClock, mdiLock, mdiMotorbike, mdiPhone } from '@mdi/js';
+import { displayError } from '../../core/errors/failures';
+import { AppColors } from '../../core/theme/app_theme';
+import type { CaptainAuthState } from '../state/captain_auth_state';
+import { useMounted, useNavigator } from '../navigation/navigator';
+import { Card, ChoiceChip, ErrorText, FilledButton, Icon, TextField } from '../widgets';
+
+export const loginMessages = {
+  invalidPhone: 'Please enter a valid mobile number.',
+  missingCode: 'Please enter the verification code.',
+  missingPin: 'Please enter your 4-digit PIN.',
+} as const;
+
+/** A number counts as entered when, trimmed, it is neither empty nor just the "+91" prefix. */
+export function isPhoneEntered(phone: string): boolean {
+  const trimmed = phone.trim();
+  return trimmed !== '' && trimmed !== '+91';
+}
+
+export function mainButtonLabel(pinMode: boolean, codeSent: boolean): string {
+  if (pinMode) return 'Sign In with PIN';
+  return codeSent ? 'Verify and sign in' : 'Send one-time code';
+}
+
+/** The development code of a "/auth/send-otp" answer, as text; undefined when absent or null. */
+export function developmentCodeOf(answer: unknown): string | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const code = (answer as Record<string, unknown>)['dev_otp'];
+  if (code === undefined || code === null) return undefined;
+  return typeof code === 'object' ? JSON.stringify(code) : String(code);
+}
+
+export function CaptainLogin({ authState }: { authState: CaptainAuthState }): VNode {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [phoneInput, setPhoneInput] = useState('+91');
+  const [codeInput, setCodeInput] = useState('');
+  const [pinInput, setPinInput] = useState('');
+  const [pinMode, setPinMode] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [developmentCode, setDevelopmentCode] = useState<string | undefined>(undefined);
+
+  const goToFirstScreen = () => navigator.replace(authState.isVerified ? '/dashboard' : '/verification');
+
+  const submitCodeMode = async (phone: string) => {
+    setBusy(true);
+    setErrorText(undefined);
+    try {
+      if (codeSent) {
+        const code = codeInput.trim();
+        if (code.length < 4) {
+          setErrorText(loginMessages.missingCode);
+          setBusy(false);
+          return;
+        }
+        await authState.verifyOtp(phone, code);
+        if (!mounted.current) return;
+        goToFirstScreen();
+      } else {
+        const answer = await authState.sendOtp(phone);
+        if (!mounted.current) return;
+        const devCode = developmentCodeOf(answer);
+        setDevelopmentCode(devCode);
+        setCodeSent(true);
+        if (devCode !== undefined) setCodeInput(devCode);
+      }
+    } catch (error) {
+      if (mounted.current) setErrorText(displayError(error));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const submitPinMode = async (phone: string) => {
+    const pin = pinInput.trim();
+    if (pin.length < 4) {
+      setErrorText(loginMessages.missingPin);
+      return;
+    }
+    setBusy(true);
+    setErrorText(undefined);
+    try {
+      await authState.loginWithPin(phone, pin);
+      if (!mounted.current) return;
+      goToFirstScreen();
+    } catch (error) {
+      if (mounted.current) setErrorText(displayError(error));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const submit = () => {
+    // Disabled while busy; Enter in an input must not start a second call either.
+    if (busy) return;
+    const phone = phoneInput.trim();
+    if (!isPhoneEntered(phone)) {
+      setErrorText(loginMessages.invalidPhone);
+      return;
+    }
+    void (pinMode ? submitPinMode(phone) : submitCodeMode(phone));
+  };
+
+  return (
+    <div style={styles.screen}>
+      <div style={styles.column}>
+        <Card>
+          <div style={styles.card}>
+            <div style={styles.header}>
+              <Icon path={mdiMotorbike} size={56} color={AppColors.navy} />
+              <h1 style={styles.title}>Movanta Captain</h1>
+              <p style={styles.lead}>
+                Captain sign-in uses the backend phone OTP. SMS is not configured for production.
+              </p>
+            </div>
+            <div style={styles.chips} role="group" aria-label="Sign-in method">
+              <ChoiceChip label="SMS OTP" selected={!pinMode} onSelected={() => setPinMode(false)} />
+              <ChoiceChip label="4-Digit PIN (Free)" selected={pinMode} onSelected={() => setPinMode(true)} />
+            </div>
+            <TextField
+              label="Phone number"
+              hint="+91 98765 00001"
+              leadingIcon={mdiPhone}
+              keyboard="tel"
+              autoComplete="tel"
+              value={phoneInput}
+              onInput={setPhoneInput}
+              onSubmit={submit}
+            />
+            {pinMode ? (
+              <TextField
+                label="4-Digit Login PIN"
+                hint="Enter 4-digit PIN"
+                leadingIcon={mdiLock}
+                obscure
+                keyboard="numeric"
+                maxLength={6}
+                value={pinInput}
+                onInput={setPinInput}
+                onSubmit={submit}
+              />
+            ) : null}
+            {!pinMode && codeSent ? (
+              <>
+                <TextField
+                  label="One-time code"
+                  hint="123456"
+                  leadingIcon={mdiLockClock}
+                  keyboard="numeric"
+                  autoComplete="one-time-code"
+                  maxLength={6}
+                  value={codeInput}
+                  onInput={setCodeInput}
+                  onSubmit={submit}
+                />
+                {developmentCode !== undefined ? (
+                  <p style={styles.devBox} role="note">
+                    Development test OTP: {developmentCode}
+                  </p>
+                ) : null}
+              </>
+            ) : null}
+            {errorText !== undefined ? <ErrorText>{errorText}</ErrorText> : null}
+            <FilledButton fullWidth busy={busy} onClick={submit}>
+              {mainButtonLabel(pinMode, codeSent)}
+            </FilledButton>
+          </div>
+        </Card>
+      </div>
+    </div>
+  );
+}
+
+const styles = {
+  screen: {
+    minHeight: '100dvh',
+    overflowY: 'auto',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    padding: '24px 16px',
+    boxSizing: 'border-box',
+    background: AppColors.page,
+  },
+  // One card, never wider than 460 px.
+  column: { width: '100%', maxWidth: '460px', margin: 'auto 0' },
+  card: { display: 'flex', flexDirection: 'column', gap: '16px', padding: '8px' },
+  header: { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '8px' },
+  title: { margin: 0, fontSize: '24px', fontWeight: 800, color: AppColors.navy },
+  lead: { margin: 0, fontSize: '14px', color: AppColors.slate, lineHeight: 1.4 },
+  chips: { display: 'flex', gap: '8px', justifyContent: 'center', flexWrap: 'wrap' },
+  devBox: {
+    margin: 0,
+    padding: '12px',
+    borderRadius: '12px',
+    background: AppColors.paleBlue,
+    color: '#1E3A8A',
+    fontSize: '14px',
+    fontWeight: 600,
+  },
+} as const;

@@ -1,0 +1,99 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { AppColors } from '../../core/theme/app_theme';
+import { RideModel } from '../../data/models/ride_model';
+import { countdownBarColor, RideRequestDialog } from './ride_request_dialog';
+
+const GREEN = 'rgb(16, 185, 129)';
+const RED = 'rgb(239, 68, 68)';
+
+function open(rideJson: Record<string, unknown> = {}) {
+  const onAccept = vi.fn();
+  const onDecline = vi.fn();
+  const ride = RideModel.fromJson({
+    id: 'r1',
+    pickup_address: 'Burhar Bus Stand',
+    destination_address: 'OPM Gate',
+    ...rideJson,
+  });
+  const view = render(
+    <RideRequestDialog ride={ride} onAccept={onAccept} onDecline={onDecline} timeoutSeconds={30} />,
+  );
+  return { onAccept, onDecline, view };
+}
+
+const seconds = () => screen.getByText(/^\d+s$/).textContent;
+const bar = () => screen.getByRole('progressbar', { name: 'Time left to accept' });
+const barColor = () => (bar().firstElementChild as HTMLElement).style.background;
+const tick = (n: number) =>
+  act(() => {
+    vi.advanceTimersByTime(n * 1000);
+  });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('RideRequestDialog countdown', () => {
+  test('counts from 30s to 1s, turns red at 9s, and declines on the tick after 1s without showing 0s', () => {
+    const { onDecline, onAccept } = open();
+    expect(seconds()).toBe('30s');
+    expect(bar().getAttribute('aria-valuenow')).toBe('100');
+    expect(barColor()).toBe(GREEN);
+
+    tick(20);
+    expect(seconds()).toBe('10s');
+    expect(barColor()).toBe(GREEN);
+    tick(1);
+    expect(seconds()).toBe('9s');
+    expect(barColor()).toBe(RED);
+
+    tick(8);
+    expect(seconds()).toBe('1s');
+    expect(onDecline).not.toHaveBeenCalled();
+    tick(1);
+    expect(onDecline).toHaveBeenCalledTimes(1);
+    expect(seconds()).toBe('1s');
+    tick(10);
+    expect(onDecline).toHaveBeenCalledTimes(1);
+    expect(onAccept).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [1, AppColors.green],
+    [10 / 30, AppColors.green],
+    [0.3, AppColors.red],
+    [1 / 30, AppColors.red],
+  ])('bar colour at fraction %s', (fraction, colour) => {
+    expect(countdownBarColor(fraction)).toBe(colour);
+  });
+
+  test('accepting at 1s runs only the accept; once closed the countdown never fires', () => {
+    const { onAccept, onDecline, view } = open();
+    tick(29);
+    fireEvent.click(screen.getByRole('button', { name: 'Accept Ride' }));
+    expect(onAccept).toHaveBeenCalledTimes(1);
+    view.unmount();
+    tick(5);
+    expect(onDecline).not.toHaveBeenCalled();
+  });
+
+  test('"Decline" runs the decline action', () => {
+    const { onAccept, onDecline } = open();
+    fireEvent.click(screen.getByRole('button', { name: 'Decline' }));
+    expect(onDecline).toHaveBeenCalledTimes(1);
+    expect(onAccept).not.toHaveBeenCalled();
+  });
+});
+
+describe('RideRequestDialog facts', () => {
+  test('route, one-decimal distance, whole-rupee fare and always Cash', () => {
+    open({ estimated_distance_km: 2.26, estimated_fare: 80, payment_method: 'upi' });
+    for (const text of ['PICKUP', 'Burhar Bus Stand', 'DROP-OFF', 'OPM Gate', '2.3 km', '₹80', 'Cash']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText(/upi/i)).toBeNull();
+  });
+});

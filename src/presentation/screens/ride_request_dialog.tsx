@@ -1,0 +1,88 @@
+import { mdiMotorbike, mdiNavigation } from '@mdi/js';
+import { AppColors } from '../../core/theme/app_theme';
+import { formatDistanceKm, formatMoney } from '../../core/format/display_formats';
+import type { RideModel } from '../../data/models/ride_model';
+import { DialogTitle, FilledButton, Icon, LinearProgress, OutlinedButton } from '../widgets';
+import { useCountdown } from './dispatch/use_countdown';
+import './dispatch/dispatch.css';
+
+export interface RideRequestDialogProps {
+  /** The offered ride as it was when the dialog opened; later refreshes do not change it. */
+  ride: RideModel;
+  onAccept: () => void;
+  /** Run by "Decline" and when the countdown runs out. */
+  onDecline: () => void;
+  timeoutSeconds: number;
+}
+
+/** The share of the countdown at or below which the bar turns red. */
+const URGENT_FRACTION = 0.3;
+
+export function countdownBarColor(fraction: number): string {
+  return fraction > URGENT_FRACTION ? AppColors.green : AppColors.red;
+}
+
+export function RideRequestDialog({ ride, onAccept, onDecline, timeoutSeconds }: RideRequestDialogProps) {
+  const secondsLeft = useCountdown(timeoutSeconds, onDecline);
+  const fraction = secondsLeft / timeoutSeconds;
+
+  return (
+    <div class="ride-request">
+      <div class="ride-request-header">
+        <span class="ride-request-bike">
+          <Icon path={mdiMotorbike} size={22} color={AppColors.navy} />
+        </span>
+        <DialogTitle>New Ride Request</DialogTitle>
+        <span class="ride-request-countdown" aria-live="off">
+          {secondsLeft}s
+        </span>
+      </div>
+      <LinearProgress
+        value={fraction}
+        color={countdownBarColor(fraction)}
+        trackColor={AppColors.lineGrey}
+        label="Time left to accept"
+      />
+      <div class="ride-request-route">
+        <div class="ride-request-stop">
+          <span class="ride-request-dot" aria-hidden="true" />
+          <div>
+            <div class="ride-request-label">PICKUP</div>
+            <div class="ride-request-address">{ride.pickup_address}</div>
+          </div>
+        </div>
+        <span class="ride-request-connector" aria-hidden="true" />
+        <div class="ride-request-stop">
+          <Icon path={mdiNavigation} size={14} color={AppColors.red} />
+          <div>
+            <div class="ride-request-label">DROP-OFF</div>
+            <div class="ride-request-address">{ride.destination_address}</div>
+          </div>
+        </div>
+      </div>
+      <div class="ride-request-facts">
+        <div class="ride-request-fact">
+          <span>Distance</span>
+          <strong>{formatDistanceKm(ride.estimated_distance_km)}</strong>
+        </div>
+        <div class="ride-request-fact">
+          <span>Est. Fare</span>
+          <strong>{formatMoney(ride.estimated_fare)}</strong>
+        </div>
+        <div class="ride-request-fact">
+          <span>Payment</span>
+          {/* Every fare is collected in cash, whatever the ride's payment method says. */}
+          <strong class="dispatch-green">Cash</strong>
+        </div>
+      </div>
+      <div class="ride-request-actions">
+        <OutlinedButton color={AppColors.red} flex={1} onClick={onDecline}>
+          Decline
+        </OutlinedButton>
+        <FilledButton color={AppColors.green} textColor={AppColors.white} flex={2} onClick={onAccept}>
+          Accept Ride
+        </FilledButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,368 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { MemoryKeyValueStore, SecureStorageService } from '../../core/storage/secure_storage_service';
+import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import { CaptainAuthState } from '../state/captain_auth_state';
+import { FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
+import { fetchAppConfig, isVersionBelow, readAppConfig, SplashScreen, type Launcher } from './splash_screen';
+
+// A real HTTP server on 127.0.0.1 that answers "/app-config" as each test scripts it.
+type Answer = (response: ServerResponse) => void;
+let answer: Answer;
+let requests: { path: string; headers: IncomingHttpHeaders }[] = [];
+let server: Server;
+let baseUrl: string;
+
+const json =
+  (body: unknown, status = 200, contentType = 'application/json'): Answer =>
+  (response) => {
+    response.writeHead(status, { 'Content-Type': contentType });
+    response.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+
+/** Lets real I/O run (without moving fake time) until `done` holds. */
+async function untilIo(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !done(); i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  if (!done()) throw new Error('the awaited I/O did not happen');
+}
+
+/** Gives real I/O a fair chance to happen, without moving fake time. */
+async function settleIo(): Promise<void> {
+  for (let i = 0; i < 200; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    requests.push({ path: request.url ?? '', headers: request.headers });
+    // No kept-alive sockets between tests: each exchange starts from a fresh connection.
+    response.shouldKeepAlive = false;
+    answer(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as { port: number };
+  baseUrl = `http://127.0.0.1:${address.port}/api/v1`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  requests = [];
+  server.closeAllConnections();
+});
+
+describe('version rule', () => {
+  test.each([
+    ['1.0.1', true],
+    ['2', true],
+    ['1.1', true],
+    ['1.0.10', true],
+    ['1.0.0', false],
+    ['1.0', false],
+    ['1', false],
+    ['0.9.9', false],
+    ['1.0.0.9', false],
+    ['', false],
+    ['v2.0.0', false],
+    ['1.0.1-beta', false],
+    ['x.y.z', false],
+  ])('installed 1.0.0 with minimum %j: below is %s', (minimum, below) => {
+    expect(isVersionBelow('1.0.0', minimum)).toBe(below);
+  });
+
+  test.each([
+    ['1.2.3', '1.2.4', true],
+    ['1.2.3', '1.10.0', true],
+    ['1.2.3.7', '1.2.3.9', false],
+    ['2.0', '1.9.9', false],
+    ['0.0.0', '', false],
+  ])('installed %j with minimum %j: below is %s', (installed, minimum, below) => {
+    expect(isVersionBelow(installed, minimum)).toBe(below);
+  });
+});
+
+describe('reading the configuration', () => {
+  const origin = 'https://captain.example.in';
+
+  test('missing and null values take their defaults', () => {
+    const expected = {
+      minSupportedVersion: '1.0.0',
+      forceUpdate: false,
+      captainApkUrl: 'https://captain.example.in/downloads/captain.apk',
+    };
+    expect(readAppConfig({}, origin)).toEqual(expected);
+    expect(
+      readAppConfig({ min_supported_version: null, force_update: null, captain_apk_url: null }, origin),
+    ).toEqual(expected);
+  });
+
+  test.each([
+    ['force_update as the text "true"', { force_update: 'true' }],
+    ['force_update as 1', { force_update: 1 }],
+    ['the minimum as a number', { min_supported_version: 1.1 }],
+    ['the address as a list', { captain_apk_url: ['https://x'] }],
+    ['a list', [{ force_update: true }]],
+    ['a text', 'force_update'],
+    ['null', null],
+  ])('%s is refused', (_name, value) => {
+    expect(() => readAppConfig(value, origin)).toThrow();
+  });
+});
+
+describe('fetching the configuration', () => {
+  test('a 200 answer is read; the request carries none of the API headers', async () => {
+    answer = json({ min_supported_version: '1.2.0', force_update: true, captain_apk_url: 'https://d/x.apk' });
+    await expect(fetchAppConfig(baseUrl)).resolves.toEqual({
+      minSupportedVersion: '1.2.0',
+      forceUpdate: true,
+      captainApkUrl: 'https://d/x.apk',
+    });
+    expect(requests[0].path).toBe('/api/v1/app-config');
+    expect(requests[0].headers.authorization).toBeUndefined();
+    expect(requests[0].headers['content-type']).toBeUndefined();
+    expect(requests[0].headers.accept).not.toContain('application/json');
+  });
+
+  test.each([
+    ['status 204', json('', 204)],
+    ['status 404', json({ min_supported_version: '9.0.0' }, 404)],
+    ['status 500', json({ force_update: true }, 500)],
+    ['status 201', json({ force_update: true }, 201)],
+    ['a body that is not JSON', json('<html>maintenance</html>', 200, 'text/html')],
+    ['a JSON list', json([{ force_update: true }])],
+    ['a value of the wrong type', json({ force_update: 'true' })],
+    [
+      'malformed UTF-8',
+      (response: ServerResponse) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(Buffer.from('{"captain_apk_url": "https://d/\xff.apk"}', 'latin1'));
+      },
+    ],
+  ])('%s yields nothing', async (_name, scripted) => {
+    answer = scripted;
+    await expect(fetchAppConfig(baseUrl)).resolves.toBeUndefined();
+  });
+
+  test('the body is decoded by its charset: JSON as UTF-8, other text without a charset as ISO-8859-1', async () => {
+    const body = Buffer.from(JSON.stringify({ captain_apk_url: 'https://d/ä.apk' }), 'utf8');
+    answer = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(body);
+    };
+    expect((await fetchAppConfig(baseUrl))?.captainApkUrl).toBe('https://d/ä.apk');
+    answer = (response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.end(body);
+    };
+    expect((await fetchAppConfig(baseUrl))?.captainApkUrl).toBe('https://d/Ã¤.apk');
+  });
+
+  test('no connection yields nothing', async () => {
+    await expect(fetchAppConfig('http://127.0.0.1:1/api/v1')).resolves.toBeUndefined();
+  });
+
+  test('the 4 second limit covers the whole exchange, body included', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Status, headers and half of the body arrive at once; the rest never does.
+    answer = (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"force_update": ');
+    };
+    let result: unknown = 'pending';
+    void fetchAppConfig(baseUrl).then((config) => (result = config));
+    await untilIo(() => requests.length === 1);
+    await vi.advanceTimersByTimeAsync(3990);
+    await settleIo();
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.waitFor(() => expect(result).toBeUndefined());
+  });
+});
+
+describe('SplashScreen', () => {
+  const verified = { name: 'Ravi', verification_status: 'verified' };
+  const pending = { name: 'Ravi', verification_status: 'pending' };
+
+  function setUp(options: { onboardingSeen?: boolean; token?: string; profile?: Record<string, unknown> }) {
+    const store = new MemoryKeyValueStore();
+    const storage = new SecureStorageService(store);
+    const authCalls = new FakeAuthCalls(options.token);
+    const profileCalls = new FakeProfileCalls();
+    profileCalls.profileJson = options.profile;
+    const authState = new CaptainAuthState(authCalls, profileCalls);
+    const navigator = createRecordingNavigator();
+    const launched: string[] = [];
+    const launcher: Launcher & { canOpen: boolean } = {
+      canOpen: true,
+      async canLaunch(url) {
+        launched.push(`can ${url}`);
+        return this.canOpen;
+      },
+      async launch(url, opts) {
+        launched.push(`launch ${url} external=${opts.external}`);
+        return true;
+      },
+    };
+    const show = async () => {
+      if (options.onboardingSeen) await storage.setOnboardingCompleted();
+      return render(
+        <RecordingNavigatorProvider navigator={navigator}>
+          <SplashScreen authState={authState} storage={storage} baseUrl={baseUrl} launcher={launcher} />
+        </RecordingNavigatorProvider>,
+      );
+    };
+    return { navigator, authCalls, launcher, launched, show };
+  }
+
+  test('waits 1 second before it asks anything, then goes on', async () => {
+    answer = json({});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't', profile: verified });
+    await show();
+    await vi.advanceTimersByTimeAsync(999);
+    await settleIo();
+    expect(requests).toHaveLength(0);
+    expect(authCalls.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(navigator.routeLog).toEqual(['replace /dashboard']));
+    expect(requests.map((r) => r.path)).toEqual(['/api/v1/app-config']);
+  });
+
+  test.each([
+    [
+      'the introduction not seen, even when signed in',
+      '/onboarding',
+      { onboardingSeen: false, token: 't', profile: verified },
+    ],
+    ['no stored token', '/login', { onboardingSeen: true }],
+    ['a verified captain', '/dashboard', { onboardingSeen: true, token: 't', profile: verified }],
+    ['a captain not yet verified', '/verification', { onboardingSeen: true, token: 't', profile: pending }],
+    [
+      'a signed-in captain without a profile',
+      '/verification',
+      { onboardingSeen: true, token: 't', profile: undefined },
+    ],
+  ])('%s leads to %s', async (_name, route, options) => {
+    answer = json({ min_supported_version: '1.0.0', force_update: false });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator, show } = setUp(options);
+    await show();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(navigator.routeLog).toEqual([`replace ${route}`]));
+  });
+
+  test('a rejected stored sign-in leads to the login', async () => {
+    answer = json({});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't', profile: verified });
+    authCalls.currentUserAnswer = async () => undefined;
+    await show();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(navigator.routeLog).toEqual(['replace /login']));
+  });
+
+  test.each([
+    ['a minimum of 1.0.1', { min_supported_version: '1.0.1' }, '1.0.1'],
+    [
+      '"force_update" true with a minimum of 1.0.0',
+      { min_supported_version: '1.0.0', force_update: true },
+      '1.0.0',
+    ],
+    ['"force_update" true and no minimum', { force_update: true }, '1.0.0'],
+  ])('%s shows the update dialog and stops there', async (_name, config, shownVersion) => {
+    answer = json({ ...config, captain_apk_url: 'https://downloads.example.in/captain.apk' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't', profile: verified });
+    await show();
+    await vi.advanceTimersByTimeAsync(1000);
+    const dialog = await vi.waitFor(() =>
+      screen.getByRole('dialog', { name: 'Update Required / अपडेट आवश्यक' }),
+    );
+    expect(dialog.textContent).toContain(
+      `A required update (v${shownVersion}) is available. Please download the latest APK to continue using Movanta Captain.`,
+    );
+    expect(dialog.textContent).toContain(
+      `Movanta Captain का नया संस्करण (v${shownVersion}) उपलब्ध है। जारी रखने के लिए कृपया नया APK डाउनलोड करें।`,
+    );
+    expect(navigator.dialogs[0].options).toEqual({ barrierDismissible: false, backDismissible: false });
+    navigator.back();
+    expect(navigator.openDialogs()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(navigator.routeLog).toEqual([]);
+    expect(authCalls.log).toEqual([]);
+  });
+
+  test.each([
+    [
+      true,
+      [
+        'can https://downloads.example.in/captain.apk',
+        'launch https://downloads.example.in/captain.apk external=true',
+      ],
+    ],
+    [false, ['can https://downloads.example.in/captain.apk']],
+  ])(
+    'the download button opens the package address only when it can be opened (%s)',
+    async (canOpen, log) => {
+      answer = json({
+        min_supported_version: '2',
+        captain_apk_url: 'https://downloads.example.in/captain.apk',
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { navigator, launcher, launched, show } = setUp({ onboardingSeen: true });
+      launcher.canOpen = canOpen;
+      await show();
+      await vi.advanceTimersByTimeAsync(1000);
+      fireEvent.click(
+        await vi.waitFor(() => screen.getByRole('button', { name: 'Download APK / नया APK डाउनलोड करें' })),
+      );
+      await vi.waitFor(() => expect(launched).toEqual(log));
+      expect(navigator.openDialogs()).toHaveLength(1);
+    },
+  );
+
+  test('a configuration answer slower than 4 seconds lets the app start', async () => {
+    answer = () => {}; // never answers
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator, show } = setUp({ onboardingSeen: true });
+    await show();
+    await vi.advanceTimersByTimeAsync(1000);
+    await untilIo(() => requests.length === 1);
+    await vi.advanceTimersByTimeAsync(3990);
+    await settleIo();
+    expect(navigator.routeLog).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.waitFor(() => expect(navigator.routeLog).toEqual(['replace /login']));
+  });
+
+  test('a screen closed during the wait asks nothing and goes nowhere', async () => {
+    answer = json({});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator, authCalls, show } = setUp({ onboardingSeen: true });
+    const { unmount } = await show();
+    await vi.advanceTimersByTimeAsync(500);
+    unmount();
+    await vi.advanceTimersByTimeAsync(5000);
+    await settleIo();
+    expect(requests).toHaveLength(0);
+    expect(authCalls.log).toEqual([]);
+    expect(navigator.routeLog).toEqual([]);
+  });
+
+  test('the logo falls back to the two-wheeler icon when the picture cannot be loaded', async () => {
+    const { show } = setUp({});
+    const { container } = await show();
+    const logo = screen.getByRole('img', { name: 'Movanta' });
+    fireEvent.error(logo);
+    expect(screen.queryByRole('img', { name: 'Movanta' })).toBeNull();
+    expect(container.querySelector('svg.icon')).not.toBeNull();
+  });
+});

@@ -1,0 +1,76 @@
+export interface LinearProgressProps {
+  /** Fraction filled, 0 to 1; without one the bar runs indeterminately. */
+  value?: number;
+  color?: string;
+  trackColor?: string;
+  label?: string;
+  height?: number;
+}
+
+export function LinearProgress({
+  value,
+  color,
+  trackColor,
+  label = 'Progress',
+  height = 4,
+}: LinearProgressProps) {
+  const fraction = value === undefined ? undefined : Math.min(1, Math.max(0, value));
+  return (
+    <div
+      class={fraction === undefined ? 'linear-progress linear-progress-indeterminate' : 'linear-progress'}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={fraction === undefined ? undefined : 0}
+      aria-valuemax={fraction === undefined ? undefined : 100}
+      aria-valuenow={fraction === undefined ? undefined : Math.round(fraction * 100)}
+      style={{ height: `${height}px`, ...(trackColor ? { background: trackColor } : {}) }}
+    >
+      <div
+        class="linear-progress-bar"
+        style={{
+          ...(fraction === undefined ? {} : { width: `${fraction * 100}%` }),
+          ...(color ? { background: color } : {}),
+        }}
+      />
+    </div>
+  );
+}
+
+export interface CircularProgressProps {
+  size?: number;
+  strokeWidth?: number;
+  color?: string;
+  label?: string;
+}
+
+/** A spinning indeterminate ring. */
+export function CircularProgress({
+  size = 24,
+  strokeWidth = 3,
+  color,
+  label = 'Loading',
+}: CircularProgressProps) {
+  const r = 12 - strokeWidth / 2;
+  return (
+    <svg
+      class="circular-progress"
+      role="progressbar"
+      aria-label={label}
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      style={color ? { color } : undefined}
+    >
+      <circle
+        cx="12"
+        cy="12"
+        r={r}
+        fill="none"
+        stroke="currentColor"
+        stroke-width={strokeWidth}
+        stroke-linecap="round"
+        stroke-dasharray={`${(2 * Math.PI * r * 0.7).toFixed(2)} ${(2 * Math.PI * r).toFixed(2)}`}
+      />
+    </svg>
+  );
+}

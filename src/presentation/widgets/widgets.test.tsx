@@ -1,0 +1,202 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { useRef, useState } from 'preact/hooks';
+import { mdiCog, mdiLock } from '@mdi/js';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { RouteEntryContext } from '../navigation/dialog_frame';
+import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  AppBar,
+  CheckboxRow,
+  ChoiceChip,
+  Dropdown,
+  FilledButton,
+  IconButton,
+  PullToRefresh,
+  SwipeablePages,
+  Switch,
+  TextField,
+  type PullToRefreshHandle,
+  type SwipeablePagesHandle,
+} from './index';
+
+afterEach(cleanup);
+
+describe('text field', () => {
+  function Pin() {
+    const [value, setValue] = useState('');
+    return (
+      <TextField
+        label="4-Digit Login PIN"
+        hint="Enter 4-digit PIN"
+        leadingIcon={mdiLock}
+        obscure
+        keyboard="numeric"
+        maxLength={6}
+        value={value}
+        onInput={setValue}
+      />
+    );
+  }
+
+  test('is found by its label, hides characters, offers digits and counts against its limit', () => {
+    render(<Pin />);
+    const input = screen.getByLabelText('4-Digit Login PIN') as HTMLInputElement;
+    expect(input.type).toBe('password');
+    expect(input.getAttribute('inputmode')).toBe('numeric');
+    expect(input.maxLength).toBe(6);
+    expect(input.placeholder).toBe('Enter 4-digit PIN');
+    fireEvent.input(input, { target: { value: '1234' } });
+    expect(screen.getByText('4/6')).toBeTruthy();
+    expect(input.getAttribute('aria-describedby')).toBe(screen.getByText('4/6').id);
+  });
+
+  test('a telephone input has the telephone keyboard and no counter without a limit', () => {
+    render(<TextField label="Phone number" keyboard="tel" value="+91" onInput={() => {}} />);
+    const input = screen.getByRole('textbox', { name: 'Phone number' }) as HTMLInputElement;
+    expect(input.type).toBe('tel');
+    expect(input.getAttribute('inputmode')).toBe('tel');
+    expect(input.hasAttribute('aria-describedby')).toBe(false);
+  });
+});
+
+test('switch: a named role="switch" that reports the new value and waits for its owner', () => {
+  const onChange = vi.fn();
+  const { rerender } = render(<Switch label="Online" checked={false} onChange={onChange} />);
+  const toggle = screen.getByRole('switch', { name: 'Online' });
+  fireEvent.click(toggle);
+  expect(onChange).toHaveBeenCalledWith(true);
+  expect(toggle.getAttribute('aria-checked')).toBe('false');
+  rerender(<Switch label="Online" checked disabled onChange={onChange} />);
+  expect(toggle.getAttribute('aria-checked')).toBe('true');
+  fireEvent.click(toggle);
+  expect(onChange).toHaveBeenCalledTimes(1);
+});
+
+test('choice chips: pressed state, and a tap on the selected chip changes nothing', () => {
+  const onSms = vi.fn();
+  const onPin = vi.fn();
+  render(
+    <div role="group" aria-label="Sign-in method">
+      <ChoiceChip label="SMS OTP" selected onSelected={onSms} />
+      <ChoiceChip label="4-Digit PIN (Free)" selected={false} onSelected={onPin} />
+    </div>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'SMS OTP', pressed: true }));
+  fireEvent.click(screen.getByRole('button', { name: '4-Digit PIN (Free)', pressed: false }));
+  expect(onSms).not.toHaveBeenCalled();
+  expect(onPin).toHaveBeenCalledTimes(1);
+});
+
+test('check box row and drop-down are named by their own texts', () => {
+  const onChecked = vi.fn();
+  const onCategory = vi.fn();
+  render(
+    <>
+      <CheckboxRow title="Cash Fare Collected" subtitle="₹80 received in full" checked onChange={onChecked} />
+      <Dropdown
+        label="Category"
+        value="driver_payouts"
+        options={[
+          { value: 'driver_payouts', label: 'Driver payouts' },
+          { value: 'app_issue', label: 'App issue' },
+        ]}
+        onChange={onCategory}
+      />
+    </>,
+  );
+  const box = screen.getByRole('checkbox', {
+    name: 'Cash Fare Collected',
+    description: '₹80 received in full',
+  });
+  fireEvent.click(box);
+  expect(onChecked).toHaveBeenCalledWith(false);
+  fireEvent.change(screen.getByRole('combobox', { name: 'Category' }), { target: { value: 'app_issue' } });
+  expect(onCategory).toHaveBeenCalledWith('app_issue');
+});
+
+describe('app bar', () => {
+  test.each([
+    [false, []],
+    [true, ['Back']],
+  ])('with a screen below: %s, offers %j before its actions', (canPop, back) => {
+    const navigator = createRecordingNavigator();
+    render(
+      <RecordingNavigatorProvider navigator={navigator}>
+        <RouteEntryContext.Provider value={{ canPop }}>
+          <AppBar
+            title="Help & Support"
+            actions={<IconButton icon={mdiCog} label="Settings" onClick={() => {}} />}
+          />
+        </RouteEntryContext.Provider>
+      </RecordingNavigatorProvider>,
+    );
+    expect(screen.getByRole('heading', { name: 'Help & Support' })).toBeTruthy();
+    const names = screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    expect(names).toEqual([...back, 'Settings']);
+    expect(screen.getByRole('button', { name: 'Settings' }).title).toBe('Settings');
+    if (canPop) {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      expect(navigator.calls).toEqual([{ method: 'pop' }]);
+    }
+  });
+});
+
+test('a busy button is disabled and shows only a spinner', () => {
+  const onClick = vi.fn();
+  render(
+    <FilledButton busy onClick={onClick}>
+      Sign In with PIN
+    </FilledButton>,
+  );
+  const button = screen.getByRole('button');
+  expect((button as HTMLButtonElement).disabled).toBe(true);
+  expect(button.textContent).toBe('');
+  expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+});
+
+test('swipeable pages: a programmatic page change is reported at once', () => {
+  const onPageChange = vi.fn();
+  let handle: SwipeablePagesHandle | null = null;
+  function Pages() {
+    const controller = useRef<SwipeablePagesHandle | null>(null);
+    handle = controller.current;
+    return (
+      <SwipeablePages
+        label="Introduction"
+        controller={controller}
+        onPageChange={onPageChange}
+        pages={[<p key="a">one</p>, <p key="b">two</p>, <p key="c">three</p>]}
+      />
+    );
+  }
+  const { rerender } = render(<Pages />);
+  rerender(<Pages />);
+  act(() => handle!.goTo(1));
+  act(() => handle!.goTo(1));
+  act(() => handle!.goTo(7));
+  expect(onPageChange.mock.calls).toEqual([[1], [2]]);
+  expect(handle!.page).toBe(2);
+  expect(screen.getByRole('group', { name: '3 of 3' }).textContent).toBe('three');
+});
+
+test('pull-to-refresh keeps its indicator until the refresh ends and runs one at a time', async () => {
+  let finish!: () => void;
+  const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+  const controller: { current: PullToRefreshHandle | null } = { current: null };
+  render(
+    <PullToRefresh label="Dashboard" onRefresh={onRefresh} controller={controller}>
+      <p>rides</p>
+    </PullToRefresh>,
+  );
+  let done!: Promise<void>;
+  act(() => void (done = controller.current!.refresh()));
+  act(() => void screen.getByRole('region', { name: 'Dashboard' }).dispatchEvent(new Event('pull-refresh')));
+  expect(onRefresh).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeTruthy();
+  await act(async () => {
+    finish();
+    await done;
+  });
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(screen.getByRole('region', { name: 'Dashboard' }).getAttribute('aria-busy')).toBe('false');
+});
