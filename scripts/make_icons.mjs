@@ -35,8 +35,10 @@ function drawIcon(size, safe) {
     for (let x = 0; x < size; x++) {
       const d = Math.hypot(x + 0.5 - c, y + 0.5 - c);
       let colour = NAVY;
-      if (d < r * 0.82 && d > r * 0.62) colour = AMBER; // tyre
-      else if (d < r * 0.2) colour = AMBER; // hub
+      if (d < r * 0.82 && d > r * 0.62)
+        colour = AMBER; // tyre
+      else if (d < r * 0.2)
+        colour = AMBER; // hub
       else if (d <= r * 0.62) {
         // six spokes
         const a = Math.atan2(y + 0.5 - c, x + 0.5 - c);
