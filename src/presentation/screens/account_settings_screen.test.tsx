@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { settings } from '../../core/config/settings';
 import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
 import { AuthStatus, CaptainAuthState } from '../state/captain_auth_state';
-import { FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
+import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
 import { AccountSettingsScreen } from './account_settings_screen';
 import { LanguageScreen } from './language_screen';
 
@@ -12,12 +12,12 @@ async function showScreen() {
   const authState = new CaptainAuthState(auth, new FakeProfileCalls());
   await authState.initialize();
   const navigator = createRecordingNavigator();
-  render(
+  const view = render(
     <RecordingNavigatorProvider navigator={navigator}>
       <AccountSettingsScreen authState={authState} />
     </RecordingNavigatorProvider>,
   );
-  return { auth, authState, navigator };
+  return { auth, authState, navigator, view };
 }
 
 const askToSignOut = async () => {
@@ -87,6 +87,19 @@ describe('AccountSettingsScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     await waitFor(() => expect(auth.log).toContain('signOut'));
     await Promise.resolve();
+    expect(navigator.routeLog).toEqual([]);
+  });
+
+  test('a sign-out that ends after the page closed opens no login', async () => {
+    const { auth, navigator, view } = await showScreen();
+    const forgotten = deferred<void>();
+    auth.signOutAnswer = () => forgotten.promise;
+    await askToSignOut();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await waitFor(() => expect(auth.log).toContain('signOut'));
+    act(() => view.unmount());
+    forgotten.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(navigator.routeLog).toEqual([]);
   });
 });

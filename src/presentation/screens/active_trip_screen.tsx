@@ -205,34 +205,36 @@ export function ActiveTripScreen({
         />
       </div>
       <section class="trip-details" aria-label="Trip details">
-        <div class="trip-passenger">
-          <span class="trip-avatar">
-            <Icon path={mdiAccount} color={AppColors.navy} />
-          </span>
-          <span class="trip-passenger-who">
-            <strong>{ride.customer_name}</strong>
-            <span>{ride.customer_phone === '' ? 'Passenger' : ride.customer_phone}</span>
-          </span>
-          <StatusBadge status={ride.status} compact={false} />
-        </div>
-        <div class="trip-facts">
-          <p>Pickup: {ride.pickup_address}</p>
-          <p>Destination: {ride.destination_address}</p>
-          <div class="trip-facts-row">
-            <span>{formatDistanceKm(ride.estimated_distance_km)} · Cash Fare</span>
-            <strong class="trip-fare">{formatMoney(ride.estimated_fare)}</strong>
+        <div class="trip-details-content">
+          <div class="trip-passenger">
+            <span class="trip-avatar">
+              <Icon path={mdiAccount} color={AppColors.navy} />
+            </span>
+            <span class="trip-passenger-who">
+              <strong>{ride.customer_name}</strong>
+              <span>{ride.customer_phone === '' ? 'Passenger' : ride.customer_phone}</span>
+            </span>
+            <StatusBadge status={ride.status} compact={false} />
           </div>
-        </div>
-        {errorText !== undefined && <ErrorText>{errorText}</ErrorText>}
-        <div class="trip-buttons">
-          <OutlinedButton
-            flex={1}
-            icon={mdiNavigation}
-            onClick={() => void _launchNavigation(target.latitude, target.longitude)}
-          >
-            {target.label}
-          </OutlinedButton>
-          {_buildLifecycleActionButton(ride)}
+          <div class="trip-facts">
+            <p>Pickup: {ride.pickup_address}</p>
+            <p>Destination: {ride.destination_address}</p>
+            <div class="trip-facts-row">
+              <span>{formatDistanceKm(ride.estimated_distance_km)} · Cash Fare</span>
+              <strong class="trip-fare">{formatMoney(ride.estimated_fare)}</strong>
+            </div>
+          </div>
+          {errorText !== undefined && <ErrorText>{errorText}</ErrorText>}
+          <div class="trip-buttons">
+            <OutlinedButton
+              flex={1}
+              icon={mdiNavigation}
+              onClick={() => void _launchNavigation(target.latitude, target.longitude)}
+            >
+              {target.label}
+            </OutlinedButton>
+            {_buildLifecycleActionButton(ride)}
+          </div>
         </div>
       </section>
     </Scaffold>

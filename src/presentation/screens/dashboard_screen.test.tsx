@@ -67,9 +67,14 @@ describe('DashboardScreen creation', () => {
     },
   );
 
-  test('listens to both state holders while shown and lets go when closed', () => {
+  test('listens to both state holders while shown, runs its creation steps once, and lets go when closed', () => {
     const { dashboardState, activeTripState, view } = showDashboard();
     expect(dashboardState.hasListeners && activeTripState.hasListeners).toBe(true);
+    act(() => dashboardState.update({ isOnline: true }));
+    act(() => activeTripState.notifyListeners());
+    expect(screen.getByText('YOU ARE ONLINE')).toBeTruthy();
+    expect(dashboardState.log).toEqual(['initialize false']);
+    expect(activeTripState.log).toEqual(['checkActiveRide']);
     view.unmount();
     expect(dashboardState.hasListeners || activeTripState.hasListeners).toBe(false);
   });

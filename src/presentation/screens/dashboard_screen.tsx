@@ -49,7 +49,7 @@ export interface DashboardScreenProps {
   rideAlert?: Pick<RideAlert, 'unlock' | 'observe'>;
 }
 
-export function dashboardTitle(name: string | undefined): string {
+function dashboardTitle(name: string | undefined): string {
   return name ? name : 'Captain Dashboard';
 }
 

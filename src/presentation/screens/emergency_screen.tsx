@@ -8,16 +8,16 @@ import { openDialler, type DeviceLauncher } from './dispatch/device_links';
 import { EmergencyCallDialog } from './dispatch/emergency_call_dialog';
 import './dispatch/dispatch.css';
 
-export const NATIONAL_EMERGENCY_NUMBER = '112';
+const NATIONAL_EMERGENCY_NUMBER = '112';
 
-export interface Helpline {
+interface Helpline {
   name: string;
   number: string;
   icon: string;
 }
 
 /** The helplines under the main panel, in the order shown. */
-export function emergencyHelplines(companyHelpline: string): Helpline[] {
+function emergencyHelplines(companyHelpline: string): Helpline[] {
   return [
     { name: 'Madhya Pradesh Police', number: '100', icon: mdiPoliceBadge },
     { name: 'Medical Ambulance', number: '108', icon: mdiMedicalBag },

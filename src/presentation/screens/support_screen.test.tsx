@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { AppFailure, networkConnectionFailure } from '../../core/errors/failures';
 import { SupportTicketItem } from '../../data/repositories/support_repository';
 import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
-import { deferred } from '../state/state_test_fakes';
+import { deferred, type Deferred } from '../state/state_test_fakes';
 import { SupportScreen } from './support_screen';
 
 const ticket = (json: Record<string, unknown>) => SupportTicketItem.fromJson(json);
@@ -31,12 +31,12 @@ class FakeSupportRepository {
 
 function showScreen(repository = new FakeSupportRepository()) {
   const navigator = createRecordingNavigator();
-  render(
+  const view = render(
     <RecordingNavigatorProvider navigator={navigator}>
       <SupportScreen supportRepository={repository} />
     </RecordingNavigatorProvider>,
   );
-  return { repository, navigator };
+  return { repository, navigator, view };
 }
 
 const noTickets = 'No support tickets raised yet. Tap "Raise Ticket" below if you need assistance.';
@@ -158,5 +158,22 @@ describe('SupportScreen', () => {
     );
     expect(repository.loads).toBe(1);
     expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual(['Earlier']);
+  });
+
+  test.each([
+    ['succeeds', (answer: Deferred<SupportTicketItem>) => answer.resolve(ticket({}))],
+    ['fails', (answer: Deferred<SupportTicketItem>) => answer.reject(new AppFailure('Server busy', 503))],
+  ])('a submission that %s after the screen closed shows no message', async (_name, settle) => {
+    const repository = new FakeSupportRepository();
+    const answer = deferred<SupportTicketItem>();
+    repository.createAnswer = () => answer.promise;
+    const { navigator, view } = showScreen(repository);
+    await fillForm({ subject: 'Payout', description: 'Missing' });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit Ticket' }));
+    await waitFor(() => expect(repository.created).toHaveLength(1));
+    act(() => view.unmount());
+    settle(answer);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(navigator.messages).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ export interface TripHistoryScreenProps {
 }
 
 /** The bottom line of a trip card: distance and payment method, e.g. "4.3 km · CASH". */
-export function tripSummaryLine(trip: RideModel): string {
+function tripSummaryLine(trip: RideModel): string {
   return `${formatDistanceKm(trip.estimated_distance_km)} · ${trip.payment_method.toUpperCase()}`;
 }
 

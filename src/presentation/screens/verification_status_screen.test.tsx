@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppException, ServerFailure } from '../../core/errors/failures';
 import type { PickedFile } from '../../core/platform/picked_file';
@@ -167,6 +167,23 @@ describe('VerificationStatusScreen', () => {
     expect(uploadButtons().every((b) => !(b as HTMLButtonElement).disabled)).toBe(true);
   });
 
+  test('a new upload hides the outcome of the previous one while it runs', async () => {
+    const { uploader } = await showScreen({ profile: {} });
+    uploader.answer = async () => {
+      throw new AppException('Only valid PDF, JPEG, and PNG documents are accepted.');
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Upload Driving Licence (DL)' }));
+    await screen.findByText('Only valid PDF, JPEG, and PNG documents are accepted.');
+
+    const transfer = deferred<Record<string, unknown>>();
+    uploader.answer = () => transfer.promise;
+    fireEvent.click(screen.getByRole('button', { name: 'Upload Driving Licence (DL)' }));
+    await screen.findByText('Uploading document securely...');
+    expect(screen.queryByText('Only valid PDF, JPEG, and PNG documents are accepted.')).toBeNull();
+    transfer.resolve({});
+    await screen.findByText('Document uploaded successfully for administrator verification.');
+  });
+
   test.each([
     ['the captain cancels the picker', undefined],
     ['the picked file has no path', fileOf(10, '')],
@@ -207,6 +224,26 @@ describe('VerificationStatusScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
     await waitFor(() => expect(auth.log).toContain('signOut'));
     await Promise.resolve();
+    expect(navigator.routeLog).toEqual([]);
+  });
+
+  test.each([
+    ['the status check finds the captain verified', 'Check Verification Status'],
+    ['the sign-out', 'Sign Out'],
+  ])('a screen closed before %s ends goes nowhere', async (_name, button) => {
+    const { authState, auth, profiles, navigator, view } = await showScreen({ profile: {} });
+    const gate = deferred<void>();
+    const refresh = authState.refreshProfile.bind(authState);
+    authState.refreshProfile = async () => {
+      await gate.promise;
+      await refresh();
+    };
+    auth.signOutAnswer = () => gate.promise;
+    profiles.profileJson = { verification_status: 'verified' };
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    act(() => view.unmount());
+    gate.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(navigator.routeLog).toEqual([]);
   });
 

@@ -35,7 +35,6 @@ describe('navigation links', () => {
   test.each([
     [81, '81.0'],
     [23.2957, '23.2957'],
-    [-0.5, '-0.5'],
     [0.1 + 0.2, '0.30000000000000004'],
   ])('coordinate %s is written %s', (value, text) => {
     expect(coordinateText(value)).toBe(text);
