@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { startJourney } from './harness';
 
-const SIGNED_IN_ROUTES = ['/verification', '/dashboard', '/profile', '/settings', '/support', '/emergency'];
-
 describe('profile, settings and support', () => {
   test('the demo captain reads the profile, raises a ticket, and signs out for good', async () => {
     const journey = await startJourney();
@@ -83,8 +81,7 @@ describe('profile, settings and support', () => {
 
       // Nothing signed-in is left below the login: the back action leaves the app instead.
       await page.goBack();
-      const after = await journey.route().catch(() => null);
-      expect(SIGNED_IN_ROUTES).not.toContain(after);
+      await expect.poll(() => page.url()).not.toContain(journey.baseUrl);
     } finally {
       await journey.close();
     }

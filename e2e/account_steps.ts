@@ -1,19 +1,5 @@
-// Steps shared by the account journeys: signing a new captain in by code and the documents it uploads.
+// Steps shared by the account journeys: the documents a new captain uploads.
 import type { Journey } from './harness';
-
-/** First start of a new phone number: skips the introduction and signs in with the code the backend shows. */
-export async function signInByCode(journey: Journey, phone: string): Promise<void> {
-  const { page } = journey;
-  await journey.openApp();
-  await journey.waitForRoute('/onboarding');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await journey.waitForRoute('/login');
-  await page.getByLabel('Phone number').fill(phone);
-  await page.getByRole('button', { name: 'Send one-time code' }).click();
-  // In development the backend hands the code back and the login screen fills it in.
-  await page.getByText('Development test OTP:').waitFor();
-  await page.getByRole('button', { name: 'Verify and sign in' }).click();
-}
 
 const MINIMAL_PDF = [
   '%PDF-1.4',

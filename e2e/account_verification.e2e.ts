@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoCaptain, startJourney, type Journey } from './harness';
-import { documentsToUpload, notADocument, signInByCode, uploadThroughCard } from './account_steps';
+import { documentsToUpload, notADocument, uploadThroughCard } from './account_steps';
 
 const UPLOADED = 'Document uploaded successfully for administrator verification.';
 
@@ -36,7 +36,7 @@ describe('verification and document upload', () => {
       const { page, operator } = journey;
       const phone = '+91 90000 11111';
       const requests = recordUploadRequests(page);
-      await signInByCode(journey, phone);
+      await journey.signInWithCode(phone);
       await journey.waitForRoute('/verification');
       await page.getByText('Approval Pending').waitFor();
 
@@ -82,7 +82,7 @@ describe('verification and document upload', () => {
       const { page, operator } = journey;
       const phone = '+91 90000 22222';
       const requests = recordUploadRequests(page);
-      await signInByCode(journey, phone);
+      await journey.signInWithCode(phone);
       await journey.waitForRoute('/verification');
 
       await uploadAllThree(journey);
