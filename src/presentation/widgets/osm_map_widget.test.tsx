@@ -1,5 +1,5 @@
 import { cleanup, render, waitFor } from '@testing-library/preact';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import { settings } from '../../core/config/settings';
 import { OsmMapWidget } from './osm_map_widget';
 
@@ -41,4 +41,21 @@ test('draws the route line when there is one', async () => {
   );
   await waitFor(() => expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2));
   expect(container.querySelector('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas')).not.toBeNull();
+});
+
+test('a map whose code could not be fetched says so, and the next map tries again', async () => {
+  // A module of its own, with no Leaflet fetched yet.
+  vi.resetModules();
+  vi.doMock('leaflet', () => {
+    throw new Error('Failed to fetch dynamically imported module');
+  });
+  const { OsmMapWidget: FreshMap } = await import('./osm_map_widget');
+  const first = render(<FreshMap pickup={pickup} destination={destination} routePoints={[]} zoom={14} />);
+  await waitFor(() => expect(first.getByText('Map could not be loaded.')).toBeTruthy());
+  first.unmount();
+  vi.doUnmock('leaflet');
+  const { container } = render(
+    <FreshMap pickup={pickup} destination={destination} routePoints={[]} zoom={14} />,
+  );
+  await waitFor(() => expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2));
 });

@@ -14,6 +14,10 @@ let leafletLoading: Promise<LeafletModule> | null = null;
 function loadLeaflet(): Promise<LeafletModule> {
   leafletLoading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
     ([module]) => ((module as { default?: LeafletModule }).default ?? module) as LeafletModule,
+    (error: unknown) => {
+      leafletLoading = null; // a map drawn later tries again
+      throw error;
+    },
   );
   return leafletLoading;
 }

@@ -65,13 +65,18 @@ export function SwipeablePages({ pages, onPageChange, controller, label }: Swipe
     };
     // A finger on the pages takes over from a page change under way.
     const onTouch = () => (target.current = null);
+    // Wherever the scrolling came to rest (a wheel or the keyboard may have taken over), that page is shown.
+    const onScrollEnd = () => {
+      target.current = null;
+      onScroll();
+    };
     element.addEventListener('scroll', onScroll, { passive: true });
     element.addEventListener('touchstart', onTouch, { passive: true });
-    element.addEventListener('scrollend', onTouch);
+    element.addEventListener('scrollend', onScrollEnd);
     return () => {
       element.removeEventListener('scroll', onScroll);
       element.removeEventListener('touchstart', onTouch);
-      element.removeEventListener('scrollend', onTouch);
+      element.removeEventListener('scrollend', onScrollEnd);
     };
   }, [pages.length]);
 

@@ -179,6 +179,31 @@ test('swipeable pages: a programmatic page change is reported at once', () => {
   expect(screen.getByRole('group', { name: '3 of 3' }).textContent).toBe('three');
 });
 
+test('swipeable pages: where the scrolling comes to rest after a page change is the page reported', () => {
+  const onPageChange = vi.fn();
+  const controller: { current: SwipeablePagesHandle | null } = { current: null };
+  render(
+    <SwipeablePages
+      label="Introduction"
+      controller={controller}
+      onPageChange={onPageChange}
+      pages={[<p key="a">one</p>, <p key="b">two</p>, <p key="c">three</p>]}
+    />,
+  );
+  const scroller = screen.getByRole('region', { name: 'Introduction' });
+  let left = 0;
+  Object.defineProperty(scroller, 'clientWidth', { value: 100 });
+  Object.defineProperty(scroller, 'scrollLeft', { get: () => left });
+  // The smooth scroll towards page 2 is under way when a mouse wheel carries the pages on to page 3.
+  scroller.scrollTo = () => {};
+  act(() => controller.current!.goTo(1));
+  left = 200;
+  fireEvent.scroll(scroller);
+  fireEvent(scroller, new Event('scrollend'));
+  expect(onPageChange.mock.calls).toEqual([[1], [2]]);
+  expect(controller.current!.page).toBe(2);
+});
+
 test('pull-to-refresh keeps its indicator until the refresh ends and runs one at a time', async () => {
   let finish!: () => void;
   const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
