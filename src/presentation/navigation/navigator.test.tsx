@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
 import { DialogTitle } from '../widgets/dialog_parts';
-import { createRecordingNavigator, RecordingNavigatorProvider } from './navigator';
+import { render as renderPlain } from 'preact';
+import { createRecordingNavigator, RecordingNavigatorProvider, useMounted } from './navigator';
 
 afterEach(cleanup);
 
@@ -36,4 +37,18 @@ test('the recording navigator draws open dialogs by their title and honours the 
   await expect(kept).resolves.toBeUndefined();
   act(() => navigator.replace('/login'));
   expect(navigator.routeLog).toEqual(['replace /login']);
+});
+
+test('useMounted turns false as soon as the screen is removed, before the next paint', () => {
+  let flag: { readonly current: boolean } | undefined;
+  function Probe() {
+    flag = useMounted();
+    return <p>probe</p>;
+  }
+  const host = document.createElement('div');
+  act(() => renderPlain(<Probe />, host));
+  expect(flag?.current).toBe(true);
+  // No act() around the removal: a late result arriving right after it must see the screen gone.
+  renderPlain(null, host);
+  expect(flag?.current).toBe(false);
 });

@@ -1,5 +1,5 @@
 import { createContext, h, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
-import { useContext, useEffect, useReducer, useRef } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { RouteName } from './route_names';
 import { DialogFrameContext } from './dialog_frame';
 
@@ -52,7 +52,9 @@ export function useNavigator(): Navigator {
 /** A ref whose `.current` stays true while the calling component is mounted (the screen is still shown). */
 export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(true);
-  useEffect(() => {
+  // A layout effect's clean-up runs at unmount itself; a plain effect's only after the next paint,
+  // which would let a late result navigate from a screen that is already gone.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
