@@ -29,7 +29,9 @@ test('first start shows the brand, then the introduction page by page, then the 
   await journey.waitForRoute('/onboarding');
 
   const main = page.locator('.button-filled');
-  expect([await activeMarker(page), await main.textContent()]).toEqual([0, 'Next']);
+  // The introduction's chunk may still be arriving when its route is shown.
+  await expect.poll(() => activeMarker(page)).toBe(0);
+  expect(await main.textContent()).toBe('Next');
   await main.click();
   await expect.poll(() => activeMarker(page)).toBe(1);
   expect(await main.textContent()).toBe('Next');
