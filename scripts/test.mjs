@@ -2,7 +2,7 @@
 // Every step runs even when an earlier one failed, so one run shows every fault; the last line
 // is the count of passed and failed tests taken from the runners' JSON reports.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 
 execSync('node scripts/ensure_installed.mjs', { stdio: 'inherit' });
 mkdirSync('reports', { recursive: true });
@@ -48,14 +48,6 @@ for (const [name, cmd, args] of steps) {
   if (r.status !== 0) failedSteps.push(name);
 }
 
-let passed = 0;
-let failed = 0;
-for (const f of ['reports/unit.json', 'reports/e2e.json']) {
-  if (!existsSync(f)) continue;
-  const report = JSON.parse(readFileSync(f, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
-}
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
-console.log(`${passed} passed, ${failed} failed`);
+execSync('node scripts/summary.mjs', { stdio: 'inherit' });
 process.exit(failedSteps.length ? 1 : 0);
