@@ -6,8 +6,9 @@ import { LanguageScreen } from './language_screen';
 
 afterEach(cleanup);
 
-function setUp(stored: Record<string, string> = {}) {
+function setUp(stored: Record<string, string> = {}, readFailure?: Error) {
   const store = new MemoryKeyValueStore(stored);
+  if (readFailure) store.failure.read = readFailure;
   const navigator = createRecordingNavigator();
   render(
     <RecordingNavigatorProvider navigator={navigator}>
@@ -23,12 +24,18 @@ function setUp(stored: Record<string, string> = {}) {
 }
 
 test.each([
-  ['nothing stored', {}, 'EnglishDefault system language'],
-  ['a failing store', null, 'EnglishDefault system language'],
-  ['"hi" stored', { app_language: 'hi' }, 'हिन्दी (Hindi)शहडोल एवं मध्य प्रदेश क्षेत्रीय भाषा'],
-])('with %s the marked tile is the stored one', async (_name, stored, tile) => {
-  const { store, marked } = setUp(stored ?? {});
-  if (stored === null) store.failure.read = new Error('store locked');
+  ['nothing stored', {}, undefined, 'EnglishDefault system language'],
+  [
+    'a store that fails to read "hi"',
+    { app_language: 'hi' },
+    new Error('store locked'),
+    'EnglishDefault system language',
+  ],
+  ['"hi" stored', { app_language: 'hi' }, undefined, 'हिन्दी (Hindi)शहडोल एवं मध्य प्रदेश क्षेत्रीय भाषा'],
+])('with %s the marked tile is the stored one', async (_name, stored, readFailure, tile) => {
+  const { marked } = setUp(stored, readFailure);
+  // English is marked until the read comes back, so let the read finish before looking.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await waitFor(() => expect(marked()).toEqual([tile]));
 });
 

@@ -82,6 +82,18 @@ describe('signing in', () => {
     },
   );
 
+  test.each(['1234', '12345', '123456'])('a code of %j is sent trimmed', async (code) => {
+    const { authCalls, navigator } = setUp();
+    authCalls.sendOtpAnswer = async () => ({ message: 'sent' });
+    type('Phone number', '+91 98765 00002');
+    press('Send one-time code');
+    await screen.findByLabelText('One-time code');
+    type('One-time code', ` ${code} `);
+    press('Verify and sign in');
+    await waitFor(() => expect(navigator.routeLog).toEqual(['replace /dashboard']));
+    expect(authCalls.log).toEqual(['sendOtp +91 98765 00002', `verifyOtp +91 98765 00002 ${code}`]);
+  });
+
   test('the PIN input hides its characters and takes at most 6', () => {
     setUp();
     choosePin();

@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import { MemoryKeyValueStore, SecureStorageService } from '../../core/storage/secure_storage_service';
 import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
 import { CaptainAuthState } from '../state/captain_auth_state';
-import { FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
+import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
 import { fetchAppConfig, isVersionBelow, readAppConfig, SplashScreen, type Launcher } from './splash_screen';
 
 // A real HTTP server on 127.0.0.1 that answers "/app-config" as each test scripts it.
@@ -253,10 +253,12 @@ describe('SplashScreen', () => {
   ])('%s leads to %s', async (_name, route, options) => {
     answer = json({ min_supported_version: '1.0.0', force_update: false });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { navigator, show } = setUp(options);
+    const { navigator, authCalls, show } = setUp(options);
     await show();
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitFor(() => expect(navigator.routeLog).toEqual([`replace ${route}`]));
+    // The sign-in is restored on every branch, the introduction's included.
+    expect(authCalls.log).toEqual('token' in options ? ['fetchCurrentUser'] : []);
   });
 
   test('a rejected stored sign-in leads to the login', async () => {
@@ -354,6 +356,39 @@ describe('SplashScreen', () => {
     await settleIo();
     expect(requests).toHaveLength(0);
     expect(authCalls.log).toEqual([]);
+    expect(navigator.routeLog).toEqual([]);
+  });
+
+  test('a screen closed while an update is being demanded shows no dialog and goes nowhere', async () => {
+    let held: ServerResponse | undefined;
+    answer = (response) => (held = response);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't' });
+    const { unmount } = await show();
+    await vi.advanceTimersByTimeAsync(1000);
+    await untilIo(() => held !== undefined);
+    unmount();
+    json({ min_supported_version: '2.0.0' })(held!);
+    await settleIo();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigator.dialogs).toHaveLength(0);
+    expect(authCalls.log).toEqual([]);
+    expect(navigator.routeLog).toEqual([]);
+  });
+
+  test('a screen closed while the sign-in is restored goes nowhere', async () => {
+    answer = json({});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't', profile: verified });
+    const user = deferred<Record<string, unknown> | undefined>();
+    authCalls.currentUserAnswer = () => user.promise;
+    const { unmount } = await show();
+    await vi.advanceTimersByTimeAsync(1000);
+    await untilIo(() => authCalls.log.length > 0);
+    unmount();
+    user.resolve({ id: 7 });
+    await settleIo();
+    await vi.advanceTimersByTimeAsync(0);
     expect(navigator.routeLog).toEqual([]);
   });
 
