@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AppContext } from './context';
 import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
-import { installErrorHandling } from './lib/error_handler';
+import { installBearerCheck } from './lib/auth_guard';
+import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { appConfigRoutes } from './routes/app_config_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
@@ -16,6 +17,11 @@ import { supportRoutes } from './routes/support_routes';
 import { webAppRoutes } from './routes/web_app_routes';
 import { resolveOptions, type ServerOptions } from './settings';
 import { FolderObjectStore, MemoryObjectStore } from './storage/object_store';
+
+// The only calls of the app's API that need no bearer token.
+const PUBLIC_API_PATHS = ['/app-config', '/auth/send-otp', '/auth/verify-otp', '/auth/login-pin'].map(
+  (path) => `/api/v1${path}`,
+);
 
 /** The whole backend as one Fastify instance, not yet listening (tests use `inject`). */
 export async function buildApp(
@@ -40,6 +46,7 @@ export async function buildApp(
 
   const app = Fastify({
     logger: false,
+    clientErrorHandler: answerClientError,
     // Strict body types: "true" is not a boolean, 1234 is not a code.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Addresses the router cannot even read (bad percent-encoding) get the same shape of answer.
@@ -54,6 +61,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      installBearerCheck(api, ctx, PUBLIC_API_PATHS);
       appConfigRoutes(api, ctx);
       authRoutes(api, ctx);
       driverRoutes(api, ctx);

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { describe, expect, test } from 'vitest';
 import { startServer } from './server';
 
@@ -17,5 +18,32 @@ describe('startServer', () => {
 
     await server.close();
     await expect(fetch(`${server.url}/api/v1/app-config`)).rejects.toThrow();
+  });
+
+  test('headers too large to read are refused with a detail as well', async () => {
+    const server = await startServer({ dbPath: ':memory:', staticDir: '/nonexistent-app-build' });
+    try {
+      const answer = await new Promise<{ status?: number; type?: string; body: string }>(
+        (resolve, reject) => {
+          const sent = request(`${server.url}/api/v1/app-config`, {
+            headers: { 'X-Big': 'x'.repeat(40_000) },
+          });
+          sent.on('response', (response) => {
+            let body = '';
+            response.on('data', (chunk) => (body += chunk));
+            response.on('end', () =>
+              resolve({ status: response.statusCode, type: response.headers['content-type'], body }),
+            );
+          });
+          sent.on('error', reject);
+          sent.end();
+        },
+      );
+      expect(answer.status).toBe(431);
+      expect(answer.type).toMatch(/^application\/json/);
+      expect(JSON.parse(answer.body).detail).toEqual(expect.any(String));
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { captainById, type CaptainRow } from '../db/captains';
 import { HttpError } from './http_error';
@@ -24,4 +24,19 @@ export function requireVerified(captain: CaptainRow): void {
   if (captain.verification_status !== 'verified') {
     throw new HttpError(403, 'Your account is not verified yet. Please wait for document approval.');
   }
+}
+
+/**
+ * Refuses a request without a valid bearer token before its body is read or validated, so that
+ * a caller who is not signed in gets 401 from every route but `publicPaths`, whatever it sent.
+ * The routes still look the captain up themselves.
+ */
+export function installBearerCheck(
+  app: FastifyInstance,
+  ctx: AppContext,
+  publicPaths: readonly string[],
+): void {
+  app.addHook('onRequest', async (request) => {
+    if (!publicPaths.includes(request.routeOptions.url ?? '')) requireCaptain(ctx, request);
+  });
 }

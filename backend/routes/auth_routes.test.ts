@@ -144,4 +144,12 @@ describe('sign-in by PIN', () => {
     b.advance(15 * MINUTE);
     expect((await loginPin('1234')).status).toBe(200);
   });
+
+  test('wrong PINs sent side by side count each, so no more than five are tried', async () => {
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => loginPin(String(2000 + i))));
+    const statuses = guesses.map((g) => g.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    expect((await loginPin('1234')).status).toBe(429);
+  });
 });

@@ -128,17 +128,17 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
           `Too many wrong PINs. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} or sign in with a one-time code.`,
         );
       }
+      // The try is counted before the slow hash check, so guesses sent side by side cannot all
+      // pass the lock check before any of them is counted; a right PIN clears the count below.
+      const failures = (lock?.failures ?? 0) + 1;
+      const lockedUntil = failures >= MAX_WRONG_TRIES ? ctx.now() + PIN_LOCK_MS : 0;
+      db.prepare(
+        `INSERT INTO pin_failures (phone, failures, locked_until) VALUES (?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      ).run(phone, lockedUntil ? 0 : failures, lockedUntil);
       const captain = captainByPhone(db, phone);
       const ok = await verifyPin(request.body.pin.trim(), captain?.pin_hash ?? null);
-      if (!ok || !captain) {
-        const failures = (lock?.failures ?? 0) + 1;
-        const lockedUntil = failures >= MAX_WRONG_TRIES ? ctx.now() + PIN_LOCK_MS : 0;
-        db.prepare(
-          `INSERT INTO pin_failures (phone, failures, locked_until) VALUES (?, ?, ?)
-           ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-        ).run(phone, lockedUntil ? 0 : failures, lockedUntil);
-        throw new HttpError(401, 'Invalid phone number or PIN.');
-      }
+      if (!ok || !captain) throw new HttpError(401, 'Invalid phone number or PIN.');
       db.prepare('DELETE FROM pin_failures WHERE phone = ?').run(phone);
       return signInAnswer(ctx, captain);
     },

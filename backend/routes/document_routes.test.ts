@@ -231,4 +231,22 @@ describe('the multipart fallback', () => {
     expect(r.json.detail).toEqual(expect.any(String));
     expect(await insuranceOf()).toEqual(before);
   });
+
+  test.each([
+    ['without a boundary', 'multipart/form-data', 'doc_type=insurance'],
+    [
+      'cut off inside the file',
+      'multipart/form-data; boundary=cut',
+      '--cut\r\nContent-Disposition: form-data; name="document"; filename="a.pdf"\r\n\r\n%PDF-1.7',
+    ],
+  ])("a form %s is the sender's fault (400), not a server failure", async (_name, contentType, payload) => {
+    const r = await b.call({
+      method: 'POST',
+      url: '/api/v1/driver/documents',
+      payload,
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+    });
+    expect(r.status).toBe(400);
+    expect(r.json.detail).toEqual(expect.any(String));
+  });
 });

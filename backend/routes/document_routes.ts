@@ -117,16 +117,22 @@ export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Pro
     if (!request.isMultipart()) throw new HttpError(415, 'Send the document as a multipart form.');
     let docType: string | undefined;
     let bytes: Buffer | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'document' || bytes) {
-          await part.toBuffer();
-          continue;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'document' || bytes) {
+            await part.toBuffer();
+            continue;
+          }
+          bytes = await part.toBuffer();
+        } else if (part.fieldname === 'doc_type') {
+          docType = String(part.value);
         }
-        bytes = await part.toBuffer();
-      } else if (part.fieldname === 'doc_type') {
-        docType = String(part.value);
       }
+    } catch (error) {
+      // The limits come with their own status; a form that cannot be parsed is the sender's fault.
+      if ((error as { statusCode?: number }).statusCode) throw error;
+      throw new HttpError(400, 'The upload is not a readable multipart form. Please try again.');
     }
     if (!docType || !(DOCUMENT_TYPES as readonly string[]).includes(docType)) {
       throw new HttpError(

@@ -186,6 +186,22 @@ describe('without a valid session', () => {
     }
   });
 
+  test.each([
+    ['/rides/6/start', {}],
+    ['/rides/6/complete', { otp: 1234, cash_received: 'yes' }],
+    ['/driver/documents/confirm', { doc_type: 'passport' }],
+    ['/support/tickets', '{"category":'],
+  ])('POST %s with a malformed body still answers 401 first', async (path, body) => {
+    const r = await b.call({
+      method: 'POST',
+      url: `/api/v1${path}`,
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.status).toBe(401);
+    expect(r.json.detail).toEqual(expect.any(String));
+  });
+
   test('a session ends after thirty days', async () => {
     b.advance(29 * 24 * 60 * 60 * 1000);
     expect((await get('/auth/me')).status).toBe(200);
