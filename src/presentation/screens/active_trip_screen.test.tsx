@@ -205,9 +205,10 @@ describe('ActiveTripScreen steps', () => {
     ['  ', true, 'Enter completion OTP'],
     ['5678', false, 'Confirm cash collection first'],
   ])('completion code %j with the cash box %s is refused with "%s"', async (code, cash, message) => {
-    const { calls } = await showTrip({ status: 'in_progress' });
+    const { calls, navigator } = await showTrip({ status: 'in_progress' });
     fireEvent.click(button('Complete Trip'));
     const dialog = screen.getByRole('dialog', { name: 'Complete Trip' });
+    expect(navigator.dialogs[0].options.barrierDismissible).toBe(false);
     expect(within(dialog).getByText('₹85 received in full')).toBeTruthy();
     const box = within(dialog).getByRole('checkbox', { name: 'Cash Fare Collected' }) as HTMLInputElement;
     expect(box.checked).toBe(true);
@@ -238,6 +239,29 @@ describe('ActiveTripScreen steps', () => {
     expect(navigator.routeLog).toEqual([]);
     await act(async () => refresh.resolve());
     expect(navigator.routeLog).toEqual(['replace /trip-settlement']);
+  });
+
+  test.each([
+    ['the completion', []],
+    ['the dashboard refresh', ['refreshData']],
+  ])('a screen closed during %s goes no further', async (_during, refreshes) => {
+    const { calls, dashboardState, navigator, view } = await showTrip({ status: 'in_progress' });
+    const completion = deferred<ReturnType<typeof rideOf>>();
+    const refresh = deferred<void>();
+    calls.stepAnswer = () => completion.promise;
+    dashboardState.refreshAnswer = () => refresh.promise;
+    await completeWith('5678');
+    await waitFor(() => expect(calls.log).toEqual(['complete r1 5678 true']));
+    if (refreshes.length > 0) {
+      await act(async () => completion.resolve(rideOf({ ...baseRide, status: 'completed' })));
+    }
+    view.unmount();
+    await act(async () => {
+      completion.resolve(rideOf({ ...baseRide, status: 'completed' }));
+      refresh.resolve();
+    });
+    expect(dashboardState.log).toEqual(refreshes);
+    expect(navigator.routeLog).toEqual([]);
   });
 
   test('a refused completion shows the backend text and keeps "Complete Trip" usable', async () => {

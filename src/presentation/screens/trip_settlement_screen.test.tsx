@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
+import { RouteEntryContext } from '../navigation/dialog_frame';
 import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
 import { ActiveTripState } from '../state/active_trip_state';
 import { FakeRideCalls } from '../state/state_test_fakes';
@@ -19,11 +20,14 @@ async function tripStateAfter(completed?: Record<string, unknown>) {
   return state;
 }
 
+/** Shows the screen as the app does: over the dashboard, so an app bar could offer "Back". */
 function show(state: ActiveTripState) {
   const navigator = createRecordingNavigator();
   render(
     <RecordingNavigatorProvider navigator={navigator}>
-      <TripSettlementScreen activeTripState={state} />
+      <RouteEntryContext.Provider value={{ canPop: true }}>
+        <TripSettlementScreen activeTripState={state} />
+      </RouteEntryContext.Provider>
     </RecordingNavigatorProvider>,
   );
   return navigator;
