@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { AppContext } from './context';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyReply } from 'fastify';
+import { installBearerCheck } from './auth/bearer_check';
+import type { AppContext, AppServer } from './context';
 import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
-import { installBearerCheck } from './lib/auth_guard';
 import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { appConfigRoutes } from './routes/app_config_routes';
 import { authRoutes } from './routes/auth_routes';
@@ -26,7 +27,7 @@ const PUBLIC_API_PATHS = ['/app-config', '/auth/send-otp', '/auth/verify-otp', '
 /** The whole backend as one Fastify instance, not yet listening (tests use `inject`). */
 export async function buildApp(
   partial: Partial<ServerOptions> = {},
-): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+): Promise<{ app: AppServer; ctx: AppContext }> {
   const options = resolveOptions(partial);
   const db = openDatabase(options.dbPath);
   const ctx: AppContext = {
@@ -54,7 +55,7 @@ export async function buildApp(
       reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store');
       return reply.status(400).send({ detail: `Bad request: ${error.message}.` });
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandling(app);
   installSecurityHeaders(app);
   app.addHook('onClose', async () => db.close());

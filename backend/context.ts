@@ -1,3 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db/schema';
 import type { ServerOptions } from './settings';
 import type { ObjectStore } from './storage/object_store';
@@ -24,3 +27,12 @@ export interface AppContext {
   smsOutbox: Map<string, { code: string; sentAt: number }>;
   now(): number;
 }
+
+/** The server as the routes see it: request bodies are typed by their TypeBox schemas. */
+export type AppServer = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;

@@ -108,11 +108,30 @@ export function documentOf(db: Db, captainId: number, docType: string) {
   return row && documentJson(row);
 }
 
-function vehicleOf(db: Db, captainId: number): VehicleRow | null {
-  return (
-    (db
-      .prepare('SELECT id, vehicle_type, make_model, plate_number, color FROM vehicles WHERE captain_id = ?')
-      .get(captainId) as VehicleRow | undefined) ?? null
+function vehicleOf(db: Db, captainId: number) {
+  const row = db
+    .prepare('SELECT id, vehicle_type, make_model, plate_number, color FROM vehicles WHERE captain_id = ?')
+    .get(captainId) as VehicleRow | undefined;
+  if (!row) return null;
+  return {
+    id: row.id,
+    vehicle_type: row.vehicle_type,
+    make_model: row.make_model,
+    plate_number: row.plate_number,
+    color: row.color,
+  };
+}
+
+export function addVehicle(
+  db: Db,
+  captainId: number,
+  vehicle: { make_model: string; plate_number: string; color?: string },
+): void {
+  db.prepare('INSERT INTO vehicles (captain_id, make_model, plate_number, color) VALUES (?, ?, ?, ?)').run(
+    captainId,
+    vehicle.make_model,
+    vehicle.plate_number,
+    vehicle.color ?? '',
   );
 }
 
@@ -159,4 +178,29 @@ export function markDocumentUploaded(
        status = 'pending', file_uploaded = 1, object_key = excluded.object_key,
        content_type = excluded.content_type, size_bytes = excluded.size_bytes, uploaded_at = excluded.uploaded_at`,
   ).run(captainId, docType, file.objectKey, file.contentType, file.size, now);
+}
+
+/** Verifies the captain, and with it every document the captain has uploaded. */
+export function approveCaptain(db: Db, captainId: number): void {
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE captains SET verification_status = 'verified', rejection_reason = NULL WHERE id = ?`,
+    ).run(captainId);
+    db.prepare(`UPDATE documents SET status = 'verified' WHERE captain_id = ? AND file_uploaded = 1`).run(
+      captainId,
+    );
+  })();
+}
+
+/** Rejects the captain with the reason shown to them, and takes them offline. */
+export function rejectCaptain(db: Db, captainId: number, reason: string): void {
+  db.prepare(
+    `UPDATE captains SET verification_status = 'rejected', rejection_reason = ?, is_online = 0 WHERE id = ?`,
+  ).run(reason, captainId);
+}
+
+/** Every captain's name by id. */
+export function captainNames(db: Db): Map<number, string> {
+  const rows = db.prepare('SELECT id, name FROM captains').all() as { id: number; name: string }[];
+  return new Map(rows.map((c) => [c.id, c.name]));
 }

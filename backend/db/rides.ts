@@ -1,11 +1,24 @@
 import type { Db } from './schema';
-import { indiaWallClock } from '../lib/india_time';
-import { randomDigits } from '../lib/secrets';
+import { placeholders, statement } from './statements';
+import { HttpError, notFound } from '../lib/http_error';
 import { fareForKm, minutesForKm, roadDistanceKm } from '../lib/places';
+import { randomDigits } from '../lib/secrets';
+import { codeRefusal } from './ride_codes';
+
+export type RideStatus =
+  'requested' | 'accepted' | 'driver_arriving' | 'in_progress' | 'completed' | 'cancelled';
+
+/** Taken by a captain and not over yet; a captain has at most one ride in these. */
+export const ACTIVE_STATUSES = [
+  'accepted',
+  'driver_arriving',
+  'in_progress',
+] as const satisfies readonly RideStatus[];
+const FINISHED_STATUSES = ['completed', 'cancelled'] as const satisfies readonly RideStatus[];
 
 export interface RideRow {
   id: number;
-  status: string;
+  status: RideStatus;
   captain_id: number | null;
   pickup_address: string;
   pickup_lat: number;
@@ -35,57 +48,8 @@ export interface RideRow {
   cancellation_reason: string | null;
 }
 
-export const ACTIVE_STATUSES = ['accepted', 'driver_arriving', 'in_progress'] as const;
-
-const iso = (ms: number | null) => (ms === null ? null : indiaWallClock(ms));
-
-/**
- * A ride as a captain sees it. The start and completion codes prove that the passenger is
- * present, so they are never part of it; the passenger's phone is given only to the captain
- * who took the ride.
- */
-export function rideJsonForCaptain(r: RideRow) {
-  return {
-    id: r.id,
-    status: r.status,
-    pickup_address: r.pickup_address,
-    destination_address: r.destination_address,
-    pickup_lat: r.pickup_lat,
-    pickup_lng: r.pickup_lng,
-    destination_lat: r.destination_lat,
-    destination_lng: r.destination_lng,
-    estimated_fare: r.estimated_fare,
-    estimated_distance_km: r.estimated_distance_km,
-    estimated_duration_mins: r.estimated_duration_mins,
-    vehicle_type: r.vehicle_type,
-    payment_method: r.payment_method,
-    payment_status: r.payment_status,
-    customer: { name: r.customer_name, phone: r.captain_id === null ? '' : r.customer_phone },
-    requested_at: iso(r.requested_at),
-    accepted_at: iso(r.accepted_at),
-    started_at: iso(r.started_at),
-    completed_at: iso(r.completed_at),
-    cancellation_reason: r.cancellation_reason,
-  };
-}
-
-/** A ride as the operator's page sees it: everything, the passenger's codes included. */
-export function rideJsonForOperator(r: RideRow) {
-  return {
-    ...rideJsonForCaptain(r),
-    customer: { name: r.customer_name, phone: r.customer_phone },
-    captain_id: r.captain_id,
-    ride_otp: r.ride_otp,
-    completion_otp: r.completion_otp,
-    start_wrong_tries: r.start_wrong_tries,
-    completion_wrong_tries: r.completion_wrong_tries,
-    arrived_at: iso(r.arrived_at),
-    cancelled_at: iso(r.cancelled_at),
-  };
-}
-
 export function rideById(db: Db, id: number): RideRow | undefined {
-  return db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
+  return statement(db, 'SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
 }
 
 export interface NewRide {
@@ -98,43 +62,221 @@ export interface NewRide {
 
 export function createRide(db: Db, ride: NewRide, now: number): RideRow {
   const km = roadDistanceKm(ride.pickup, ride.destination);
-  const info = db
-    .prepare(
-      `INSERT INTO rides (pickup_address, pickup_lat, pickup_lng, destination_address, destination_lat,
-         destination_lng, estimated_fare, estimated_distance_km, estimated_duration_mins, customer_name,
-         customer_phone, ride_otp, completion_otp, requested_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      ride.pickup.address,
-      ride.pickup.lat,
-      ride.pickup.lng,
-      ride.destination.address,
-      ride.destination.lat,
-      ride.destination.lng,
-      ride.fare ?? fareForKm(km),
-      km,
-      minutesForKm(km),
-      ride.customerName,
-      ride.customerPhone,
-      randomDigits(4),
-      randomDigits(4),
-      now,
-    );
+  const info = statement(
+    db,
+    `INSERT INTO rides (pickup_address, pickup_lat, pickup_lng, destination_address, destination_lat,
+       destination_lng, estimated_fare, estimated_distance_km, estimated_duration_mins, customer_name,
+       customer_phone, ride_otp, completion_otp, requested_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    ride.pickup.address,
+    ride.pickup.lat,
+    ride.pickup.lng,
+    ride.destination.address,
+    ride.destination.lat,
+    ride.destination.lng,
+    ride.fare ?? fareForKm(km),
+    km,
+    minutesForKm(km),
+    ride.customerName,
+    ride.customerPhone,
+    randomDigits(4),
+    randomDigits(4),
+    now,
+  );
   return rideById(db, Number(info.lastInsertRowid))!;
 }
 
 export function activeRideOf(db: Db, captainId: number): RideRow | undefined {
-  return db
-    .prepare(
-      `SELECT * FROM rides WHERE captain_id = ? AND status IN ('accepted', 'driver_arriving', 'in_progress')
-       ORDER BY accepted_at DESC LIMIT 1`,
-    )
-    .get(captainId) as RideRow | undefined;
+  return statement(
+    db,
+    `SELECT * FROM rides WHERE captain_id = ? AND status IN (${placeholders(ACTIVE_STATUSES)})
+     ORDER BY accepted_at DESC LIMIT 1`,
+  ).get(captainId, ...ACTIVE_STATUSES) as RideRow | undefined;
 }
 
 export function openRides(db: Db): RideRow[] {
-  return db
-    .prepare(`SELECT * FROM rides WHERE status = 'requested' ORDER BY requested_at, id`)
-    .all() as RideRow[];
+  return statement(
+    db,
+    `SELECT * FROM rides WHERE status = 'requested' ORDER BY requested_at, id`,
+  ).all() as RideRow[];
+}
+
+/** The captain's last hundred completed or cancelled rides, the latest first. */
+export function finishedRidesOf(db: Db, captainId: number): RideRow[] {
+  return statement(
+    db,
+    `SELECT * FROM rides WHERE captain_id = ? AND status IN (${placeholders(FINISHED_STATUSES)})
+     ORDER BY COALESCE(completed_at, cancelled_at) DESC, id DESC LIMIT 100`,
+  ).all(captainId, ...FINISHED_STATUSES) as RideRow[];
+}
+
+/** The newest two hundred rides: all, those of one status, or ("active") those of every active one. */
+export function recentRides(db: Db, status?: string): RideRow[] {
+  const newest = 'ORDER BY id DESC LIMIT 200';
+  if (status === 'active') {
+    return statement(
+      db,
+      `SELECT * FROM rides WHERE status IN (${placeholders(ACTIVE_STATUSES)}) ${newest}`,
+    ).all(...ACTIVE_STATUSES) as RideRow[];
+  }
+  if (status) return statement(db, `SELECT * FROM rides WHERE status = ? ${newest}`).all(status) as RideRow[];
+  return statement(db, `SELECT * FROM rides ${newest}`).all() as RideRow[];
+}
+
+// The lifecycle. A ride moves only by these steps: each leaves one of the statuses in `from`,
+// leads to `to` and stamps the time it happened.
+const STEPS = {
+  accept: { from: ['requested'], to: 'accepted', stamp: 'accepted_at' },
+  arrive: { from: ['accepted'], to: 'driver_arriving', stamp: 'arrived_at' },
+  start: { from: ['driver_arriving'], to: 'in_progress', stamp: 'started_at' },
+  complete: { from: ['in_progress'], to: 'completed', stamp: 'completed_at' },
+  cancel: { from: ['requested', 'accepted', 'driver_arriving'], to: 'cancelled', stamp: 'cancelled_at' },
+} as const satisfies Record<string, { from: readonly RideStatus[]; to: RideStatus; stamp: keyof RideRow }>;
+
+type Step = keyof typeof STEPS;
+
+/** What a step writes besides the status and its time. */
+interface StepFields {
+  captain_id?: number;
+  payment_status?: 'paid';
+  cancellation_reason?: string;
+}
+
+/** Moves the ride by one step; called only once the ride is known to be where the step starts. */
+function move(db: Db, rideId: number, step: Step, now: number, fields: StepFields = {}): void {
+  const { from, to, stamp } = STEPS[step];
+  const names = Object.keys(fields) as (keyof StepFields)[];
+  const sql =
+    `UPDATE rides SET status = ?, ${stamp} = ?${names.map((name) => `, ${name} = ?`).join('')}` +
+    ` WHERE id = ? AND status IN (${placeholders(from)})`;
+  const moved = statement(db, sql).run(to, now, ...names.map((name) => fields[name]), rideId, ...from);
+  if (moved.changes !== 1) throw new Error(`Ride ${rideId} could not take the step "${step}".`);
+}
+
+const canTake = (ride: RideRow, step: Step) =>
+  (STEPS[step].from as readonly RideStatus[]).includes(ride.status);
+
+/**
+ * Runs a step as one write transaction. A refusal that has to keep what the step wrote (a wrong
+ * code is counted) is returned rather than thrown, so that it does not undo the count.
+ */
+function asOneWrite(db: Db, step: () => HttpError | void): void {
+  const refusal = db.transaction(step).immediate();
+  if (refusal) throw refusal;
+}
+
+const spoken = (status: RideStatus) => status.replace('_', ' ');
+
+function rideOrNotFound(db: Db, rideId: number): RideRow {
+  const ride = rideById(db, rideId);
+  if (!ride) throw notFound('Ride');
+  return ride;
+}
+
+/** The captain's own ride; someone else's ride is reported as missing, not as forbidden. */
+function ownRide(db: Db, captainId: number, rideId: number): RideRow {
+  const ride = rideById(db, rideId);
+  if (!ride || ride.captain_id !== captainId) throw notFound('Ride');
+  return ride;
+}
+
+/** The captain takes a requested ride; taking it again is no change. */
+export function acceptRide(db: Db, captainId: number, rideId: number, now: number): RideRow {
+  asOneWrite(db, () => {
+    const ride = rideOrNotFound(db, rideId);
+    if (ride.captain_id === captainId && ride.status === 'accepted') return;
+    if (activeRideOf(db, captainId)) {
+      throw new HttpError(409, 'You already have an active ride. Complete it before accepting another.');
+    }
+    if (!canTake(ride, 'accept')) {
+      throw new HttpError(
+        409,
+        ride.status === 'cancelled'
+          ? 'This ride was cancelled by the passenger.'
+          : 'This ride has already been accepted by another captain.',
+      );
+    }
+    move(db, ride.id, 'accept', now, { captain_id: captainId });
+  });
+  return rideById(db, rideId)!;
+}
+
+/** The captain is at the pickup; marking it again is no change. */
+export function markArrived(db: Db, captainId: number, rideId: number, now: number): RideRow {
+  asOneWrite(db, () => {
+    const ride = ownRide(db, captainId, rideId);
+    if (ride.status === 'driver_arriving') return;
+    if (!canTake(ride, 'arrive')) {
+      throw new HttpError(409, `Arrival cannot be marked for a ride that is ${spoken(ride.status)}.`);
+    }
+    move(db, ride.id, 'arrive', now);
+  });
+  return rideById(db, rideId)!;
+}
+
+/** The trip begins once the passenger has given the captain the start code. */
+export function startRide(
+  db: Db,
+  captainId: number,
+  rideId: number,
+  typedCode: string,
+  now: number,
+): RideRow {
+  asOneWrite(db, () => {
+    const ride = ownRide(db, captainId, rideId);
+    if (ride.status === 'accepted') throw new HttpError(409, 'Mark your arrival at the pickup first.');
+    if (!canTake(ride, 'start')) {
+      throw new HttpError(409, `A ride that is ${spoken(ride.status)} cannot be started.`);
+    }
+    const refusal = codeRefusal(db, ride, 'start', typedCode);
+    if (refusal) return refusal;
+    move(db, ride.id, 'start', now);
+  });
+  return rideById(db, rideId)!;
+}
+
+/** The trip ends, paid, once the cash is collected and the passenger gave the completion code. */
+export function completeRide(
+  db: Db,
+  captainId: number,
+  rideId: number,
+  proof: { typedCode: string; cashReceived: boolean },
+  now: number,
+): RideRow {
+  asOneWrite(db, () => {
+    const ride = ownRide(db, captainId, rideId);
+    if (!canTake(ride, 'complete')) {
+      throw new HttpError(409, `A ride that is ${spoken(ride.status)} cannot be completed.`);
+    }
+    if (!proof.cashReceived) {
+      throw new HttpError(400, 'Please collect the full cash fare before completing the trip.');
+    }
+    const refusal = codeRefusal(db, ride, 'completion', proof.typedCode);
+    if (refusal) return refusal;
+    move(db, ride.id, 'complete', now, { payment_status: 'paid' });
+  });
+  return rideById(db, rideId)!;
+}
+
+/** The operator calls a ride off, which is possible only before the trip has started. */
+export function cancelRide(db: Db, rideId: number, reason: string, now: number): RideRow {
+  asOneWrite(db, () => {
+    const ride = rideOrNotFound(db, rideId);
+    if (!canTake(ride, 'cancel'))
+      throw new HttpError(409, `A ride that is ${ride.status} cannot be cancelled.`);
+    move(db, ride.id, 'cancel', now, { cancellation_reason: reason });
+  });
+  return rideById(db, rideId)!;
+}
+
+/** The operator gives the passenger fresh codes, which also lifts a lock after wrong codes. */
+export function issueNewCodes(db: Db, rideId: number): RideRow {
+  const ride = rideOrNotFound(db, rideId);
+  statement(
+    db,
+    `UPDATE rides SET ride_otp = ?, completion_otp = ?, start_wrong_tries = 0, completion_wrong_tries = 0
+     WHERE id = ?`,
+  ).run(randomDigits(4), randomDigits(4), ride.id);
+  return rideById(db, ride.id)!;
 }

@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { startOfIndiaDay } from '../lib/india_time';
 import { findPlace, type Place } from '../lib/places';
 import { hashPin } from '../lib/secrets';
-import { createCaptain } from './captains';
+import { addVehicle, createCaptain } from './captains';
 import { createRide } from './rides';
 
 export const DEMO_PIN = '1234';
@@ -45,10 +45,7 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
         { phone: c.phone, name: c.name, pinHash, status: c.status, reason: c.reason },
         now - (30 - i) * DAY,
       );
-      const v = VEHICLES[i];
-      db.prepare(
-        'INSERT INTO vehicles (captain_id, make_model, plate_number, color) VALUES (?, ?, ?, ?)',
-      ).run(captain.id, v.make_model, v.plate_number, v.color);
+      addVehicle(db, captain.id, VEHICLES[i]);
       return captain.id;
     });
     db.prepare(`UPDATE captains SET rating = 4.8 WHERE id = ?`).run(ids[0]);

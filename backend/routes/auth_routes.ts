@@ -1,35 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import { Type } from 'typebox';
+import { signedInCaptain } from '../auth/bearer_check';
+import { signInAnswer } from '../auth/sessions';
+import type { AppContext, AppServer } from '../context';
 import { captainByPhone, createCaptain, userJson } from '../db/captains';
-import { requireCaptain } from '../lib/auth_guard';
 import { HttpError } from '../lib/http_error';
 import { normalisePhone } from '../lib/phone';
 import { randomDigits, sameText, sha256Hex, verifyPin } from '../lib/secrets';
-import { signInAnswer } from '../lib/sessions';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_RESEND_MS = 30 * 1000;
 const MAX_WRONG_TRIES = 5;
 const PIN_LOCK_MS = 15 * 60 * 1000;
 
-const phoneField = { type: 'string', maxLength: 32 } as const;
-const roleField = { type: 'string', maxLength: 32 } as const;
+const phoneField = Type.String({ maxLength: 32 });
+const roleField = Type.String({ maxLength: 32 });
 
-const sendOtpBody = {
-  type: 'object',
-  required: ['phone'],
-  properties: { phone: phoneField, role: roleField },
-} as const;
-const verifyOtpBody = {
-  type: 'object',
-  required: ['phone', 'otp_code'],
-  properties: { phone: phoneField, otp_code: { type: 'string', maxLength: 16 }, role: roleField },
-} as const;
-const loginPinBody = {
-  type: 'object',
-  required: ['phone', 'pin'],
-  properties: { phone: phoneField, pin: { type: 'string', maxLength: 16 } },
-} as const;
+const sendOtpBody = Type.Object({ phone: phoneField, role: Type.Optional(roleField) });
+const verifyOtpBody = Type.Object({
+  phone: phoneField,
+  otp_code: Type.String({ maxLength: 16 }),
+  role: Type.Optional(roleField),
+});
+const loginPinBody = Type.Object({ phone: phoneField, pin: Type.String({ maxLength: 16 }) });
 
 interface CodeRow {
   code_hash: string;
@@ -50,99 +42,85 @@ function checkRole(role: string | undefined): void {
 
 const codeHash = (phone: string, code: string) => sha256Hex(`${phone}:${code}`);
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: { phone: string; role?: string } }>(
-    '/auth/send-otp',
-    { schema: { body: sendOtpBody } },
-    async (request) => {
-      checkRole(request.body.role);
-      const phone = phoneOf(request.body.phone);
-      const now = ctx.now();
-      const last = db.prepare('SELECT created_at FROM sign_in_codes WHERE phone = ?').get(phone) as
-        { created_at: number } | undefined;
-      if (last && now - last.created_at < CODE_RESEND_MS) {
-        const wait = Math.ceil((CODE_RESEND_MS - (now - last.created_at)) / 1000);
-        throw new HttpError(429, `Please wait ${wait} seconds before requesting a new code.`);
-      }
-      const code = randomDigits(6);
-      db.prepare(
-        `INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
+  app.post('/auth/send-otp', { schema: { body: sendOtpBody } }, async (request) => {
+    checkRole(request.body.role);
+    const phone = phoneOf(request.body.phone);
+    const now = ctx.now();
+    const last = db.prepare('SELECT created_at FROM sign_in_codes WHERE phone = ?').get(phone) as
+      { created_at: number } | undefined;
+    if (last && now - last.created_at < CODE_RESEND_MS) {
+      const wait = Math.ceil((CODE_RESEND_MS - (now - last.created_at)) / 1000);
+      throw new HttpError(429, `Please wait ${wait} seconds before requesting a new code.`);
+    }
+    const code = randomDigits(6);
+    db.prepare(
+      `INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at, wrong_tries) VALUES (?, ?, ?, ?, 0)
          ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
            expires_at = excluded.expires_at, wrong_tries = 0`,
-      ).run(phone, codeHash(phone, code), now, now + CODE_LIFETIME_MS);
-      ctx.smsOutbox.set(phone, { code, sentAt: now });
-      return {
-        message: 'A one-time code has been sent to your mobile number.',
-        expires_in_seconds: CODE_LIFETIME_MS / 1000,
-        ...(ctx.options.mode === 'development' ? { dev_otp: code } : {}),
-      };
-    },
-  );
+    ).run(phone, codeHash(phone, code), now, now + CODE_LIFETIME_MS);
+    ctx.smsOutbox.set(phone, { code, sentAt: now });
+    return {
+      message: 'A one-time code has been sent to your mobile number.',
+      expires_in_seconds: CODE_LIFETIME_MS / 1000,
+      ...(ctx.options.mode === 'development' ? { dev_otp: code } : {}),
+    };
+  });
 
-  app.post<{ Body: { phone: string; otp_code: string; role?: string } }>(
-    '/auth/verify-otp',
-    { schema: { body: verifyOtpBody } },
-    async (request) => {
-      checkRole(request.body.role);
-      const phone = phoneOf(request.body.phone);
-      const now = ctx.now();
-      const row = db.prepare('SELECT * FROM sign_in_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
-      if (!row) throw new HttpError(400, 'No code was requested for this number. Please request a new code.');
-      if (row.expires_at <= now)
-        throw new HttpError(400, 'This code has expired. Please request a new code.');
-      if (row.wrong_tries >= MAX_WRONG_TRIES) {
-        throw new HttpError(429, 'Too many wrong attempts. Please request a new code.');
-      }
-      if (!sameText(codeHash(phone, request.body.otp_code.trim()), row.code_hash)) {
-        db.prepare('UPDATE sign_in_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone);
-        const left = MAX_WRONG_TRIES - row.wrong_tries - 1;
-        throw new HttpError(
-          400,
-          left > 0
-            ? `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.`
-            : 'Too many wrong attempts. Please request a new code.',
-        );
-      }
-      // Single use: the code is gone once it has signed someone in.
-      db.prepare('DELETE FROM sign_in_codes WHERE phone = ?').run(phone);
-      ctx.smsOutbox.delete(phone);
-      const captain = captainByPhone(db, phone) ?? createCaptain(db, { phone }, now);
-      return signInAnswer(ctx, captain);
-    },
-  );
+  app.post('/auth/verify-otp', { schema: { body: verifyOtpBody } }, async (request) => {
+    checkRole(request.body.role);
+    const phone = phoneOf(request.body.phone);
+    const now = ctx.now();
+    const row = db.prepare('SELECT * FROM sign_in_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
+    if (!row) throw new HttpError(400, 'No code was requested for this number. Please request a new code.');
+    if (row.expires_at <= now) throw new HttpError(400, 'This code has expired. Please request a new code.');
+    if (row.wrong_tries >= MAX_WRONG_TRIES) {
+      throw new HttpError(429, 'Too many wrong attempts. Please request a new code.');
+    }
+    if (!sameText(codeHash(phone, request.body.otp_code.trim()), row.code_hash)) {
+      db.prepare('UPDATE sign_in_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?').run(phone);
+      const left = MAX_WRONG_TRIES - row.wrong_tries - 1;
+      throw new HttpError(
+        400,
+        left > 0
+          ? `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.`
+          : 'Too many wrong attempts. Please request a new code.',
+      );
+    }
+    // Single use: the code is gone once it has signed someone in.
+    db.prepare('DELETE FROM sign_in_codes WHERE phone = ?').run(phone);
+    ctx.smsOutbox.delete(phone);
+    const captain = captainByPhone(db, phone) ?? createCaptain(db, { phone }, now);
+    return signInAnswer(ctx, captain);
+  });
 
-  app.post<{ Body: { phone: string; pin: string } }>(
-    '/auth/login-pin',
-    { schema: { body: loginPinBody } },
-    async (request) => {
-      const phone = phoneOf(request.body.phone);
-      const lock = db
-        .prepare('SELECT failures, locked_until FROM pin_failures WHERE phone = ?')
-        .get(phone) as { failures: number; locked_until: number } | undefined;
-      if (lock && lock.locked_until > ctx.now()) {
-        const minutes = Math.ceil((lock.locked_until - ctx.now()) / 60000);
-        throw new HttpError(
-          429,
-          `Too many wrong PINs. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} or sign in with a one-time code.`,
-        );
-      }
-      // The try is counted before the slow hash check, so guesses sent side by side cannot all
-      // pass the lock check before any of them is counted; a right PIN clears the count below.
-      const failures = (lock?.failures ?? 0) + 1;
-      const lockedUntil = failures >= MAX_WRONG_TRIES ? ctx.now() + PIN_LOCK_MS : 0;
-      db.prepare(
-        `INSERT INTO pin_failures (phone, failures, locked_until) VALUES (?, ?, ?)
+  app.post('/auth/login-pin', { schema: { body: loginPinBody } }, async (request) => {
+    const phone = phoneOf(request.body.phone);
+    const lock = db.prepare('SELECT failures, locked_until FROM pin_failures WHERE phone = ?').get(phone) as
+      { failures: number; locked_until: number } | undefined;
+    if (lock && lock.locked_until > ctx.now()) {
+      const minutes = Math.ceil((lock.locked_until - ctx.now()) / 60000);
+      throw new HttpError(
+        429,
+        `Too many wrong PINs. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} or sign in with a one-time code.`,
+      );
+    }
+    // The try is counted before the slow hash check, so guesses sent side by side cannot all
+    // pass the lock check before any of them is counted; a right PIN clears the count below.
+    const failures = (lock?.failures ?? 0) + 1;
+    const lockedUntil = failures >= MAX_WRONG_TRIES ? ctx.now() + PIN_LOCK_MS : 0;
+    db.prepare(
+      `INSERT INTO pin_failures (phone, failures, locked_until) VALUES (?, ?, ?)
          ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-      ).run(phone, lockedUntil ? 0 : failures, lockedUntil);
-      const captain = captainByPhone(db, phone);
-      const ok = await verifyPin(request.body.pin.trim(), captain?.pin_hash ?? null);
-      if (!ok || !captain) throw new HttpError(401, 'Invalid phone number or PIN.');
-      db.prepare('DELETE FROM pin_failures WHERE phone = ?').run(phone);
-      return signInAnswer(ctx, captain);
-    },
-  );
+    ).run(phone, lockedUntil ? 0 : failures, lockedUntil);
+    const captain = captainByPhone(db, phone);
+    const ok = await verifyPin(request.body.pin.trim(), captain?.pin_hash ?? null);
+    if (!ok || !captain) throw new HttpError(401, 'Invalid phone number or PIN.');
+    db.prepare('DELETE FROM pin_failures WHERE phone = ?').run(phone);
+    return signInAnswer(ctx, captain);
+  });
 
-  app.get('/auth/me', async (request) => userJson(requireCaptain(ctx, request)));
+  app.get('/auth/me', async (request) => userJson(signedInCaptain(request)));
 }

@@ -1,9 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { AppContext } from '../context';
+import { Type } from 'typebox';
+import { signedInCaptain } from '../auth/bearer_check';
+import type { AppContext, AppServer } from '../context';
 import { DOCUMENT_TYPES, documentOf, markDocumentUploaded } from '../db/captains';
-import { requireCaptain } from '../lib/auth_guard';
 import {
   DOCUMENT_CONTENT_TYPES,
   EXTENSION_OF,
@@ -18,22 +18,12 @@ export const UPLOAD_LINK_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_SIGNED_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_MULTIPART_UPLOAD_BYTES = 4 * 1024 * 1024;
 
-const uploadUrlBody = {
-  type: 'object',
-  required: ['doc_type', 'content_type'],
-  properties: {
-    doc_type: { type: 'string', enum: DOCUMENT_TYPES },
-    content_type: { type: 'string', enum: DOCUMENT_CONTENT_TYPES },
-  },
-} as const;
-const confirmBody = {
-  type: 'object',
-  required: ['doc_type', 'object_key'],
-  properties: {
-    doc_type: { type: 'string', enum: DOCUMENT_TYPES },
-    object_key: { type: 'string', maxLength: 200 },
-  },
-} as const;
+const docTypeField = Type.Enum(DOCUMENT_TYPES, { type: 'string' });
+const uploadUrlBody = Type.Object({
+  doc_type: docTypeField,
+  content_type: Type.Enum(DOCUMENT_CONTENT_TYPES, { type: 'string' }),
+});
+const confirmBody = Type.Object({ doc_type: docTypeField, object_key: Type.String({ maxLength: 200 }) });
 
 const newObjectKey = (captainId: number, docType: string, contentType: DocumentContentType) =>
   `c${captainId}-${docType}-${randomBytes(12).toString('hex')}.${EXTENSION_OF[contentType]}`;
@@ -46,74 +36,66 @@ interface SlotRow {
   uploaded_size: number | null;
 }
 
-export async function documentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_MULTIPART_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 10 },
     throwFileSizeLimit: true,
   });
 
-  app.post<{ Body: { doc_type: string; content_type: DocumentContentType } }>(
-    '/driver/documents/upload-url',
-    { schema: { body: uploadUrlBody } },
-    async (request) => {
-      const captain = requireCaptain(ctx, request);
-      if (!ctx.runtime.signedUploads) {
-        throw new HttpError(404, 'Signed uploads are not available. Upload the file directly.');
-      }
-      const { doc_type, content_type } = request.body;
-      const objectKey = newObjectKey(captain.id, doc_type, content_type);
-      const expiresAt = ctx.now() + UPLOAD_LINK_LIFETIME_MS;
-      db.prepare(
-        'INSERT INTO upload_slots (object_key, captain_id, doc_type, content_type, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(objectKey, captain.id, doc_type, content_type, expiresAt);
-      const grant = { method: 'PUT', objectKey, contentType: content_type, expiresAt };
-      const query = new URLSearchParams({
-        content_type,
-        expires: String(expiresAt),
-        signature: signGrant(ctx.options.uploadSigningKey, grant),
-      });
-      return {
-        upload_url: `${publicOrigin(ctx, request)}/storage/objects/${objectKey}?${query}`,
-        object_key: objectKey,
-        method: 'PUT',
-        content_type,
-        expires_at: new Date(expiresAt).toISOString(),
-      };
-    },
-  );
+  app.post('/driver/documents/upload-url', { schema: { body: uploadUrlBody } }, async (request) => {
+    const captain = signedInCaptain(request);
+    if (!ctx.runtime.signedUploads) {
+      throw new HttpError(404, 'Signed uploads are not available. Upload the file directly.');
+    }
+    const { doc_type, content_type } = request.body;
+    const objectKey = newObjectKey(captain.id, doc_type, content_type);
+    const expiresAt = ctx.now() + UPLOAD_LINK_LIFETIME_MS;
+    db.prepare(
+      'INSERT INTO upload_slots (object_key, captain_id, doc_type, content_type, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(objectKey, captain.id, doc_type, content_type, expiresAt);
+    const grant = { method: 'PUT', objectKey, contentType: content_type, expiresAt };
+    const query = new URLSearchParams({
+      content_type,
+      expires: String(expiresAt),
+      signature: signGrant(ctx.options.uploadSigningKey, grant),
+    });
+    return {
+      upload_url: `${publicOrigin(ctx, request)}/storage/objects/${objectKey}?${query}`,
+      object_key: objectKey,
+      method: 'PUT',
+      content_type,
+      expires_at: new Date(expiresAt).toISOString(),
+    };
+  });
 
-  app.post<{ Body: { doc_type: string; object_key: string } }>(
-    '/driver/documents/confirm',
-    { schema: { body: confirmBody } },
-    async (request) => {
-      const captain = requireCaptain(ctx, request);
-      const { doc_type, object_key } = request.body;
-      const slot = db.prepare('SELECT * FROM upload_slots WHERE object_key = ?').get(object_key) as
-        SlotRow | undefined;
-      if (!slot || slot.captain_id !== captain.id || slot.doc_type !== doc_type) {
-        throw new HttpError(404, 'This upload was not found. Please upload the document again.');
-      }
-      if (slot.uploaded_size === null || !ctx.objects.has(object_key)) {
-        throw new HttpError(409, 'The file has not been uploaded yet. Please upload the document again.');
-      }
-      db.transaction(() => {
-        markDocumentUploaded(
-          db,
-          captain.id,
-          doc_type,
-          { objectKey: object_key, contentType: slot.content_type, size: slot.uploaded_size! },
-          ctx.now(),
-        );
-        // A confirmed link is spent: it cannot replace the stored file afterwards.
-        db.prepare('DELETE FROM upload_slots WHERE object_key = ?').run(object_key);
-      })();
-      return documentOf(db, captain.id, doc_type);
-    },
-  );
+  app.post('/driver/documents/confirm', { schema: { body: confirmBody } }, async (request) => {
+    const captain = signedInCaptain(request);
+    const { doc_type, object_key } = request.body;
+    const slot = db.prepare('SELECT * FROM upload_slots WHERE object_key = ?').get(object_key) as
+      SlotRow | undefined;
+    if (!slot || slot.captain_id !== captain.id || slot.doc_type !== doc_type) {
+      throw new HttpError(404, 'This upload was not found. Please upload the document again.');
+    }
+    if (slot.uploaded_size === null || !ctx.objects.has(object_key)) {
+      throw new HttpError(409, 'The file has not been uploaded yet. Please upload the document again.');
+    }
+    db.transaction(() => {
+      markDocumentUploaded(
+        db,
+        captain.id,
+        doc_type,
+        { objectKey: object_key, contentType: slot.content_type, size: slot.uploaded_size! },
+        ctx.now(),
+      );
+      // A confirmed link is spent: it cannot replace the stored file afterwards.
+      db.prepare('DELETE FROM upload_slots WHERE object_key = ?').run(object_key);
+    })();
+    return documentOf(db, captain.id, doc_type);
+  });
 
   app.post('/driver/documents', async (request) => {
-    const captain = requireCaptain(ctx, request);
+    const captain = signedInCaptain(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the document as a multipart form.');
     let docType: string | undefined;
     let bytes: Buffer | undefined;

@@ -1,69 +1,54 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import { Type } from 'typebox';
+import { requireVerified, signedInCaptain } from '../auth/bearer_check';
+import type { AppContext, AppServer } from '../context';
 import { profileJson } from '../db/captains';
-import { openRides, rideJsonForCaptain, type RideRow } from '../db/rides';
-import { requireCaptain, requireVerified } from '../lib/auth_guard';
+import { rideJsonForCaptain } from '../db/ride_json';
+import { finishedRidesOf, openRides } from '../db/rides';
 import { startOfIndiaDay } from '../lib/india_time';
 
-const toggleBody = {
-  type: 'object',
-  required: ['is_online'],
-  properties: { is_online: { type: 'boolean' } },
-} as const;
+const toggleBody = Type.Object({ is_online: Type.Boolean() });
 
-const locationBody = {
-  type: 'object',
-  required: ['lat', 'lng'],
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-    heading: { type: 'number' },
-    speed_kmh: { type: 'number', minimum: 0 },
-  },
-} as const;
+const locationBody = Type.Object({
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  heading: Type.Optional(Type.Number()),
+  speed_kmh: Type.Optional(Type.Number({ minimum: 0 })),
+});
 
 /** Share of each cash fare that the captain owes the operator until it is settled. */
 const COMMISSION_RATE = 0.2;
 
-export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function driverRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/driver/me', async (request) => profileJson(db, requireCaptain(ctx, request)));
+  app.get('/driver/me', async (request) => profileJson(db, signedInCaptain(request)));
 
-  app.post<{ Body: { is_online: boolean } }>(
-    '/driver/toggle-online',
-    { schema: { body: toggleBody } },
-    async (request) => {
-      const captain = requireCaptain(ctx, request);
-      const online = request.body.is_online;
-      if (online) requireVerified(captain);
-      db.prepare('UPDATE captains SET is_online = ? WHERE id = ?').run(online ? 1 : 0, captain.id);
-      return { is_online: online };
-    },
-  );
+  app.post('/driver/toggle-online', { schema: { body: toggleBody } }, async (request) => {
+    const captain = signedInCaptain(request);
+    const online = request.body.is_online;
+    if (online) requireVerified(captain);
+    db.prepare('UPDATE captains SET is_online = ? WHERE id = ?').run(online ? 1 : 0, captain.id);
+    return { is_online: online };
+  });
 
-  app.post<{ Body: { lat: number; lng: number; heading?: number; speed_kmh?: number } }>(
-    '/driver/location',
-    { schema: { body: locationBody } },
-    async (request) => {
-      const captain = requireCaptain(ctx, request);
-      const { lat, lng, heading, speed_kmh } = request.body;
-      db.prepare(
-        `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
+  app.post('/driver/location', { schema: { body: locationBody } }, async (request) => {
+    const captain = signedInCaptain(request);
+    const { lat, lng, heading, speed_kmh } = request.body;
+    db.prepare(
+      `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
          WHERE id = ?`,
-      ).run(lat, lng, heading ?? null, speed_kmh ?? null, ctx.now(), captain.id);
-      return { status: 'ok' };
-    },
-  );
+    ).run(lat, lng, heading ?? null, speed_kmh ?? null, ctx.now(), captain.id);
+    return { status: 'ok' };
+  });
 
   app.get('/driver/available-rides', async (request) => {
-    const captain = requireCaptain(ctx, request);
+    const captain = signedInCaptain(request);
     if (captain.is_online !== 1 || captain.verification_status !== 'verified') return [];
     return openRides(db).map(rideJsonForCaptain);
   });
 
   app.get('/driver/earnings', async (request) => {
-    const captain = requireCaptain(ctx, request);
+    const captain = signedInCaptain(request);
     const sums = db
       .prepare(
         `SELECT
@@ -85,14 +70,7 @@ export function driverRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/driver/trips', async (request) => {
-    const captain = requireCaptain(ctx, request);
-    const rows = db
-      .prepare(
-        `SELECT * FROM rides WHERE captain_id = ? AND status IN ('completed', 'cancelled')
-         ORDER BY COALESCE(completed_at, cancelled_at) DESC, id DESC LIMIT 100`,
-      )
-      .all(captain.id) as RideRow[];
-    return rows.map(rideJsonForCaptain);
-  });
+  app.get('/driver/trips', async (request) =>
+    finishedRidesOf(db, signedInCaptain(request).id).map(rideJsonForCaptain),
+  );
 }

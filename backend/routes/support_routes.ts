@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import { requireCaptain } from '../lib/auth_guard';
+import { Type } from 'typebox';
+import { signedInCaptain } from '../auth/bearer_check';
+import type { AppContext, AppServer } from '../context';
 import { HttpError } from '../lib/http_error';
 
 export const TICKET_CATEGORIES = [
@@ -11,15 +11,11 @@ export const TICKET_CATEGORIES = [
   'general',
 ] as const;
 
-const ticketBody = {
-  type: 'object',
-  required: ['category', 'subject', 'message'],
-  properties: {
-    category: { type: 'string', enum: TICKET_CATEGORIES },
-    subject: { type: 'string', maxLength: 200 },
-    message: { type: 'string', maxLength: 5000 },
-  },
-} as const;
+const ticketBody = Type.Object({
+  category: Type.Enum(TICKET_CATEGORIES, { type: 'string' }),
+  subject: Type.String({ maxLength: 200 }),
+  message: Type.String({ maxLength: 5000 }),
+});
 
 interface TicketRow {
   id: number;
@@ -39,35 +35,31 @@ export const ticketJson = (t: TicketRow) => ({
   created_at: new Date(t.created_at).toISOString(),
 });
 
-export function supportRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function supportRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/support/my-tickets', async (request) => {
-    const captain = requireCaptain(ctx, request);
+    const captain = signedInCaptain(request);
     const rows = db
       .prepare('SELECT * FROM support_tickets WHERE captain_id = ? ORDER BY created_at DESC, id DESC')
       .all(captain.id) as TicketRow[];
     return rows.map(ticketJson);
   });
 
-  app.post<{ Body: { category: string; subject: string; message: string } }>(
-    '/support/tickets',
-    { schema: { body: ticketBody } },
-    async (request, reply) => {
-      const captain = requireCaptain(ctx, request);
-      const subject = request.body.subject.trim();
-      const message = request.body.message.trim();
-      if (!subject) throw new HttpError(400, 'Please enter a subject.');
-      if (!message) throw new HttpError(400, 'Please describe the issue.');
-      const info = db
-        .prepare(
-          'INSERT INTO support_tickets (captain_id, category, subject, message, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(captain.id, request.body.category, subject, message, ctx.now());
-      const row = db
-        .prepare('SELECT * FROM support_tickets WHERE id = ?')
-        .get(info.lastInsertRowid) as TicketRow;
-      return reply.status(201).send(ticketJson(row));
-    },
-  );
+  app.post('/support/tickets', { schema: { body: ticketBody } }, async (request, reply) => {
+    const captain = signedInCaptain(request);
+    const subject = request.body.subject.trim();
+    const message = request.body.message.trim();
+    if (!subject) throw new HttpError(400, 'Please enter a subject.');
+    if (!message) throw new HttpError(400, 'Please describe the issue.');
+    const info = db
+      .prepare(
+        'INSERT INTO support_tickets (captain_id, category, subject, message, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(captain.id, request.body.category, subject, message, ctx.now());
+    const row = db
+      .prepare('SELECT * FROM support_tickets WHERE id = ?')
+      .get(info.lastInsertRowid) as TicketRow;
+    return reply.status(201).send(ticketJson(row));
+  });
 }

@@ -1,6 +1,15 @@
 // A small client of the stand-in backend's operator JSON API, for journeys that need the
 // operator's side: approving captains, dispatching rides, reading a ride's codes, changing the app
 // configuration. Every call fails with the backend's "detail" when the answer is not a success.
+// Request bodies have the backend's own types, which follow from the schemas it validates with.
+import type {
+  AppConfigBody,
+  CancelBody,
+  NewCaptainBody,
+  NewRideBody,
+  RejectBody,
+  SignedUploadsBody,
+} from '../../backend/routes/operator_bodies';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -18,31 +27,10 @@ export interface OperatorRide extends JsonObject {
   completion_otp: string;
 }
 
-export interface AppConfigChange {
-  min_supported_version?: string;
-  force_update?: boolean;
-  captain_apk_url?: string;
-}
-
-export interface NewCaptain {
-  phone: string;
-  name?: string;
-  pin?: string;
-  verification_status?: 'pending' | 'verified' | 'rejected';
-  rejection_reason?: string;
-  vehicle?: { make_model: string; plate_number: string; color?: string };
-}
-
-export interface NewRide {
-  /** Place ids of the district (see `places()`), or explicit points. */
-  from?: string;
-  to?: string;
-  pickup?: { address: string; lat: number; lng: number };
-  destination?: { address: string; lat: number; lng: number };
-  customer_name?: string;
-  customer_phone?: string;
-  fare?: number;
-}
+export type AppConfigChange = AppConfigBody;
+export type NewCaptain = NewCaptainBody;
+/** Pickup and destination as place ids of the district (see `places()`), or as explicit points. */
+export type NewRide = NewRideBody;
 
 export class OperatorApiError extends Error {
   constructor(
@@ -109,7 +97,8 @@ export class OperatorClient {
 
   async rejectCaptain(captain: number | string, reason: string): Promise<OperatorCaptain> {
     const id = await this.captainId(captain);
-    return this.call('POST', `/captains/${id}/reject`, { reason });
+    const body: RejectBody = { reason };
+    return this.call('POST', `/captains/${id}/reject`, body);
   }
 
   /** Rides with their codes, newest first; `status` is a ride status or "active". */
@@ -132,7 +121,8 @@ export class OperatorClient {
   }
 
   cancelRide(id: number | string, reason?: string): Promise<OperatorRide> {
-    return this.call('POST', `/rides/${encodeURIComponent(String(id))}/cancel`, reason ? { reason } : {});
+    const body: CancelBody = reason ? { reason } : {};
+    return this.call('POST', `/rides/${encodeURIComponent(String(id))}/cancel`, body);
   }
 
   newRideCodes(id: number | string): Promise<OperatorRide> {
@@ -148,7 +138,8 @@ export class OperatorClient {
   }
 
   async setSignedUploads(enabled: boolean): Promise<void> {
-    await this.call('POST', '/signed-uploads', { enabled });
+    const body: SignedUploadsBody = { enabled };
+    await this.call('POST', '/signed-uploads', body);
   }
 
   /** The last unused sign-in code sent to this phone (the stand-in for the SMS gateway). */

@@ -1,0 +1,27 @@
+import type { AppContext } from '../context';
+import { captainById, userJson, type CaptainRow } from '../db/captains';
+import type { Db } from '../db/schema';
+import { statement } from '../db/statements';
+import { newToken, sha256Hex } from '../lib/secrets';
+
+const SESSION_DAYS = 30;
+
+/** A new bearer token for the captain (only its hash is kept) and the sign-in answer. */
+export function signInAnswer(ctx: AppContext, captain: CaptainRow) {
+  const token = newToken();
+  const now = ctx.now();
+  statement(
+    ctx.db,
+    'INSERT INTO sessions (token_hash, captain_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256Hex(token), captain.id, now, now + SESSION_DAYS * 24 * 60 * 60 * 1000);
+  return { access_token: token, token_type: 'bearer', user: userJson(captain) };
+}
+
+/** The captain whose session the token opened, while that session lasts. */
+export function captainOfToken(db: Db, token: string, now: number): CaptainRow | undefined {
+  const session = statement(db, 'SELECT captain_id, expires_at FROM sessions WHERE token_hash = ?').get(
+    sha256Hex(token),
+  ) as { captain_id: number; expires_at: number } | undefined;
+  if (!session || session.expires_at <= now) return undefined;
+  return captainById(db, session.captain_id);
+}

@@ -1,0 +1,78 @@
+import type { AppContext, AppServer } from '../context';
+import { captainNames } from '../db/captains';
+import { rideJsonForOperator } from '../db/ride_json';
+import { cancelRide, createRide, issueNewCodes, recentRides, rideById } from '../db/rides';
+import { HttpError, notFound } from '../lib/http_error';
+import { displayPhone, normalisePhone } from '../lib/phone';
+import { findPlace, PLACES } from '../lib/places';
+import { cancelBody, newRideBody, type NewRideBody } from './operator_bodies';
+import { idOfSegment, idParams } from './path_id';
+
+function pointOf(placeId: string | undefined, given: NewRideBody['pickup'], side: string) {
+  if (given) return given;
+  const place = placeId === undefined ? undefined : findPlace(placeId);
+  if (!place) {
+    throw new HttpError(
+      400,
+      `Choose the ${side} from the district's places, or give its address and coordinates.`,
+    );
+  }
+  return { address: place.name, lat: place.lat, lng: place.lng };
+}
+
+/** The operator's side of the rides: dispatching them, watching them, calling them off. */
+export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/places', async () => PLACES);
+
+  app.get<{ Querystring: { status?: string } }>('/rides', async (request) => {
+    const names = captainNames(db);
+    return recentRides(db, request.query.status).map((r) => ({
+      ...rideJsonForOperator(r),
+      captain_name: r.captain_id === null ? null : (names.get(r.captain_id) ?? null),
+    }));
+  });
+
+  app.post('/rides', { schema: { body: newRideBody } }, async (request, reply) => {
+    const body = request.body;
+    const pickup = pointOf(body.from, body.pickup, 'pickup');
+    const destination = pointOf(body.to, body.destination, 'destination');
+    if (pickup.lat === destination.lat && pickup.lng === destination.lng) {
+      throw new HttpError(400, 'The pickup and the destination must be different places.');
+    }
+    let customerPhone = '';
+    if (body.customer_phone?.trim()) {
+      const phone = normalisePhone(body.customer_phone);
+      if (!phone) throw new HttpError(400, "The passenger's phone number is not a valid mobile number.");
+      customerPhone = displayPhone(phone);
+    }
+    const ride = createRide(
+      db,
+      {
+        pickup,
+        destination,
+        customerName: body.customer_name?.trim() || 'Passenger',
+        customerPhone,
+        fare: body.fare,
+      },
+      ctx.now(),
+    );
+    return reply.status(201).send(rideJsonForOperator(ride));
+  });
+
+  app.get('/rides/:id', { schema: { params: idParams } }, async (request) => {
+    const ride = rideById(db, idOfSegment(request.params.id));
+    if (!ride) throw notFound('Ride');
+    return rideJsonForOperator(ride);
+  });
+
+  app.post('/rides/:id/cancel', { schema: { params: idParams, body: cancelBody } }, async (request) => {
+    const reason = request.body?.reason?.trim() || 'Cancelled by the operator';
+    return rideJsonForOperator(cancelRide(db, idOfSegment(request.params.id), reason, ctx.now()));
+  });
+
+  app.post('/rides/:id/new-codes', { schema: { params: idParams } }, async (request) =>
+    rideJsonForOperator(issueNewCodes(db, idOfSegment(request.params.id))),
+  );
+}
