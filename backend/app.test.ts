@@ -173,6 +173,27 @@ describe('the operator API', () => {
     });
   });
 
+  test.each([
+    [{ min_supported_version: '2.0.0', force_update: true, captain_apk_url: 'ftp://example.in/c.apk' }],
+    [{ force_update: true, captain_apk_url: 'https://example.in/c.apk', min_supported_version: 'v2' }],
+  ])('a refused configuration change %j changes nothing', async (change) => {
+    b = await startTestBackend();
+    const before = (await b.operator('GET', '/app-config')).json;
+    const r = await b.operator('POST', '/app-config', change);
+    expect(r.status).toBe(400);
+    expect(r.json.detail).toEqual(expect.any(String));
+    expect((await b.operator('GET', '/app-config')).json).toEqual(before);
+  });
+
+  test('lists rides by one status, and refuses a status given twice', async () => {
+    b = await startTestBackend();
+    const open = (await b.operator('GET', '/rides?status=requested')).body as { status: string }[];
+    expect(open.map((r) => r.status)).toEqual(['requested', 'requested']);
+    const twice = await b.operator('GET', '/rides?status=requested&status=completed');
+    expect(twice.status).toBe(400);
+    expect(twice.json.detail).toMatch(/status/);
+  });
+
   test('creates rides only between real points', async () => {
     b = await startTestBackend();
     const same = await b.operator('POST', '/rides', { from: 'opm-amlai', to: 'opm-amlai' });

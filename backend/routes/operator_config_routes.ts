@@ -23,20 +23,18 @@ export function operatorConfigRoutes(app: AppServer, ctx: AppContext): void {
 
   app.post('/app-config', { schema: { body: appConfigBody } }, async (request) => {
     const { min_supported_version, force_update, captain_apk_url } = request.body;
-    if (min_supported_version !== undefined) {
-      if (!/^\d+(\.\d+){0,3}$/.test(min_supported_version.trim())) {
-        throw new HttpError(400, 'The minimum version must be dotted numbers such as 1.0.0.');
-      }
-      ctx.runtime.minSupportedVersion = min_supported_version.trim();
+    // Every value is checked before any is applied: a refused change leaves the configuration as it was.
+    const version = min_supported_version?.trim();
+    if (version !== undefined && !/^\d+(\.\d+){0,3}$/.test(version)) {
+      throw new HttpError(400, 'The minimum version must be dotted numbers such as 1.0.0.');
     }
+    const url = captain_apk_url?.trim();
+    if (url && !/^https?:\/\/[^\s]+$/i.test(url)) {
+      throw new HttpError(400, 'The package address must be an http(s) address, or empty for the default.');
+    }
+    if (version !== undefined) ctx.runtime.minSupportedVersion = version;
     if (force_update !== undefined) ctx.runtime.forceUpdate = force_update;
-    if (captain_apk_url !== undefined) {
-      const url = captain_apk_url.trim();
-      if (url && !/^https?:\/\/[^\s]+$/i.test(url)) {
-        throw new HttpError(400, 'The package address must be an http(s) address, or empty for the default.');
-      }
-      ctx.runtime.captainApkUrl = url;
-    }
+    if (url !== undefined) ctx.runtime.captainApkUrl = url;
     return appConfig();
   });
 

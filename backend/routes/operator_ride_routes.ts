@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 import type { AppContext, AppServer } from '../context';
 import { captainNames } from '../db/captains';
 import { rideJsonForOperator } from '../db/ride_json';
@@ -20,13 +21,16 @@ function pointOf(placeId: string | undefined, given: NewRideBody['pickup'], side
   return { address: place.name, lat: place.lat, lng: place.lng };
 }
 
+// One status at most: "?status=a&status=b" is refused rather than failing in the query.
+const ridesQuery = Type.Object({ status: Type.Optional(Type.String()) });
+
 /** The operator's side of the rides: dispatching them, watching them, calling them off. */
 export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
 
   app.get('/places', async () => PLACES);
 
-  app.get<{ Querystring: { status?: string } }>('/rides', async (request) => {
+  app.get('/rides', { schema: { querystring: ridesQuery } }, async (request) => {
     const names = captainNames(db);
     return recentRides(db, request.query.status).map((r) => ({
       ...rideJsonForOperator(r),
