@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { installDialogPolyfill } from '../presentation/navigation/test_support';
+import { installDialogPolyfill } from '../presentation/navigation/testing/jsdom_support';
 import { ActiveTripState } from '../presentation/state/active_trip_state';
 import { CaptainAuthState } from '../presentation/state/captain_auth_state';
 import { CaptainDashboardState } from '../presentation/state/captain_dashboard_state';

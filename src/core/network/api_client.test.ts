@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { ApiClient } from './api_client';
-import { MemoryKeyValueStore, SecureStorageService } from '../storage/secure_storage_service';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { registeredTokenCacheHolderCount } from '../storage/token_change_signal';
 import { refusedOrigin, startRecordingServer, type RecordingServer } from './testing/recording_server';
 import {

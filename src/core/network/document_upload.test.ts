@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from './api_client';
 import { detectDocumentContentType } from './document_upload';
-import { MemoryKeyValueStore, SecureStorageService } from '../storage/secure_storage_service';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import {
   startRecordingServer,
   type RecordedRequest,

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryKeyValueStore, SecureStorageService } from './secure_storage_service';
+import { SecureStorageService } from './secure_storage_service';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { registerTokenCacheHolder } from './token_change_signal';
 
 function service(initial: Record<string, string> = {}) {

@@ -1,8 +1,6 @@
 import { defaultEncryptedStore, type KeyValueStore } from '../platform/encrypted_store';
 import { notifyStoredTokenChanged } from './token_change_signal';
 
-export { MemoryKeyValueStore, type KeyValueStore } from '../platform/encrypted_store';
-
 const ACCESS_TOKEN_KEY = 'access_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
 const LANGUAGE_KEY = 'app_language';

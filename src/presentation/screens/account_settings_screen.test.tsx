@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { settings } from '../../core/config/settings';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { AuthStatus, CaptainAuthState } from '../state/captain_auth_state';
-import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
+import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/testing/state_fakes';
 import { AccountSettingsScreen } from './account_settings_screen';
 import { LanguageScreen } from './language_screen';
 

@@ -1,10 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import { MemoryKeyValueStore, SecureStorageService } from '../../core/storage/secure_storage_service';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../../core/platform/testing/memory_key_value_store';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { CaptainAuthState } from '../state/captain_auth_state';
-import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
+import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/testing/state_fakes';
 import { fetchAppConfig, isVersionBelow, readAppConfig, SplashScreen, type Launcher } from './splash_screen';
 
 // A real HTTP server on 127.0.0.1 that answers "/app-config" as each test scripts it.
