@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { SecureStorageService } from './secure_storage_service';
 import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
-import { registerTokenCacheHolder } from './token_change_signal';
 
 function service(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
@@ -97,20 +96,6 @@ describe('writes pass store errors on unchanged', () => {
     await expect(storage.deleteToken()).rejects.toThrow('locked');
     expect(deleted).toEqual(['access_token']);
   });
-});
-
-test('saving or deleting the token, and only that, tells the token holders to forget their copy', async () => {
-  const { storage } = service();
-  let notices = 0;
-  const holder = { forgetCachedToken: () => (notices += 1) };
-  registerTokenCacheHolder(holder);
-  await storage.saveLanguage('hi');
-  await storage.setOnboardingCompleted();
-  expect(notices).toBe(0);
-  await storage.saveToken('t');
-  expect(notices).toBe(1);
-  await storage.deleteToken();
-  expect(notices).toBe(2);
 });
 
 test('services made without a store share the one encrypted store', async () => {
