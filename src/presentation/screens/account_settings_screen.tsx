@@ -2,20 +2,21 @@ import { mdiAlarmLight, mdiFaceAgent, mdiLogout, mdiTranslate } from '@mdi/js';
 import { settings } from '../../core/config/settings';
 import { AppColors } from '../../core/theme/app_theme';
 import type { CaptainAuthState } from '../state/captain_auth_state';
+import { appVersion } from '../../core/config/app_version';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { AppBar, Card, OutlinedButton, Scaffold } from '../widgets';
-import { LanguageScreen } from './language_screen';
+import { LanguageScreen, type LanguageStore } from './language_screen';
 import { SettingsEntry } from './account/settings_entry';
 import { SignOutDialog } from './account/sign_out_dialog';
 import './account/account.css';
 
-export const APP_VERSION = '1.0.0';
-
 export interface AccountSettingsScreenProps {
   authState: CaptainAuthState;
+  /** Handed on to the language screen opened from here. */
+  storage: LanguageStore;
 }
 
-export function AccountSettingsScreen({ authState }: AccountSettingsScreenProps) {
+export function AccountSettingsScreen({ authState, storage }: AccountSettingsScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
 
@@ -45,7 +46,7 @@ export function AccountSettingsScreen({ authState }: AccountSettingsScreenProps)
               icon={mdiTranslate}
               title="Language / भाषा"
               subtitle="English / हिन्दी"
-              onClick={() => navigator.pushScreen(() => <LanguageScreen />)}
+              onClick={() => navigator.pushScreen(() => <LanguageScreen storage={storage} />)}
             />
             <SettingsEntry
               icon={mdiFaceAgent}
@@ -62,7 +63,7 @@ export function AccountSettingsScreen({ authState }: AccountSettingsScreenProps)
         </Card>
         <Card class="account-about" label="About Movanta Captain">
           <h2 class="account-card-heading">About Movanta Captain</h2>
-          <p>App Version: {APP_VERSION}</p>
+          <p>App Version: {appVersion}</p>
           <p>Authorized Region: Vidavid, Burhar, Dhanpuri, OPM</p>
           <p>State: Madhya Pradesh, India</p>
           <p>Website: {settings.websiteUrl}</p>

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import { mdiCheckCircle, mdiCircleOutline, mdiEarth } from '@mdi/js';
 import { AppColors } from '../../core/theme/app_theme';
-import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { AppBar, Icon, Scaffold } from '../widgets';
 
@@ -43,17 +43,23 @@ function LanguageTile(props: { option: LanguageOption; selected: boolean; onTap:
   );
 }
 
-export function LanguageScreen({ storage }: { storage?: SecureStorageService }): VNode {
+export interface LanguageScreenProps {
+  /** Where the chosen language is kept. */
+  storage: LanguageStore;
+}
+
+export type LanguageStore = Pick<SecureStorageService, 'getLanguage' | 'saveLanguage'>;
+
+export function LanguageScreen({ storage }: LanguageScreenProps): VNode {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [service] = useState(() => storage ?? new SecureStorageService());
   // "en" until the stored choice has been read.
   const [selected, setSelected] = useState('en');
   // A tap that came before the stored choice was read wins over what the read brings back.
   const tapped = useRef(false);
 
   useEffect(() => {
-    void service.getLanguage().then((code) => {
+    void storage.getLanguage().then((code) => {
       if (mounted.current && !tapped.current) setSelected(code);
     });
   }, []);
@@ -61,7 +67,7 @@ export function LanguageScreen({ storage }: { storage?: SecureStorageService }):
   // A store error is left to surface: the tile is then not marked and the screen stays open.
   const choose = async (code: string) => {
     tapped.current = true;
-    await service.saveLanguage(code);
+    await storage.saveLanguage(code);
     if (!mounted.current) return;
     setSelected(code);
     navigator.pop();

@@ -4,7 +4,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import { mdiCashMultiple, mdiMotorbike, mdiShieldCheck } from '@mdi/js';
 import { AppColors } from '../../core/theme/app_theme';
-import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { FilledButton, Icon, SwipeablePages, TextButton, type SwipeablePagesHandle } from '../widgets';
 
@@ -52,17 +52,21 @@ function PageView({ page }: { page: OnboardingPage }): VNode {
   );
 }
 
-export function OnboardingScreen({ storage }: { storage?: SecureStorageService }): VNode {
+export interface OnboardingScreenProps {
+  /** Where the app remembers that the introduction was seen. */
+  storage: Pick<SecureStorageService, 'setOnboardingCompleted'>;
+}
+
+export function OnboardingScreen({ storage }: OnboardingScreenProps): VNode {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [service] = useState(() => storage ?? new SecureStorageService());
   const [pageIndex, setPageIndex] = useState(0);
   const pager = useRef<SwipeablePagesHandle | null>(null);
   const isLast = pageIndex >= onboardingPages.length - 1;
 
   // A store error is left to surface: the screen then stays and nothing navigates.
   const finish = async () => {
-    await service.setOnboardingCompleted();
+    await storage.setOnboardingCompleted();
     if (mounted.current) navigator.replace('/login');
   };
 

@@ -55,17 +55,14 @@ let trip: ActiveTripState;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   server = await startRecordingServer(backend);
-  // One encrypted store for the whole app; every repository has its own client and its own service.
-  const store = new MemoryKeyValueStore();
-  const client = () =>
-    new ApiClient({ baseUrl: `${server.origin}/api/v1`, storage: new SecureStorageService(store) });
+  // Wired as the app wires itself: one store and one client behind every repository.
+  const storage = new SecureStorageService(new MemoryKeyValueStore());
+  const api = new ApiClient({ baseUrl: `${server.origin}/api/v1`, storage });
+  const driverRepository = new DriverRepository(api);
   location = new FakeLocationService();
-  auth = new CaptainAuthState(
-    new AuthRepository(client(), new SecureStorageService(store)),
-    new DriverRepository(client()),
-  );
-  dashboard = new CaptainDashboardState(new DriverRepository(client()), location, new FakeWakeLock());
-  trip = new ActiveTripState(new RidesRepository(client()));
+  auth = new CaptainAuthState(new AuthRepository(api, storage), driverRepository);
+  dashboard = new CaptainDashboardState(driverRepository, location, new FakeWakeLock());
+  trip = new ActiveTripState(new RidesRepository(api));
   wireSignOutReset(auth, dashboard);
 });
 
