@@ -1,13 +1,11 @@
 import { mdiAlarmLight, mdiFaceAgent, mdiLogout, mdiTranslate } from '@mdi/js';
 import { settings } from '../../core/config/settings';
-import { AppColors } from '../../core/theme/app_theme';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import { appVersion } from '../../core/config/app_version';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { AppBar, Card, OutlinedButton, Scaffold } from '../widgets';
+import { AppBar, Card, ConfirmDialog, OutlinedButton, Scaffold } from '../widgets';
 import { LanguageScreen, type LanguageStore } from './language_screen';
 import { SettingsEntry } from './account/settings_entry';
-import { SignOutDialog } from './account/sign_out_dialog';
 import './account/account.css';
 
 export interface AccountSettingsScreenProps {
@@ -21,10 +19,17 @@ export function AccountSettingsScreen({ authState, storage }: AccountSettingsScr
   const mounted = useMounted();
 
   const _confirmSignOut = async () => {
-    const confirmed = await navigator.showDialog<boolean>((close) => <SignOutDialog close={close} />, {
-      barrierDismissible: true,
-      backDismissible: true,
-    });
+    const confirmed = await navigator.showDialog<boolean>(
+      (close) => (
+        <ConfirmDialog title="Sign Out" confirmLabel="Sign Out" close={close}>
+          Are you sure you want to sign out from Movanta Captain?
+        </ConfirmDialog>
+      ),
+      {
+        barrierDismissible: true,
+        backDismissible: true,
+      },
+    );
     // Closing the dialog any other way than "Sign Out" counts as no.
     if (confirmed !== true) return;
     try {
@@ -55,7 +60,7 @@ export function AccountSettingsScreen({ authState, storage }: AccountSettingsScr
             />
             <SettingsEntry
               icon={mdiAlarmLight}
-              iconColor={AppColors.red}
+              iconTone="danger"
               title="Emergency Assistance (112)"
               onClick={() => navigator.push('/emergency')}
             />
@@ -68,7 +73,7 @@ export function AccountSettingsScreen({ authState, storage }: AccountSettingsScr
           <p>State: Madhya Pradesh, India</p>
           <p>Website: {settings.websiteUrl}</p>
         </Card>
-        <OutlinedButton icon={mdiLogout} color={AppColors.red} fullWidth onClick={_confirmSignOut}>
+        <OutlinedButton icon={mdiLogout} tone="danger" fullWidth onClick={_confirmSignOut}>
           Sign Out from Captain Partner
         </OutlinedButton>
       </div>

@@ -29,15 +29,15 @@ function LanguageTile(props: { option: LanguageOption; selected: boolean; onTap:
       style={selected ? { ...styles.tile, ...styles.selectedTile } : styles.tile}
       onClick={onTap}
     >
-      <Icon path={mdiEarth} size={28} color={AppColors.navy} />
+      <Icon path={mdiEarth} size={28} tone="brand" />
       <span style={styles.texts}>
         <span style={styles.name}>{option.name}</span>
         <span style={styles.subtitle}>{option.subtitle}</span>
       </span>
       {selected ? (
-        <Icon path={mdiCheckCircle} size={26} color={AppColors.amber} />
+        <Icon path={mdiCheckCircle} size={26} tone="accent" />
       ) : (
-        <Icon path={mdiCircleOutline} size={26} color={AppColors.lineGrey} />
+        <Icon path={mdiCircleOutline} size={26} tone="subtle" />
       )}
     </button>
   );

@@ -112,7 +112,7 @@ export function CaptainLogin({ authState }: { authState: CaptainAuthState }): VN
         <Card>
           <div style={styles.card}>
             <div style={styles.header}>
-              <Icon path={mdiMotorbike} size={56} color={AppColors.navy} />
+              <Icon path={mdiMotorbike} size={56} tone="brand" />
               <h1 style={styles.title}>Movanta Captain</h1>
               <p style={styles.lead}>
                 Captain sign-in uses the backend phone OTP. SMS is not configured for production.

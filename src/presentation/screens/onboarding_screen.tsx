@@ -44,7 +44,7 @@ function PageView({ page }: { page: OnboardingPage }): VNode {
   return (
     <div style={styles.page}>
       <div style={styles.iconCircle}>
-        <Icon path={page.icon} size={72} color={AppColors.navy} />
+        <Icon path={page.icon} size={72} tone="brand" />
       </div>
       <h2 style={styles.title}>{page.title}</h2>
       <p style={styles.description}>{page.description}</p>

@@ -82,7 +82,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 function BrandLogo(): VNode {
   const [failed, setFailed] = useState(false);
-  if (failed) return <Icon path={mdiMotorbike} size={100} color={AppColors.amber} />;
+  if (failed) return <Icon path={mdiMotorbike} size={100} tone="accent" />;
   return <img src={logoUrl} width={100} height={100} alt="Movanta" onError={() => setFailed(true)} />;
 }
 
@@ -126,7 +126,7 @@ export function SplashScreen(props: SplashScreenProps): VNode {
         <span style={styles.tag}>CAPTAIN</span>
       </p>
       <p style={styles.line}>Partner App · Vidavid, MP</p>
-      <CircularProgress size={22} strokeWidth={2.5} color={AppColors.amber} label="Starting" />
+      <CircularProgress size={22} strokeWidth={2.5} tone="accent" label="Starting" />
     </div>
   );
 }
