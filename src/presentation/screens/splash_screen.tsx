@@ -9,12 +9,12 @@ import type { SecureStorageService } from '../../core/storage/secure_storage_ser
 import type { AppConfig, AppConfigRepository } from '../../data/repositories/app_config_repository';
 import { AuthStatus, type CaptainAuthState } from '../state/captain_auth_state';
 import { useMounted, useNavigator, type Navigator, type RouteName } from '../navigation/navigator';
-import { AppColors } from '../../core/theme/app_theme';
 import { FilledButton } from '../widgets/buttons';
 import { DialogActions, DialogContent, DialogTitle } from '../widgets/dialog_parts';
 import { Icon } from '../widgets/icon';
 import { CircularProgress } from '../widgets/progress';
 import logoUrl from '../../../assets/branding/logo-icon.svg';
+import './shell/shell.css';
 
 /** The brand is shown at least this long before anything else happens. */
 export const splashWaitMs = 1000;
@@ -44,7 +44,7 @@ function UpdateDialog({ config, launcher }: { config: AppConfig; launcher: Launc
     <>
       <DialogTitle icon={mdiCellphoneArrowDown}>Update Required / अपडेट आवश्यक</DialogTitle>
       <DialogContent>
-        <p style={{ whiteSpace: 'pre-line', margin: 0 }}>{updateDialogBody(config.minSupportedVersion)}</p>
+        <p class="update-dialog-body">{updateDialogBody(config.minSupportedVersion)}</p>
       </DialogContent>
       <DialogActions>
         <FilledButton onClick={() => void download()}>Download APK / नया APK डाउनलोड करें</FilledButton>
@@ -119,41 +119,14 @@ export function SplashScreen(props: SplashScreenProps): VNode {
   }, []);
 
   return (
-    <div style={styles.screen}>
+    <div class="splash">
       <BrandLogo />
-      <p style={styles.wordmark}>
-        <span style={styles.brand}>Movanta</span>
-        <span style={styles.tag}>CAPTAIN</span>
+      <p class="splash-wordmark">
+        <span class="splash-brand">Movanta</span>
+        <span class="splash-tag">CAPTAIN</span>
       </p>
-      <p style={styles.line}>Partner App · Vidavid, MP</p>
+      <p class="splash-line">Partner App · Vidavid, MP</p>
       <CircularProgress size={22} strokeWidth={2.5} tone="accent" label="Starting" />
     </div>
   );
 }
-
-const styles = {
-  screen: {
-    minHeight: '100dvh',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '12px',
-    background: AppColors.navy,
-    color: AppColors.white,
-    textAlign: 'center',
-    padding: '24px',
-  },
-  wordmark: { display: 'flex', alignItems: 'center', gap: '8px', margin: '12px 0 0' },
-  brand: { fontSize: '34px', fontWeight: 800, color: AppColors.white, letterSpacing: '0.5px' },
-  tag: {
-    fontSize: '12px',
-    fontWeight: 800,
-    color: AppColors.navy,
-    background: AppColors.amber,
-    borderRadius: '6px',
-    padding: '3px 7px',
-    letterSpacing: '1px',
-  },
-  line: { margin: '0 0 20px', fontSize: '14px', color: 'rgba(255, 255, 255, 0.75)' },
-} as const;
