@@ -5,6 +5,7 @@ import { DriverProfileModel } from '../models/driver_profile_model';
 import { EarningsModel } from '../models/earnings_model';
 import { isJsonObject } from '../models/json_values';
 import type { RideModel } from '../models/ride_model';
+import { uploadDocument } from './document_upload';
 import { ridesFromList } from './ride_answers';
 
 /**
@@ -62,6 +63,6 @@ export class DriverRepository {
   }
 
   uploadDocument(docType: string, file: PickedFile): Promise<Record<string, unknown>> {
-    return this.api.uploadDocument(docType, file);
+    return uploadDocument(this.api, docType, file);
   }
 }
