@@ -17,6 +17,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../platform/http_transport';
+import type { PickedFile } from '../platform/picked_file';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { decodeAnswer } from './charset_decoding';
 import { detailOf, jsonBody } from './json_values';
@@ -99,6 +100,15 @@ export class ApiClient {
     this.token = undefined;
     this.pendingTokenRead = undefined;
     await this.storage.deleteToken();
+  }
+
+  /**
+   * Moves one verification document to the backend (signed link or multipart fallback). The
+   * transport is loaded on first use: only the verification screen ever uploads.
+   */
+  async uploadDocument(docType: string, file: PickedFile): Promise<Record<string, unknown>> {
+    const { uploadDocument } = await import('./document_upload');
+    return uploadDocument(this, docType, file);
   }
 
   /**

@@ -5,7 +5,6 @@ import { DriverProfileModel } from '../models/driver_profile_model';
 import { EarningsModel } from '../models/earnings_model';
 import { isJsonObject } from '../models/json_values';
 import type { RideModel } from '../models/ride_model';
-import { uploadDocument } from './document_upload';
 import { ridesFromList } from './ride_answers';
 
 /**
@@ -63,6 +62,6 @@ export class DriverRepository {
   }
 
   uploadDocument(docType: string, file: PickedFile): Promise<Record<string, unknown>> {
-    return uploadDocument(this.api, docType, file);
+    return this.api.uploadDocument(docType, file);
   }
 }

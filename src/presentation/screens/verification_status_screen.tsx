@@ -5,7 +5,7 @@ import { settings } from '../../core/config/settings';
 import { pickDocumentFile, type FilePicker } from '../../core/platform/file_picker';
 import * as launcher from '../../core/platform/launcher';
 import type { DriverRepository } from '../../data/repositories/driver_repository';
-import { MAX_DOCUMENT_BYTES } from '../../data/models/document_limits';
+import { MAX_DOCUMENT_BYTES } from '../../core/config/document_limits';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import {

@@ -1,18 +1,18 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiClient } from '../../core/network/api_client';
+import { ApiClient } from './api_client';
 import { detectDocumentContentType, uploadDocument } from './document_upload';
-import { SecureStorageService } from '../../core/storage/secure_storage_service';
-import { MemoryKeyValueStore } from '../../core/platform/testing/memory_key_value_store';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
   type ScriptedAnswer,
-} from '../../core/network/testing/recording_server';
-import { AppException, AuthFailure } from '../../core/errors/failures';
-import { HttpTimeoutError } from '../../core/platform/http_transport';
-import { pickedFileFromBlob, type PickedFile } from '../../core/platform/picked_file';
+} from './testing/recording_server';
+import { AppException, AuthFailure } from '../errors/failures';
+import { HttpTimeoutError } from '../platform/http_transport';
+import { pickedFileFromBlob, type PickedFile } from '../platform/picked_file';
 
 const PDF = [0x25, 0x50, 0x44, 0x46, 0x2d];
 const JPEG = [0xff, 0xd8, 0xff];

@@ -1,9 +1,9 @@
-import { AppException } from '../../core/errors/failures';
-import type { ApiClient } from '../../core/network/api_client';
-import { decodeAnswer, decodeBodyText } from '../../core/network/charset_decoding';
-import { detailOf, isJsonObject, jsonTextForm, ownedBytes } from '../../core/network/json_values';
-import type { PickedFile } from '../../core/platform/picked_file';
-import { MAX_DOCUMENT_BYTES, MAX_MULTIPART_DOCUMENT_BYTES } from '../models/document_limits';
+import { AppException } from '../errors/failures';
+import type { ApiClient } from './api_client';
+import { decodeAnswer, decodeBodyText } from './charset_decoding';
+import { detailOf, isJsonObject, jsonTextForm, ownedBytes } from './json_values';
+import type { PickedFile } from '../platform/picked_file';
+import { MAX_DOCUMENT_BYTES, MAX_MULTIPART_DOCUMENT_BYTES } from '../config/document_limits';
 
 export type DocumentContentType = 'application/pdf' | 'image/jpeg' | 'image/png';
 
