@@ -3,15 +3,37 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
+import type { Plugin } from 'vite';
 
 // Backend answers, storage links and the operator's page never come from the app cache.
 const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/, /^\/driver\//, /^\/downloads\//];
+
+/**
+ * Moves the app's style sheets from the head to the end of the body: the start-up screen above them
+ * then paints with the page's own inline styles, while the scripts, which run only after the style
+ * sheets before them have loaded, still find the whole look in place.
+ */
+function styleSheetsAfterFirstFrame(): Plugin {
+  const styleSheet = /\s*<link rel="stylesheet"[^>]*>/g;
+  return {
+    name: 'style-sheets-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(styleSheet) ?? [];
+        return html.replace(styleSheet, '').replace('</body>', `${links.join('')}\n  </body>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   define: appVersionDefine,
   plugins: [
     mdiIconModules(),
     preact(),
+    styleSheetsAfterFirstFrame(),
     VitePWA({
       registerType: 'autoUpdate',
       // An external registerSW.js, so the page needs no inline script under the CSP.
@@ -48,7 +70,10 @@ export default defineConfig({
     }),
   ],
   build: {
-    target: 'es2020',
+    // Class fields and logical assignment as written (Chrome 85 and later): no helpers to ship.
+    target: 'es2022',
+    // Every browser the app runs on knows module preloading.
+    modulePreload: { polyfill: false },
     sourcemap: false,
   },
 });

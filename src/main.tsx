@@ -1,3 +1,4 @@
+import './core/theme/app_theme.css';
 import './presentation/widgets/widgets.css';
 import { CaptainApp } from './app/captain_app';
 

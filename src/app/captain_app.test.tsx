@@ -77,8 +77,8 @@ test('starts at "/" in the light theme, with the title and an English (US) local
   expect(screens.map((s) => s.dataset.route)).toEqual(['/']);
   expect(document.title).toBe('Movanta Online Captain');
   expect(document.documentElement.lang).toBe('en-US');
-  expect(document.documentElement.style.getPropertyValue('--app-primary')).toBe('#071A33');
-  expect(document.documentElement.style.colorScheme).toBe('light');
+  // The light theme of app_theme.css; the dark variant is never chosen.
+  expect(document.documentElement.dataset.theme).toBe('light');
   expect(() => app.start(root)).toThrow();
   app.dispose();
 });
@@ -107,8 +107,8 @@ test.each([
 test('the running app has one API client and one store service, also with every screen drawn', async () => {
   const app = new CaptainApp();
   app.start(root);
-  expect(made.clients).toHaveLength(1);
-  expect(made.storages).toHaveLength(1);
+  // Their code arrives while the start-up screen waits.
+  await vi.waitFor(() => expect([made.clients.length, made.storages.length]).toEqual([1, 1]));
 
   // Each screen of the route table drawn once, its code loaded: none makes a client or a store.
   const routes = made.routes as Record<RouteName, () => VNode>;

@@ -1,7 +1,7 @@
 import { AppException } from '../../core/errors/failures';
 import type { RideModel } from '../../data/models/ride_model';
-import { RidesRepository } from '../../data/repositories/rides_repository';
 import { ChangeNotifier } from './change_notifier';
+import { ownTripCalls } from './own_services';
 
 /** The ride lifecycle calls the trip state makes. */
 export interface TripRideCalls {
@@ -24,7 +24,7 @@ export class ActiveTripState extends ChangeNotifier {
 
   constructor(repository?: TripRideCalls) {
     super();
-    this.repository = repository ?? new RidesRepository();
+    this.repository = repository ?? ownTripCalls();
   }
 
   get activeRide(): RideModel | undefined {
