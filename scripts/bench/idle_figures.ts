@@ -14,21 +14,35 @@ const POLL_PATHS = ['/api/v1/driver/available-rides', '/api/v1/driver/earnings',
 const POLLS_10_MIN = { low: 170, high: 182 };
 const POLLS_HOUR = { low: 1060, high: 1090 };
 
-/** Counts every position the page is given, by wrapping the geolocation calls before the app runs. */
+/**
+ * Counts every position the page is given, by wrapping the geolocation calls before the app runs.
+ * Runs in the page from its source text: no named inner functions (tsx would wrap them in a helper
+ * the page does not have).
+ */
 function countGpsFixes(): void {
   const geo = navigator.geolocation;
   const counter = window as unknown as { benchGpsFixes: number };
   counter.benchGpsFixes = 0;
-  const counted =
-    (success: PositionCallback): PositionCallback =>
-    (position) => {
-      counter.benchGpsFixes += 1;
-      success(position);
-    };
   const getCurrent = geo.getCurrentPosition.bind(geo);
   const watch = geo.watchPosition.bind(geo);
-  geo.getCurrentPosition = (success, error, options) => getCurrent(counted(success), error, options);
-  geo.watchPosition = (success, error, options) => watch(counted(success), error, options);
+  geo.getCurrentPosition = (success, error, options) =>
+    getCurrent(
+      (position) => {
+        counter.benchGpsFixes += 1;
+        success(position);
+      },
+      error,
+      options,
+    );
+  geo.watchPosition = (success, error, options) =>
+    watch(
+      (position) => {
+        counter.benchGpsFixes += 1;
+        success(position);
+      },
+      error,
+      options,
+    );
 }
 
 const gpsFixes = (page: Page) =>
@@ -103,7 +117,14 @@ export async function idleFigures(
       const fixes = (await gpsFixes(page)) - fixesStart;
       const polled = polls(first);
       pollFigure.set(polled, `${polled} (3 per 10 s would be 180)`);
-      reportFigure.set(reports(first), String(reports(first)));
+      // No report is only a result if the app kept taking fixes and found it had not moved.
+      const reported = reports(first);
+      reportFigure.setIf(
+        fixes > 0,
+        'no GPS fix was taken, so standing still was not tried',
+        reported,
+        String(reported),
+      );
       fixFigure.set(fixes, String(fixes));
       const bytes10 = sum(first, wireBytes);
       wire10.set(bytes10, `${kb(bytes10)} in ${first.length} requests`);

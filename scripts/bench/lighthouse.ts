@@ -1,12 +1,14 @@
 // Lighthouse's performance audit with its mobile defaults (simulated slow 4G, 4x CPU), run in a
 // child process so that it cannot slow down this process, which serves the app.
 import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromiumArgs } from '../../e2e/support/chromium';
 import { atMost, exactly, type Table } from './table';
 import { median } from './throttled_page';
 
 const run = promisify(execFile);
+const LIGHTHOUSE = fileURLToPath(new URL('../../node_modules/.bin/lighthouse', import.meta.url));
 
 export interface LighthouseRun {
   score: number;
@@ -30,7 +32,7 @@ function numeric(report: Report, audit: string): number {
 export async function lighthouse(url: string, chromePath: string): Promise<LighthouseRun> {
   const flags = [...chromiumArgs(), '--headless=new'].join(' ');
   const { stdout } = await run(
-    'node_modules/.bin/lighthouse',
+    LIGHTHOUSE,
     [url, '--only-categories=performance', '--output=json', '--quiet', `--chrome-flags=${flags}`],
     { env: { ...process.env, CHROME_PATH: chromePath }, maxBuffer: 64 * 1024 * 1024, timeout: 180_000 },
   );

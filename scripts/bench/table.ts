@@ -102,6 +102,7 @@ export class Table {
     console.log(line(header));
     console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
     for (const b of body) console.log(line(b));
+    console.log('(kB = 1000 bytes, MB = 1,000,000 bytes)');
     console.log('');
     const failed = this.rows.filter((r) => r.reason);
     for (const r of failed) console.log(`failed: ${r.figure}: ${r.reason}`);
