@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appVersionDefine } from './scripts/app_version_define.ts';
 import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
 
 // Backend answers, storage links and the operator's page never come from the app cache.
 const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/, /^\/driver\//, /^\/downloads\//];
 
 export default defineConfig({
+  define: appVersionDefine,
   plugins: [
     mdiIconModules(),
     preact(),
