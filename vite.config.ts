@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
+import { precompress } from './scripts/precompress_plugin.ts';
 
 // Backend answers, storage links and the operator's page never come from the app cache.
 const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/, /^\/driver\//, /^\/downloads\//];
@@ -44,6 +45,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // Last, so that the service worker's files get their compressed copies too.
+    precompress(),
   ],
   build: {
     target: 'es2020',
