@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { appVersionDefine } from './scripts/app_version_define.ts';
 import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
 import { precompress } from './scripts/precompress_plugin.ts';
 
@@ -8,6 +9,7 @@ import { precompress } from './scripts/precompress_plugin.ts';
 const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/, /^\/driver\//, /^\/downloads\//];
 
 export default defineConfig({
+  define: appVersionDefine,
   plugins: [
     mdiIconModules(),
     preact(),

@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { appVersionDefine } from './scripts/app_version_define.ts';
 
 // Unit tests: the app in jsdom, the stand-in backend in Node.
 export default defineConfig({
   plugins: [preact()],
+  define: appVersionDefine,
   test: {
     projects: [
       {

@@ -1,9 +1,55 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { installDialogPolyfill } from '../presentation/navigation/test_support';
+import { cleanup, render } from '@testing-library/preact';
+import type { VNode } from 'preact';
+import type { RouteName } from '../presentation/navigation/route_names';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../presentation/navigation/testing/recording_navigator';
+import { installDialogPolyfill } from '../presentation/navigation/testing/jsdom_support';
 import { ActiveTripState } from '../presentation/state/active_trip_state';
 import { CaptainAuthState } from '../presentation/state/captain_auth_state';
 import { CaptainDashboardState } from '../presentation/state/captain_dashboard_state';
 import { CaptainApp, SingleAssignment } from './captain_app';
+
+// Every API client and encrypted-store service made while these tests run, and the route table
+// the app drew from.
+const made = vi.hoisted(() => ({
+  clients: [] as object[],
+  storages: [] as object[],
+  routes: undefined as Record<string, () => unknown> | undefined,
+}));
+
+vi.mock('../core/network/api_client', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../core/network/api_client')>();
+  class CountedApiClient extends original.ApiClient {
+    constructor(...args: ConstructorParameters<typeof original.ApiClient>) {
+      super(...args);
+      made.clients.push(this);
+    }
+  }
+  return { ...original, ApiClient: CountedApiClient };
+});
+
+vi.mock('../core/storage/secure_storage_service', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../core/storage/secure_storage_service')>();
+  class CountedStorage extends original.SecureStorageService {
+    constructor(...args: ConstructorParameters<typeof original.SecureStorageService>) {
+      super(...args);
+      made.storages.push(this);
+    }
+  }
+  return { ...original, SecureStorageService: CountedStorage };
+});
+
+vi.mock('../presentation/navigation/routes', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../presentation/navigation/routes')>();
+  return {
+    ...original,
+    buildRouteTable: (holders: Parameters<typeof original.buildRouteTable>[0]) =>
+      (made.routes = original.buildRouteTable(holders)),
+  };
+});
 
 let root: HTMLElement;
 
@@ -15,6 +61,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
+  made.clients.length = 0;
+  made.storages.length = 0;
+  made.routes = undefined;
   root.remove();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -52,4 +102,26 @@ test.each([
 ])('a single-assignment field refuses to be %s', (_, misuse, message) => {
   const field = new SingleAssignment<number>('_authState');
   expect(() => misuse(field)).toThrow(message);
+});
+
+test('the running app has one API client and one store service, also with every screen drawn', async () => {
+  const app = new CaptainApp();
+  app.start(root);
+  expect(made.clients).toHaveLength(1);
+  expect(made.storages).toHaveLength(1);
+
+  // Each screen of the route table drawn once, its code loaded: none makes a client or a store.
+  const routes = made.routes as Record<RouteName, () => VNode>;
+  for (const name of Object.keys(routes) as RouteName[]) {
+    const view = render(
+      <RecordingNavigatorProvider navigator={createRecordingNavigator()}>
+        {routes[name]()}
+      </RecordingNavigatorProvider>,
+    );
+    await vi.waitFor(() => expect(view.container.querySelector('.placeholder-screen')).toBeNull());
+    view.unmount();
+  }
+  expect(made.clients).toHaveLength(1);
+  expect(made.storages).toHaveLength(1);
+  app.dispose();
 });

@@ -6,6 +6,7 @@ import { ActiveTripState } from '../presentation/state/active_trip_state';
 import { CaptainAuthState } from '../presentation/state/captain_auth_state';
 import { CaptainDashboardState } from '../presentation/state/captain_dashboard_state';
 import { wireSignOutReset } from '../presentation/state/session_wiring';
+import { buildAppServices, type AppServices } from './app_services';
 
 export const appTitle = 'Movanta Online Captain';
 
@@ -40,9 +41,10 @@ export class SingleAssignment<T> {
 }
 
 /**
- * The root of the app: it creates the three long-lived state holders once, in this order, owns them
- * for the life of the app, draws the route table from "/" in the light theme, and disposes of them
- * at the end.
+ * The root of the app: it builds the services once (one store, one API client, the repositories and
+ * the platform adapters), creates the three long-lived state holders on them, in this order, owns
+ * them for the life of the app, draws the route table from "/" in the light theme, and disposes of
+ * them at the end.
  */
 export class CaptainApp {
   private readonly _authState = new SingleAssignment<CaptainAuthState>('_authState');
@@ -53,13 +55,16 @@ export class CaptainApp {
   private started = false;
   private disposed = false;
 
-  /** Creates the state holders and shows the first route in `root`. */
+  /** Builds the services and the state holders and shows the first route in `root`. */
   start(root: HTMLElement, doc: Document = root.ownerDocument): void {
     if (this.started) throw new Error('CaptainApp was already started');
     this.started = true;
-    this._authState.set(new CaptainAuthState());
-    this._dashboardState.set(new CaptainDashboardState());
-    this._activeTripState.set(new ActiveTripState());
+    const services: AppServices = buildAppServices();
+    this._authState.set(new CaptainAuthState(services.authRepository, services.driverRepository));
+    this._dashboardState.set(
+      new CaptainDashboardState(services.driverRepository, services.location, services.wakeLock),
+    );
+    this._activeTripState.set(new ActiveTripState(services.ridesRepository));
     this.unwireSignOut = wireSignOutReset(this._authState.get(), this._dashboardState.get());
 
     doc.title = appSettings.title;
@@ -74,6 +79,10 @@ export class CaptainApp {
       authState: this._authState.get(),
       dashboardState: this._dashboardState.get(),
       activeTripState: this._activeTripState.get(),
+      storage: services.storage,
+      appConfigRepository: services.appConfigRepository,
+      driverRepository: services.driverRepository,
+      supportRepository: services.supportRepository,
     });
     this.root = root;
     render(<NavigatorHost routes={routes} initialRoute={appSettings.initialRoute} />, root);

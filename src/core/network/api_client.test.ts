@@ -1,10 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { ApiClient } from './api_client';
-import { MemoryKeyValueStore, SecureStorageService } from '../storage/secure_storage_service';
-import { registeredTokenCacheHolderCount } from '../storage/token_change_signal';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { refusedOrigin, startRecordingServer, type RecordingServer } from './testing/recording_server';
 import {
   AppFailure,
@@ -288,47 +286,58 @@ describe('the token', () => {
     expect(c.cachedToken).toBe('first');
   });
 
-  test('saving or deleting the stored token makes every other client read it again', async () => {
+  test('a saved or cleared token is what the client sends next, without asking the store', async () => {
     store.values.set('access_token', 'old');
-    const signIn = client();
-    const dashboard = client();
-    await dashboard.get('/driver/earnings');
+    const c = client();
+    await c.get('/driver/earnings');
 
-    await signIn.saveToken('new');
+    await c.saveToken('new');
     expect(store.values.get('access_token')).toBe('new');
-    await dashboard.get('/driver/earnings');
-    await signIn.get('/auth/me');
+    await c.get('/driver/earnings');
 
-    await signIn.clearToken();
-    await dashboard.get('/driver/earnings');
+    await c.clearToken();
+    await c.get('/driver/earnings');
 
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer old',
-      'Bearer new',
       'Bearer new',
       undefined,
     ]);
     expect([...store.values.keys()]).toEqual([]);
   });
 
-  test('a store read that was under way when the token changed is not kept', async () => {
+  test.each([
+    { change: 'saved', run: (c: ApiClient) => c.saveToken('new'), next: 'Bearer new' },
+    { change: 'cleared', run: (c: ApiClient) => c.clearToken(), next: undefined },
+  ])('a store read that was under way when the token was $change is not kept', async ({ run, next }) => {
     store.values.set('access_token', 'old');
-    let releaseRead = () => {};
+    let releaseRead: (() => void) | undefined;
     const slowStore = new MemoryKeyValueStore();
     slowStore.read = async (key) => {
       const value = store.values.get(key); // read before the change...
       await new Promise<void>((resolve) => (releaseRead = resolve));
       return value; // ...delivered after it
     };
-    const dashboard = client({ store: slowStore });
-    const first = dashboard.get('/driver/trips');
+    slowStore.write = async (key, value) => void store.values.set(key, value);
+    slowStore.delete = async (key) => void store.values.delete(key);
+    const c = client({ store: slowStore });
+    const first = c.get('/driver/trips');
     await vi.waitFor(() => expect(releaseRead).not.toBe(undefined));
-    await client().saveToken('new');
-    releaseRead();
+    await run(c);
+    releaseRead!();
     await first;
     slowStore.read = async (key) => store.values.get(key);
-    await dashboard.get('/driver/trips');
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+    await c.get('/driver/trips');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer old', next]);
+  });
+
+  test('after a failed save the client sends what the store really holds', async () => {
+    store.values.set('access_token', 'old');
+    const c = client();
+    store.failure.write = new Error('disk full');
+    await expect(c.saveToken('new')).rejects.toThrow('disk full');
+    await c.get('/auth/me');
+    expect(server.requests[0].headers.authorization).toBe('Bearer old');
   });
 
   test('a store that fails on read sends the request without a token', async () => {
@@ -344,22 +353,5 @@ describe('the token', () => {
     const storeError = new Error('disk full');
     store.failure[failing] = storeError;
     await expect(run(client())).rejects.toBe(storeError);
-  });
-
-  test('clients dropped by their owners are let go', async () => {
-    const gc = (() => {
-      v8.setFlagsFromString('--expose-gc');
-      return vm.runInNewContext('gc') as () => void;
-    })();
-    const settle = async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      gc();
-    };
-    await settle();
-    const before = registeredTokenCacheHolderCount();
-    for (let i = 0; i < 20; i += 1) client();
-    expect(registeredTokenCacheHolderCount()).toBeGreaterThanOrEqual(before + 20);
-    await settle();
-    expect(registeredTokenCacheHolderCount()).toBeLessThanOrEqual(before);
   });
 });

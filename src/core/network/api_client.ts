@@ -13,13 +13,13 @@ import {
   FetchHttpTransport,
   HttpConnectionError,
   HttpTimeoutError,
+  type HttpRequest,
+  type HttpResponse,
   type HttpTransport,
 } from '../platform/http_transport';
 import type { PickedFile } from '../platform/picked_file';
 import { SecureStorageService } from '../storage/secure_storage_service';
-import { registerTokenCacheHolder, type TokenCacheHolder } from '../storage/token_change_signal';
 import { decodeAnswer } from './charset_decoding';
-import { uploadDocument } from './document_upload';
 import { detailOf, jsonBody } from './json_values';
 
 /** How long to wait for an answer's status and headers, in milliseconds. */
@@ -47,37 +47,33 @@ export interface ApiClientOptions {
 
 /**
  * The one pipeline for the backend's JSON calls: address, standard headers and bearer token, JSON
- * body, bounded wait, decoding, and every unsuccessful outcome as an AppFailure.
+ * body, bounded wait, decoding, and every unsuccessful outcome as an AppFailure. The app keeps one
+ * client, so its copy of the token is the only one.
  *
- * Each client keeps its own copy of the token. When any part of the app saves or deletes the stored
- * token, every client forgets its copy and reads the store again at its next request, so after a
- * sign-out or a new sign-in no client goes on sending the old token.
+ * Besides `get` and `post` it offers three raw exchanges for the document upload, which reads and
+ * reports their answers itself: a JSON post, a transfer to a storage link and a form post. Every
+ * request of the client leaves through `send`.
  */
-export class ApiClient implements TokenCacheHolder {
-  readonly httpClient: HttpTransport;
-  readonly storage: SecureStorageService;
+export class ApiClient {
   readonly baseUrl: string;
   readonly timeouts: ApiClientTimeouts;
+  private readonly httpClient: HttpTransport;
+  private readonly storage: SecureStorageService;
   private token: string | undefined;
-  // Bumped whenever the copy is forgotten, so a store read that started before is not cached.
-  private tokenGeneration = 0;
+  // The store read under way while no token is known; a save or clear in the meantime drops it,
+  // so that a read that began before a sign-out cannot bring the old token back.
+  private pendingTokenRead: Promise<string | undefined> | undefined;
 
   constructor(options: ApiClientOptions = {}) {
     this.httpClient = options.transport ?? new FetchHttpTransport();
     this.storage = options.storage ?? new SecureStorageService();
     this.baseUrl = options.baseUrl ?? settings.baseUrl;
     this.timeouts = { ...defaultTimeouts, ...options.timeouts };
-    registerTokenCacheHolder(this);
   }
 
   /** The token as this client last read it from, or wrote it to, the store. */
   get cachedToken(): string | undefined {
     return this.token;
-  }
-
-  forgetCachedToken(): void {
-    this.token = undefined;
-    this.tokenGeneration += 1;
   }
 
   get(path: string): Promise<unknown> {
@@ -90,35 +86,110 @@ export class ApiClient implements TokenCacheHolder {
 
   async saveToken(token: string): Promise<void> {
     this.token = token;
-    await this.storage.saveToken(token);
-    // Saving told every client to forget its copy; this one knows the new token already.
-    this.token = token;
+    this.pendingTokenRead = undefined;
+    try {
+      await this.storage.saveToken(token);
+    } catch (error) {
+      // Whether the store kept it is unknown: the next request reads what the store really holds.
+      this.token = undefined;
+      throw error;
+    }
   }
 
   async clearToken(): Promise<void> {
-    this.forgetCachedToken();
+    this.token = undefined;
+    this.pendingTokenRead = undefined;
     await this.storage.deleteToken();
   }
 
-  uploadDocument(docType: string, file: PickedFile): Promise<Record<string, unknown>> {
+  /**
+   * Moves one verification document to the backend (signed link or multipart fallback). The
+   * transport is loaded on first use: only the verification screen ever uploads.
+   */
+  async uploadDocument(docType: string, file: PickedFile): Promise<Record<string, unknown>> {
+    const { uploadDocument } = await import('./document_upload');
     return uploadDocument(this, docType, file);
   }
 
+  /**
+   * A JSON post with the standard headers and the request limit whose answer the caller reads
+   * itself: no status is turned into a failure and transport errors pass on as they are.
+   */
+  async postJsonForAnswer(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
+    const headers = await this._headers(true);
+    const encoded = jsonBody(body);
+    headers['Content-Type'] = encoded.contentType;
+    return this.send({
+      method: 'POST',
+      url: this.baseUrl + path,
+      headers,
+      body: encoded.bytes,
+      timeoutMs: this.timeouts.requestMs,
+    });
+  }
+
+  /**
+   * Sends bytes to a full address outside the backend (a signed storage link) with only their
+   * Content-Type: never the token, never the standard headers. Transport errors pass on as they are.
+   */
+  transferTo(
+    method: string,
+    url: string,
+    contentType: string,
+    bytes: Uint8Array<ArrayBuffer>,
+  ): Promise<HttpResponse> {
+    return this.send({
+      method,
+      url,
+      headers: { 'Content-Type': contentType },
+      body: bytes,
+      timeoutMs: this.timeouts.transferMs,
+    });
+  }
+
+  /**
+   * A multipart form post to the backend carrying only the bearer token (the form sets its own
+   * Content-Type). Its answer is the caller's to read; transport errors pass on as they are.
+   */
+  async postForm(path: string, form: FormData): Promise<HttpResponse> {
+    const token = await this.currentToken();
+    const headers: Record<string, string> = {};
+    if (token !== undefined && token !== '') headers.Authorization = 'Bearer ' + token;
+    return this.send({
+      method: 'POST',
+      url: this.baseUrl + path,
+      headers,
+      body: form,
+      timeoutMs: this.timeouts.multipartMs,
+    });
+  }
+
   /** The standard headers; the token is read from the store when this client has none yet. */
-  async _headers(hasJsonBody: boolean): Promise<Record<string, string>> {
-    let token = this.token;
-    if (token === undefined) {
-      const generation = this.tokenGeneration;
-      token = await this.storage.getToken();
-      if (generation === this.tokenGeneration && this.token === undefined) this.token = token;
-    }
+  private async _headers(hasJsonBody: boolean): Promise<Record<string, string>> {
+    const token = await this.currentToken();
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (hasJsonBody) headers['Content-Type'] = 'application/json';
     if (token !== undefined && token !== '') headers.Authorization = 'Bearer ' + token;
     return headers;
   }
 
-  async _request(method: 'GET' | 'POST', path: string, body?: Record<string, unknown>): Promise<unknown> {
+  private async currentToken(): Promise<string | undefined> {
+    if (this.token !== undefined) return this.token;
+    const read = this.storage.getToken();
+    this.pendingTokenRead = read;
+    const token = await read;
+    if (this.pendingTokenRead === read) {
+      this.pendingTokenRead = undefined;
+      this.token = token;
+    }
+    return token;
+  }
+
+  private async _request(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, unknown>,
+  ): Promise<unknown> {
     try {
       const headers = await this._headers(body !== undefined);
       const url = new URL(this.baseUrl + path).href;
@@ -128,7 +199,7 @@ export class ApiClient implements TokenCacheHolder {
         bytes = encoded.bytes;
         headers['Content-Type'] = encoded.contentType;
       }
-      const response = await this.httpClient.send({
+      const response = await this.send({
         method,
         url,
         headers,
@@ -144,6 +215,11 @@ export class ApiClient implements TokenCacheHolder {
       if (isAppFailure(error)) throw error;
       throw new AppFailure(textForm(error));
     }
+  }
+
+  // The one door through which every request of this client leaves.
+  private send(request: HttpRequest): Promise<HttpResponse> {
+    return this.httpClient.send(request);
   }
 }
 

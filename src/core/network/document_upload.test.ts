@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from './api_client';
-import { detectDocumentContentType } from './document_upload';
-import { MemoryKeyValueStore, SecureStorageService } from '../storage/secure_storage_service';
+import { detectDocumentContentType, uploadDocument } from './document_upload';
+import { SecureStorageService } from '../storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -55,12 +56,10 @@ function client(token: string | null = 'tok-9') {
 const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
 
 async function uploadFailure(file: PickedFile): Promise<AppException> {
-  const error = await client()
-    .uploadDocument('vehicle_rc', file)
-    .then(
-      () => undefined,
-      (e: unknown) => e,
-    );
+  const error = await uploadDocument(client(), 'vehicle_rc', file).then(
+    () => undefined,
+    (e: unknown) => e,
+  );
   expect(error).toBeInstanceOf(AppException);
   return error as AppException;
 }
@@ -88,7 +87,7 @@ describe('signed upload', () => {
   test('asks for a link, sends the bytes to it without the token, and confirms', async () => {
     // Named as a PDF, but the bytes say PNG: the bytes decide.
     const file = fileOf('scans/licence.pdf', PNG, 64);
-    const result = await client().uploadDocument('driving_licence', file);
+    const result = await uploadDocument(client(), 'driving_licence', file);
 
     expect(result).toEqual({ id: 'd-1', status: 'pending' });
     expect(paths()).toEqual([
@@ -121,12 +120,12 @@ describe('signed upload', () => {
       json: { upload_url: server.origin + '/storage/x', object_key: 'k', method },
     };
     routes[`${sent} /storage/x`] = { status: 204 };
-    await client().uploadDocument('insurance', fileOf('a.jpg', JPEG));
+    await uploadDocument(client(), 'insurance', fileOf('a.jpg', JPEG));
     expect(paths()[1]).toBe(`${sent} /storage/x`);
   });
 
   test('a file of exactly 10 MB is sent whole', async () => {
-    await client().uploadDocument('insurance', fileOf('big.pdf', PDF, 10 * MB));
+    await uploadDocument(client(), 'insurance', fileOf('big.pdf', PDF, 10 * MB));
     expect(server.requests[1].body.length).toBe(10 * MB);
   });
 });
@@ -137,7 +136,7 @@ describe('multipart fallback', () => {
     async (status) => {
       routes['POST /api/v1/driver/documents/upload-url'] = { status, json: { detail: 'Not here' } };
       const file = fileOf('photos/rc front.jpg', JPEG, 4 * MB);
-      const result = await client().uploadDocument('vehicle_rc', file);
+      const result = await uploadDocument(client(), 'vehicle_rc', file);
 
       expect(result).toEqual({ id: 'd-2', status: 'pending' });
       expect(paths()).toEqual(['POST /api/v1/driver/documents/upload-url', 'POST /api/v1/driver/documents']);
@@ -160,7 +159,7 @@ describe('multipart fallback', () => {
 
   test('without a token the form carries no Authorization', async () => {
     routes['POST /api/v1/driver/documents/upload-url'] = { status: 404 };
-    await client(null).uploadDocument('vehicle_rc', fileOf('a.png', PNG));
+    await uploadDocument(client(null), 'vehicle_rc', fileOf('a.png', PNG));
     expect(server.requests[1].headers.authorization).toBeUndefined();
   });
 });
@@ -279,9 +278,7 @@ describe('upload failures', () => {
 
   test('the confirm call fails like any backend call', async () => {
     routes['POST /api/v1/driver/documents/confirm'] = { status: 401, json: { detail: 'Session expired' } };
-    const error = await client()
-      .uploadDocument('insurance', fileOf('a.png', PNG))
-      .catch((e: unknown) => e);
+    const error = await uploadDocument(client(), 'insurance', fileOf('a.png', PNG)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthFailure);
     expect(String(error)).toBe('Session expired');
   });
@@ -299,9 +296,7 @@ test.each([
     const base = server.script;
     server.script = (request) =>
       `${request.method} ${request.path}` === hang ? () => undefined : base(request);
-    const outcome = client()
-      .uploadDocument('insurance', fileOf('a.pdf', PDF))
-      .catch((e: unknown) => e);
+    const outcome = uploadDocument(client(), 'insurance', fileOf('a.pdf', PDF)).catch((e: unknown) => e);
     await server.received(nth);
     await vi.advanceTimersByTimeAsync(limit - 1);
     expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');

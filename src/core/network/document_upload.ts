@@ -1,11 +1,9 @@
 import { AppException } from '../errors/failures';
-import type { PickedFile } from '../platform/picked_file';
 import type { ApiClient } from './api_client';
 import { decodeAnswer, decodeBodyText } from './charset_decoding';
-import { detailOf, isJsonObject, jsonBody, jsonTextForm, ownedBytes } from './json_values';
-
-export const MAX_DOCUMENT_BYTES = 10 * 1_048_576;
-export const MAX_MULTIPART_DOCUMENT_BYTES = 4 * 1_048_576;
+import { detailOf, isJsonObject, jsonTextForm, ownedBytes } from './json_values';
+import type { PickedFile } from '../platform/picked_file';
+import { MAX_DOCUMENT_BYTES, MAX_MULTIPART_DOCUMENT_BYTES } from '../config/document_limits';
 
 export type DocumentContentType = 'application/pdf' | 'image/jpeg' | 'image/png';
 
@@ -43,15 +41,9 @@ export async function uploadDocument(
   const contentType =
     detectDocumentContentType(bytes) ?? fail('Only valid PDF, JPEG, and PNG documents are accepted.');
 
-  const headers = await client._headers(true);
-  const linkBody = jsonBody({ doc_type: docType, content_type: contentType });
-  headers['Content-Type'] = linkBody.contentType;
-  const linkResponse = await client.httpClient.send({
-    method: 'POST',
-    url: client.baseUrl + '/driver/documents/upload-url',
-    headers,
-    body: linkBody.bytes,
-    timeoutMs: client.timeouts.requestMs,
+  const linkResponse = await client.postJsonForAnswer('/driver/documents/upload-url', {
+    doc_type: docType,
+    content_type: contentType,
   });
 
   if (linkResponse.status === 501 || linkResponse.status === 404) {
@@ -74,13 +66,7 @@ export async function uploadDocument(
   if (!isHttpAddress(uploadUrl) || objectKey === '') fail('Invalid signed upload response from server.');
 
   // Only the content type goes to the storage link: never the token.
-  const transfer = await client.httpClient.send({
-    method,
-    url: uploadUrl,
-    headers: { 'Content-Type': contentType },
-    body: bytes,
-    timeoutMs: client.timeouts.transferMs,
-  });
+  const transfer = await client.transferTo(method, uploadUrl, contentType, bytes);
   await transfer.discard();
   if (transfer.status < 200 || transfer.status > 299)
     fail(`Direct storage upload failed (${transfer.status}).`);
@@ -107,16 +93,7 @@ async function uploadAsForm(
   });
   form.append('document', content, lastPathSegment(file.path));
 
-  const headers: Record<string, string> = {};
-  const token = client.cachedToken;
-  if (token !== undefined && token !== '') headers.Authorization = 'Bearer ' + token;
-  const response = await client.httpClient.send({
-    method: 'POST',
-    url: client.baseUrl + '/driver/documents',
-    headers,
-    body: form,
-    timeoutMs: client.timeouts.multipartMs,
-  });
+  const response = await client.postForm('/driver/documents', form);
 
   let decoded: unknown;
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { MemoryKeyValueStore, SecureStorageService } from './secure_storage_service';
-import { registerTokenCacheHolder } from './token_change_signal';
+import { SecureStorageService } from './secure_storage_service';
+import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 
 function service(initial: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(initial);
@@ -96,20 +96,6 @@ describe('writes pass store errors on unchanged', () => {
     await expect(storage.deleteToken()).rejects.toThrow('locked');
     expect(deleted).toEqual(['access_token']);
   });
-});
-
-test('saving or deleting the token, and only that, tells the token holders to forget their copy', async () => {
-  const { storage } = service();
-  let notices = 0;
-  const holder = { forgetCachedToken: () => (notices += 1) };
-  registerTokenCacheHolder(holder);
-  await storage.saveLanguage('hi');
-  await storage.setOnboardingCompleted();
-  expect(notices).toBe(0);
-  await storage.saveToken('t');
-  expect(notices).toBe(1);
-  await storage.deleteToken();
-  expect(notices).toBe(2);
 });
 
 test('services made without a store share the one encrypted store', async () => {

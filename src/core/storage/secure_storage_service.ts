@@ -1,7 +1,4 @@
 import { defaultEncryptedStore, type KeyValueStore } from '../platform/encrypted_store';
-import { notifyStoredTokenChanged } from './token_change_signal';
-
-export { MemoryKeyValueStore, type KeyValueStore } from '../platform/encrypted_store';
 
 const ACCESS_TOKEN_KEY = 'access_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
@@ -25,20 +22,11 @@ export class SecureStorageService {
   }
 
   async saveToken(token: string): Promise<void> {
-    try {
-      await this.store.write(ACCESS_TOKEN_KEY, token);
-    } finally {
-      // Also after a failed write: the clients then re-read whatever the store really holds.
-      notifyStoredTokenChanged();
-    }
+    await this.store.write(ACCESS_TOKEN_KEY, token);
   }
 
   async deleteToken(): Promise<void> {
-    try {
-      await this.store.delete(ACCESS_TOKEN_KEY);
-    } finally {
-      notifyStoredTokenChanged();
-    }
+    await this.store.delete(ACCESS_TOKEN_KEY);
     // No refresh token is ever stored; the key is only cleared along with the access token.
     await this.store.delete(REFRESH_TOKEN_KEY);
   }

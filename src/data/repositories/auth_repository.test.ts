@@ -8,7 +8,7 @@ import {
   refusedApiClient,
   startRepositoryTestBed,
   type RepositoryTestBed,
-} from './repository_test_kit';
+} from './testing/repository_test_bed';
 
 let bed: RepositoryTestBed;
 let auth: AuthRepository;

@@ -7,7 +7,7 @@ import {
   refusedApiClient,
   startRepositoryTestBed,
   type RepositoryTestBed,
-} from './repository_test_kit';
+} from './testing/repository_test_bed';
 
 let bed: RepositoryTestBed;
 let rides: RidesRepository;

@@ -6,7 +6,7 @@ import {
   refusedApiClient,
   startRepositoryTestBed,
   type RepositoryTestBed,
-} from './repository_test_kit';
+} from './testing/repository_test_bed';
 import { SupportRepository, SupportTicketItem } from './support_repository';
 
 let bed: RepositoryTestBed;

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, expect, test } from 'vitest';
 import { DialogTitle } from '../widgets/dialog_parts';
 import { render as renderPlain } from 'preact';
-import { createRecordingNavigator, RecordingNavigatorProvider, useMounted } from './navigator';
+import { useMounted } from './navigator';
+import { createRecordingNavigator, RecordingNavigatorProvider } from './testing/recording_navigator';
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { NavigatorHost, type RouteTable } from './navigator_host';
 import { useMounted, useNavigator, type Navigator } from './navigator';
 import type { RouteName } from './route_names';
-import { FakeHistory, installDialogPolyfill } from './test_support';
+import { FakeHistory, installDialogPolyfill } from './testing/jsdom_support';
 import { DialogTitle } from '../widgets/dialog_parts';
 
 beforeAll(installDialogPolyfill);

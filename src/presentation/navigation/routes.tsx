@@ -1,4 +1,8 @@
 import type { VNode } from 'preact';
+import type { SecureStorageService } from '../../core/storage/secure_storage_service';
+import type { AppConfigRepository } from '../../data/repositories/app_config_repository';
+import type { DriverRepository } from '../../data/repositories/driver_repository';
+import type { SupportRepository } from '../../data/repositories/support_repository';
 import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
@@ -12,13 +16,16 @@ import { SplashScreen } from '../screens/splash_screen';
 // A screen not built yet is a placeholder that names itself.
 
 type Auth = { authState: CaptainAuthState };
+type Store = { storage: SecureStorageService };
 
-const OnboardingScreen = lazyScreen(() =>
+const OnboardingScreen = lazyScreen<Store>(() =>
   import('../screens/onboarding_screen').then((m) => m.OnboardingScreen),
 );
-const LanguageScreen = lazyScreen(() => import('../screens/language_screen').then((m) => m.LanguageScreen));
+const LanguageScreen = lazyScreen<Store>(() =>
+  import('../screens/language_screen').then((m) => m.LanguageScreen),
+);
 const CaptainLogin = lazyScreen<Auth>(() => import('../screens/login_screen').then((m) => m.CaptainLogin));
-const VerificationStatusScreen = lazyScreen<Auth>(() =>
+const VerificationStatusScreen = lazyScreen<Auth & { driverRepository: DriverRepository }>(() =>
   import('../screens/verification_status_screen').then((m) => m.VerificationStatusScreen),
 );
 const DashboardScreen = lazyScreen<{
@@ -42,33 +49,45 @@ const EarningsScreen = lazyScreen<{ dashboardState: CaptainDashboardState }>(() 
 const ProfileScreen = lazyScreen<Auth>(() =>
   import('../screens/profile_screen').then((m) => m.ProfileScreen),
 );
-const SupportScreen = lazyScreen(() => import('../screens/support_screen').then((m) => m.SupportScreen));
+const SupportScreen = lazyScreen<{ supportRepository: SupportRepository }>(() =>
+  import('../screens/support_screen').then((m) => m.SupportScreen),
+);
 const EmergencyScreen = lazyScreen(() =>
   import('../screens/emergency_screen').then((m) => m.EmergencyScreen),
 );
-const AccountSettingsScreen = lazyScreen<Auth>(() =>
+const AccountSettingsScreen = lazyScreen<Auth & Store>(() =>
   import('../screens/account_settings_screen').then((m) => m.AccountSettingsScreen),
 );
 
-/** The long-lived state holders that the route table hands to the screens. */
+/** What the route table hands to the screens: the long-lived state holders and the shared services. */
 export interface RouteHolders {
   authState: CaptainAuthState;
   dashboardState: CaptainDashboardState;
   activeTripState: ActiveTripState;
+  storage: SecureStorageService;
+  appConfigRepository: AppConfigRepository;
+  driverRepository: DriverRepository;
+  supportRepository: SupportRepository;
 }
 
-/** Every route of the app and the screen it makes, given the state holders it needs. */
+/** Every route of the app and the screen it makes, given what it needs. */
 export function buildRouteTable({
   authState,
   dashboardState,
   activeTripState,
+  storage,
+  appConfigRepository,
+  driverRepository,
+  supportRepository,
 }: RouteHolders): Record<RouteName, () => VNode> {
   return {
-    '/': () => <SplashScreen authState={authState} />,
-    '/onboarding': () => <OnboardingScreen />,
-    '/language': () => <LanguageScreen />,
+    '/': () => <SplashScreen authState={authState} storage={storage} appConfig={appConfigRepository} />,
+    '/onboarding': () => <OnboardingScreen storage={storage} />,
+    '/language': () => <LanguageScreen storage={storage} />,
     '/login': () => <CaptainLogin authState={authState} />,
-    '/verification': () => <VerificationStatusScreen authState={authState} />,
+    '/verification': () => (
+      <VerificationStatusScreen authState={authState} driverRepository={driverRepository} />
+    ),
     '/dashboard': () => (
       <DashboardScreen
         authState={authState}
@@ -83,8 +102,8 @@ export function buildRouteTable({
     '/trip-history': () => <TripHistoryScreen dashboardState={dashboardState} />,
     '/earnings': () => <EarningsScreen dashboardState={dashboardState} />,
     '/profile': () => <ProfileScreen authState={authState} />,
-    '/support': () => <SupportScreen />,
+    '/support': () => <SupportScreen supportRepository={supportRepository} />,
     '/emergency': () => <EmergencyScreen />,
-    '/settings': () => <AccountSettingsScreen authState={authState} />,
+    '/settings': () => <AccountSettingsScreen authState={authState} storage={storage} />,
   };
 }

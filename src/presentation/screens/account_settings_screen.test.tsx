@@ -1,9 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { settings } from '../../core/config/settings';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { AuthStatus, CaptainAuthState } from '../state/captain_auth_state';
-import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
+import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/testing/state_fakes';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../../core/platform/testing/memory_key_value_store';
 import { AccountSettingsScreen } from './account_settings_screen';
 import { LanguageScreen } from './language_screen';
 
@@ -12,12 +17,13 @@ async function showScreen() {
   const authState = new CaptainAuthState(auth, new FakeProfileCalls());
   await authState.initialize();
   const navigator = createRecordingNavigator();
+  const storage = new SecureStorageService(new MemoryKeyValueStore());
   const view = render(
     <RecordingNavigatorProvider navigator={navigator}>
-      <AccountSettingsScreen authState={authState} />
+      <AccountSettingsScreen authState={authState} storage={storage} />
     </RecordingNavigatorProvider>,
   );
-  return { auth, authState, navigator, view };
+  return { auth, authState, navigator, storage, view };
 }
 
 const askToSignOut = async () => {
@@ -29,7 +35,7 @@ afterEach(cleanup);
 
 describe('AccountSettingsScreen', () => {
   test('the entries open the language screen above this page, support and the emergency screen', async () => {
-    const { navigator } = await showScreen();
+    const { navigator, storage } = await showScreen();
     fireEvent.click(screen.getByRole('button', { name: /Language \/ भाषा/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Help & Support' }));
     fireEvent.click(screen.getByRole('button', { name: 'Emergency Assistance (112)' }));
@@ -39,7 +45,10 @@ describe('AccountSettingsScreen', () => {
       'push /emergency',
     ]);
     const first = navigator.calls[0];
-    expect(first.method === 'pushScreen' && first.render().type).toBe(LanguageScreen);
+    const pushed = first.method === 'pushScreen' ? first.render() : undefined;
+    expect(pushed?.type).toBe(LanguageScreen);
+    // The language screen keeps its choice in the app's one store.
+    expect((pushed?.props as { storage?: unknown }).storage).toBe(storage);
   });
 
   test('the about card shows the version, the region and the website', async () => {

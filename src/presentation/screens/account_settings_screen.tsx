@@ -1,29 +1,35 @@
 import { mdiAlarmLight, mdiFaceAgent, mdiLogout, mdiTranslate } from '@mdi/js';
 import { settings } from '../../core/config/settings';
-import { AppColors } from '../../core/theme/app_theme';
 import type { CaptainAuthState } from '../state/captain_auth_state';
+import { appVersion } from '../../core/config/app_version';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { AppBar, Card, OutlinedButton, Scaffold } from '../widgets';
-import { LanguageScreen } from './language_screen';
+import { AppBar, Card, ConfirmDialog, OutlinedButton, Scaffold } from '../widgets';
+import { LanguageScreen, type LanguageStore } from './language_screen';
 import { SettingsEntry } from './account/settings_entry';
-import { SignOutDialog } from './account/sign_out_dialog';
 import './account/account.css';
-
-export const APP_VERSION = '1.0.0';
 
 export interface AccountSettingsScreenProps {
   authState: CaptainAuthState;
+  /** Handed on to the language screen opened from here. */
+  storage: LanguageStore;
 }
 
-export function AccountSettingsScreen({ authState }: AccountSettingsScreenProps) {
+export function AccountSettingsScreen({ authState, storage }: AccountSettingsScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
 
   const _confirmSignOut = async () => {
-    const confirmed = await navigator.showDialog<boolean>((close) => <SignOutDialog close={close} />, {
-      barrierDismissible: true,
-      backDismissible: true,
-    });
+    const confirmed = await navigator.showDialog<boolean>(
+      (close) => (
+        <ConfirmDialog title="Sign Out" confirmLabel="Sign Out" close={close}>
+          Are you sure you want to sign out from Movanta Captain?
+        </ConfirmDialog>
+      ),
+      {
+        barrierDismissible: true,
+        backDismissible: true,
+      },
+    );
     // Closing the dialog any other way than "Sign Out" counts as no.
     if (confirmed !== true) return;
     try {
@@ -45,7 +51,7 @@ export function AccountSettingsScreen({ authState }: AccountSettingsScreenProps)
               icon={mdiTranslate}
               title="Language / भाषा"
               subtitle="English / हिन्दी"
-              onClick={() => navigator.pushScreen(() => <LanguageScreen />)}
+              onClick={() => navigator.pushScreen(() => <LanguageScreen storage={storage} />)}
             />
             <SettingsEntry
               icon={mdiFaceAgent}
@@ -54,7 +60,7 @@ export function AccountSettingsScreen({ authState }: AccountSettingsScreenProps)
             />
             <SettingsEntry
               icon={mdiAlarmLight}
-              iconColor={AppColors.red}
+              iconTone="danger"
               title="Emergency Assistance (112)"
               onClick={() => navigator.push('/emergency')}
             />
@@ -62,12 +68,12 @@ export function AccountSettingsScreen({ authState }: AccountSettingsScreenProps)
         </Card>
         <Card class="account-about" label="About Movanta Captain">
           <h2 class="account-card-heading">About Movanta Captain</h2>
-          <p>App Version: {APP_VERSION}</p>
+          <p>App Version: {appVersion}</p>
           <p>Authorized Region: Vidavid, Burhar, Dhanpuri, OPM</p>
           <p>State: Madhya Pradesh, India</p>
           <p>Website: {settings.websiteUrl}</p>
         </Card>
-        <OutlinedButton icon={mdiLogout} color={AppColors.red} fullWidth onClick={_confirmSignOut}>
+        <OutlinedButton icon={mdiLogout} tone="danger" fullWidth onClick={_confirmSignOut}>
           Sign Out from Captain Partner
         </OutlinedButton>
       </div>

@@ -2,12 +2,15 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppException, AppFailure } from '../../core/errors/failures';
 import type { MapInputs } from '../widgets/map_layers';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { ActiveTripState } from '../state/active_trip_state';
-import { deferred, FakeRideCalls, position } from '../state/state_test_fakes';
+import { deferred, FakeRideCalls, position } from '../state/testing/state_fakes';
 import { ActiveTripScreen } from './active_trip_screen';
 import type { DeviceLauncher } from './dispatch/device_links';
-import { FakeDashboardState, rideOf } from './dispatch/screen_test_fakes';
+import { FakeDashboardState, rideOf } from './testing/screen_fakes';
 
 // The map is a platform view (Leaflet); the test records what it is asked to draw.
 const drawnMaps: MapInputs[] = [];

@@ -11,7 +11,6 @@ import { useRef, useState } from 'preact/hooks';
 import { displayError } from '../../core/errors/failures';
 import { formatDistanceKm, formatMoney } from '../../core/format/display_formats';
 import * as deviceLauncher from '../../core/platform/launcher';
-import { AppColors } from '../../core/theme/app_theme';
 import type { RideModel } from '../../data/models/ride_model';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import type { ActiveTripState } from '../state/active_trip_state';
@@ -114,7 +113,7 @@ export function ActiveTripScreen({
     return (
       <Scaffold appBar={<AppBar title="Active Trip" />}>
         <div class="no-trip">
-          <Icon path={mdiCheckCircle} size={64} color={AppColors.green} />
+          <Icon path={mdiCheckCircle} size={64} tone="success" />
           <h2>No Active Trip</h2>
           <FilledButton onClick={_backToDashboard}>Return to Dashboard</FilledButton>
         </div>
@@ -129,37 +128,19 @@ export function ActiveTripScreen({
         return <FilledButton flex={2} busy label="Working" />;
       case 'arrive':
         return (
-          <FilledButton
-            flex={2}
-            icon={mdiMapMarker}
-            color={AppColors.amber}
-            textColor={AppColors.ink}
-            onClick={_markArrived}
-          >
+          <FilledButton flex={2} icon={mdiMapMarker} tone="accent" onClick={_markArrived}>
             <strong>{action.label}</strong>
           </FilledButton>
         );
       case 'start':
         return (
-          <FilledButton
-            flex={2}
-            icon={mdiKey}
-            color={AppColors.navy}
-            textColor={AppColors.white}
-            onClick={_promptStartOtp}
-          >
+          <FilledButton flex={2} icon={mdiKey} tone="brand" onClick={_promptStartOtp}>
             <strong>{action.label}</strong>
           </FilledButton>
         );
       case 'complete':
         return (
-          <FilledButton
-            flex={2}
-            icon={mdiCheckAll}
-            color={AppColors.green}
-            textColor={AppColors.white}
-            onClick={_promptCompleteTrip}
-          >
+          <FilledButton flex={2} icon={mdiCheckAll} tone="success" onClick={_promptCompleteTrip}>
             <strong>{action.label}</strong>
           </FilledButton>
         );
@@ -208,7 +189,7 @@ export function ActiveTripScreen({
         <div class="trip-details-content">
           <div class="trip-passenger">
             <span class="trip-avatar">
-              <Icon path={mdiAccount} color={AppColors.navy} />
+              <Icon path={mdiAccount} tone="brand" />
             </span>
             <span class="trip-passenger-who">
               <strong>{ride.customer_name}</strong>

@@ -7,10 +7,10 @@ import {
   createRecordingNavigator,
   RecordingNavigatorProvider,
   type RecordingNavigator,
-} from '../navigation/navigator';
-import { deferred } from '../state/state_test_fakes';
+} from '../navigation/testing/recording_navigator';
+import { deferred } from '../state/testing/state_fakes';
 import { DashboardScreen } from './dashboard_screen';
-import { FakeAuthState, FakeDashboardState, FakeTripState, rideOf } from './dispatch/screen_test_fakes';
+import { FakeAuthState, FakeDashboardState, FakeTripState, rideOf } from './testing/screen_fakes';
 
 const OFFLINE_CARD = 'You are currently offline. Toggle online to discover ride requests in Vidavid zone.';
 const NO_RIDES_CARD = 'No pending ride requests nearby. Booking remains gated during pilot preparation.';

@@ -154,7 +154,7 @@ export function DashboardScreen({
         <AppBar
           title={
             <span class="dashboard-title">
-              <Icon path={mdiMotorbike} color={AppColors.amber} />
+              <Icon path={mdiMotorbike} tone="accent" />
               {dashboardTitle(authState.driverProfile?.name)}
             </span>
           }
@@ -208,14 +208,14 @@ export function DashboardScreen({
 
           {activeRide && (
             <button type="button" class="trip-banner" onClick={() => navigator.push('/active-trip')}>
-              <Icon path={mdiNavigation} color={AppColors.amber} />
+              <Icon path={mdiNavigation} tone="accent" />
               <span class="trip-banner-text">
                 <strong>TRIP IN PROGRESS</strong>
                 <span class="trip-banner-route">
                   {activeRide.pickup_address} → {activeRide.destination_address}
                 </span>
               </span>
-              <Icon path={mdiChevronRight} color={AppColors.white} />
+              <Icon path={mdiChevronRight} tone="inverse" />
             </button>
           )}
 

@@ -1,9 +1,12 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { EarningsModel } from '../../data/models/earnings_model';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { CaptainDashboardState } from '../state/captain_dashboard_state';
-import { FakeDriverCalls, FakeLocationService, FakeWakeLock } from '../state/state_test_fakes';
+import { FakeDriverCalls, FakeLocationService, FakeWakeLock } from '../state/testing/state_fakes';
 import { EarningsScreen, SETTLEMENT_POLICY } from './earnings_screen';
 
 afterEach(cleanup);

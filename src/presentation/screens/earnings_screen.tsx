@@ -1,6 +1,5 @@
 import { mdiShieldCheck } from '@mdi/js';
 import { formatMoney } from '../../core/format/display_formats';
-import { AppColors } from '../../core/theme/app_theme';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { useChangeNotifier } from '../state/use_change_notifier';
@@ -43,7 +42,7 @@ export function EarningsScreen({ dashboardState }: EarningsScreenProps) {
           </div>
           <Card class="policy-card" label="Settlement Policy">
             <h2 class="policy-card-title">
-              <Icon path={mdiShieldCheck} color={AppColors.green} />
+              <Icon path={mdiShieldCheck} tone="success" />
               Settlement Policy
             </h2>
             {SETTLEMENT_POLICY.map((line) => (

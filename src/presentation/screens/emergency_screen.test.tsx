@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import type { DeviceLauncher } from './dispatch/device_links';
 import { EmergencyScreen } from './emergency_screen';
 

@@ -1,11 +1,9 @@
 import { mdiAlarmLight, mdiFaceAgent, mdiMedicalBag, mdiPhone, mdiPoliceBadge, mdiShield } from '@mdi/js';
 import { settings } from '../../core/config/settings';
 import * as deviceLauncher from '../../core/platform/launcher';
-import { AppColors } from '../../core/theme/app_theme';
 import { useNavigator } from '../navigation/navigator';
-import { AppBar, Card, FilledButton, Icon, Scaffold } from '../widgets';
+import { AppBar, Card, ConfirmDialog, FilledButton, Icon, Scaffold } from '../widgets';
 import { openDialler, type DeviceLauncher } from './dispatch/device_links';
-import { EmergencyCallDialog } from './dispatch/emergency_call_dialog';
 import './dispatch/dispatch.css';
 
 const NATIONAL_EMERGENCY_NUMBER = '112';
@@ -40,7 +38,11 @@ export function EmergencyScreen({
 
   const _callEmergency = async (number: string) => {
     const answer = await navigator.showDialog<boolean>(
-      (close) => <EmergencyCallDialog number={number} close={close} />,
+      (close) => (
+        <ConfirmDialog title="Emergency Call" confirmLabel="Call Now" close={close}>
+          Are you sure you want to dial emergency helpline {number}?
+        </ConfirmDialog>
+      ),
       { barrierDismissible: true, backDismissible: true },
     );
     // Closing the dialog without an answer counts as no.
@@ -51,17 +53,13 @@ export function EmergencyScreen({
   const _buildEmergencyCard = ({ name, number, icon }: Helpline) => (
     <Card key={name} class="helpline-card" label={name}>
       <span class="helpline-card-icon">
-        <Icon path={icon} color={AppColors.red} />
+        <Icon path={icon} tone="danger" />
       </span>
       <span class="helpline-card-text">
         <strong>{name}</strong>
         <span>{number}</span>
       </span>
-      <FilledButton
-        color={AppColors.navy}
-        textColor={AppColors.white}
-        onClick={() => void _callEmergency(number)}
-      >
+      <FilledButton tone="brand" onClick={() => void _callEmergency(number)}>
         Call
       </FilledButton>
     </Card>
@@ -77,15 +75,14 @@ export function EmergencyScreen({
     >
       <div class="emergency">
         <section class="sos-panel" aria-label="One-Tap Emergency SOS">
-          <Icon path={mdiAlarmLight} size={48} color={AppColors.red} />
+          <Icon path={mdiAlarmLight} size={48} tone="danger" />
           <h2 class="sos-panel-title">One-Tap Emergency SOS</h2>
           <p class="sos-panel-text">
             Directly connect to National Emergency Police Dispatch (112) for immediate assistance across
             Madhya Pradesh.
           </p>
           <FilledButton
-            color={AppColors.red}
-            textColor={AppColors.white}
+            tone="danger"
             icon={mdiPhone}
             fullWidth
             onClick={() => void _callEmergency(NATIONAL_EMERGENCY_NUMBER)}

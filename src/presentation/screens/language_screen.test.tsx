@@ -1,7 +1,11 @@
 import { afterEach, expect, test } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { MemoryKeyValueStore, SecureStorageService } from '../../core/storage/secure_storage_service';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../../core/platform/testing/memory_key_value_store';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { LanguageScreen } from './language_screen';
 
 afterEach(cleanup);

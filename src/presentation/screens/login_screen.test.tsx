@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { AppException, AppFailure } from '../../core/errors/failures';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { CaptainAuthState } from '../state/captain_auth_state';
-import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
+import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/testing/state_fakes';
 import { CaptainLogin } from './login_screen';
 
 afterEach(cleanup);

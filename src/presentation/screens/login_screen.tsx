@@ -5,10 +5,10 @@ import { useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import { mdiLockClock, mdiLock, mdiMotorbike, mdiPhone } from '@mdi/js';
 import { displayError } from '../../core/errors/failures';
-import { AppColors } from '../../core/theme/app_theme';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { Card, ChoiceChip, ErrorText, FilledButton, Icon, TextField } from '../widgets';
+import './shell/shell.css';
 
 export const loginMessages = {
   invalidPhone: 'Please enter a valid mobile number.',
@@ -107,18 +107,18 @@ export function CaptainLogin({ authState }: { authState: CaptainAuthState }): VN
   };
 
   return (
-    <div style={styles.screen}>
-      <div style={styles.column}>
+    <div class="login">
+      <div class="login-column">
         <Card>
-          <div style={styles.card}>
-            <div style={styles.header}>
-              <Icon path={mdiMotorbike} size={56} color={AppColors.navy} />
-              <h1 style={styles.title}>Movanta Captain</h1>
-              <p style={styles.lead}>
+          <div class="login-card">
+            <div class="login-header">
+              <Icon path={mdiMotorbike} size={56} tone="brand" />
+              <h1 class="login-title">Movanta Captain</h1>
+              <p class="login-lead">
                 Captain sign-in uses the backend phone OTP. SMS is not configured for production.
               </p>
             </div>
-            <div style={styles.chips} role="group" aria-label="Sign-in method">
+            <div class="login-chips" role="group" aria-label="Sign-in method">
               <ChoiceChip label="SMS OTP" selected={!pinMode} onSelected={() => setPinMode(false)} />
               <ChoiceChip label="4-Digit PIN (Free)" selected={pinMode} onSelected={() => setPinMode(true)} />
             </div>
@@ -159,7 +159,7 @@ export function CaptainLogin({ authState }: { authState: CaptainAuthState }): VN
                   onSubmit={submit}
                 />
                 {developmentCode !== undefined ? (
-                  <p style={styles.devBox} role="note">
+                  <p class="login-dev-box" role="note">
                     Development test OTP: {developmentCode}
                   </p>
                 ) : null}
@@ -175,32 +175,3 @@ export function CaptainLogin({ authState }: { authState: CaptainAuthState }): VN
     </div>
   );
 }
-
-const styles = {
-  screen: {
-    minHeight: '100dvh',
-    overflowY: 'auto',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    padding: '24px 16px',
-    boxSizing: 'border-box',
-    background: AppColors.page,
-  },
-  // One card, never wider than 460 px.
-  column: { width: '100%', maxWidth: '460px', margin: 'auto 0' },
-  card: { display: 'flex', flexDirection: 'column', gap: '16px', padding: '8px' },
-  header: { display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '8px' },
-  title: { margin: 0, fontSize: '24px', fontWeight: 800, color: AppColors.navy },
-  lead: { margin: 0, fontSize: '14px', color: AppColors.slate, lineHeight: 1.4 },
-  chips: { display: 'flex', gap: '8px', justifyContent: 'center', flexWrap: 'wrap' },
-  devBox: {
-    margin: 0,
-    padding: '12px',
-    borderRadius: '12px',
-    background: AppColors.paleBlue,
-    color: '#1E3A8A',
-    fontSize: '14px',
-    fontWeight: 600,
-  },
-} as const;

@@ -3,10 +3,10 @@
 import { useRef, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import { mdiCashMultiple, mdiMotorbike, mdiShieldCheck } from '@mdi/js';
-import { AppColors } from '../../core/theme/app_theme';
-import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { FilledButton, Icon, SwipeablePages, TextButton, type SwipeablePagesHandle } from '../widgets';
+import './shell/shell.css';
 
 export interface OnboardingPage {
   icon: string;
@@ -42,27 +42,31 @@ export function onboardingButtonLabel(index: number, pageCount: number = onboard
 
 function PageView({ page }: { page: OnboardingPage }): VNode {
   return (
-    <div style={styles.page}>
-      <div style={styles.iconCircle}>
-        <Icon path={page.icon} size={72} color={AppColors.navy} />
+    <div class="onboarding-page">
+      <div class="onboarding-icon-circle">
+        <Icon path={page.icon} size={72} tone="brand" />
       </div>
-      <h2 style={styles.title}>{page.title}</h2>
-      <p style={styles.description}>{page.description}</p>
+      <h2 class="onboarding-title">{page.title}</h2>
+      <p class="onboarding-description">{page.description}</p>
     </div>
   );
 }
 
-export function OnboardingScreen({ storage }: { storage?: SecureStorageService }): VNode {
+export interface OnboardingScreenProps {
+  /** Where the app remembers that the introduction was seen. */
+  storage: Pick<SecureStorageService, 'setOnboardingCompleted'>;
+}
+
+export function OnboardingScreen({ storage }: OnboardingScreenProps): VNode {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [service] = useState(() => storage ?? new SecureStorageService());
   const [pageIndex, setPageIndex] = useState(0);
   const pager = useRef<SwipeablePagesHandle | null>(null);
   const isLast = pageIndex >= onboardingPages.length - 1;
 
   // A store error is left to surface: the screen then stays and nothing navigates.
   const finish = async () => {
-    await service.setOnboardingCompleted();
+    await storage.setOnboardingCompleted();
     if (mounted.current) navigator.replace('/login');
   };
 
@@ -73,11 +77,11 @@ export function OnboardingScreen({ storage }: { storage?: SecureStorageService }
   };
 
   return (
-    <div style={styles.screen}>
-      <header style={styles.topBar}>
+    <div class="onboarding">
+      <header class="onboarding-top-bar">
         <TextButton onClick={() => void finish()}>Skip</TextButton>
       </header>
-      <div style={styles.pages}>
+      <div class="onboarding-pages">
         <SwipeablePages
           pages={onboardingPages.map((page) => (
             <PageView key={page.title} page={page} />
@@ -88,7 +92,7 @@ export function OnboardingScreen({ storage }: { storage?: SecureStorageService }
         />
       </div>
       <div
-        style={styles.markers}
+        class="onboarding-markers"
         role="group"
         aria-label={`Page ${pageIndex + 1} of ${onboardingPages.length}`}
       >
@@ -96,11 +100,11 @@ export function OnboardingScreen({ storage }: { storage?: SecureStorageService }
           <span
             key={page.title}
             data-active={index === pageIndex ? 'true' : 'false'}
-            style={index === pageIndex ? styles.activeMarker : styles.marker}
+            class="onboarding-marker"
           />
         ))}
       </div>
-      <div style={styles.footer}>
+      <div class="onboarding-footer">
         <FilledButton fullWidth onClick={next}>
           {onboardingButtonLabel(pageIndex)}
         </FilledButton>
@@ -108,41 +112,3 @@ export function OnboardingScreen({ storage }: { storage?: SecureStorageService }
     </div>
   );
 }
-
-const styles = {
-  screen: {
-    minHeight: '100dvh',
-    display: 'flex',
-    flexDirection: 'column',
-    background: AppColors.white,
-  },
-  topBar: { display: 'flex', justifyContent: 'flex-end', padding: '8px 12px' },
-  pages: { flex: '1 1 auto', display: 'flex', minHeight: 0 },
-  page: {
-    height: '100%',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: '24px 32px',
-    textAlign: 'center',
-    boxSizing: 'border-box',
-  },
-  iconCircle: {
-    width: '160px',
-    height: '160px',
-    borderRadius: '50%',
-    background: AppColors.page,
-    border: `2px solid ${AppColors.lineGrey}`,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: '32px',
-  },
-  title: { fontSize: '26px', fontWeight: 800, color: AppColors.navy, margin: '0 0 12px' },
-  description: { fontSize: '16px', lineHeight: 1.5, color: AppColors.slate, margin: 0 },
-  markers: { display: 'flex', justifyContent: 'center', gap: '8px', padding: '16px 0' },
-  marker: { width: '8px', height: '8px', borderRadius: '2px', background: AppColors.lineGrey },
-  activeMarker: { width: '24px', height: '8px', borderRadius: '4px', background: AppColors.amber },
-  footer: { padding: '8px 24px 32px' },
-} as const;

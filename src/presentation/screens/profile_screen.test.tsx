@@ -1,9 +1,12 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
 import type { JsonObject } from '../../data/models/json_values';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { CaptainAuthState } from '../state/captain_auth_state';
-import { FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
+import { FakeAuthCalls, FakeProfileCalls } from '../state/testing/state_fakes';
 import { ProfileScreen } from './profile_screen';
 
 async function showScreen(profile: JsonObject | undefined) {

@@ -30,7 +30,7 @@ export function RideRequestDialog({ ride, onAccept, onDecline, timeoutSeconds }:
     <div class="ride-request">
       <div class="ride-request-header">
         <span class="ride-request-bike">
-          <Icon path={mdiMotorbike} size={22} color={AppColors.navy} />
+          <Icon path={mdiMotorbike} size={22} tone="brand" />
         </span>
         <DialogTitle>New Ride Request</DialogTitle>
         <span class="ride-request-countdown" aria-live="off">
@@ -53,7 +53,7 @@ export function RideRequestDialog({ ride, onAccept, onDecline, timeoutSeconds }:
         </div>
         <span class="ride-request-connector" aria-hidden="true" />
         <div class="ride-request-stop">
-          <Icon path={mdiNavigation} size={14} color={AppColors.red} />
+          <Icon path={mdiNavigation} size={14} tone="danger" />
           <div>
             <div class="ride-request-label">DROP-OFF</div>
             <div class="ride-request-address">{ride.destination_address}</div>
@@ -76,10 +76,10 @@ export function RideRequestDialog({ ride, onAccept, onDecline, timeoutSeconds }:
         </div>
       </div>
       <div class="ride-request-actions">
-        <OutlinedButton color={AppColors.red} flex={1} onClick={onDecline}>
+        <OutlinedButton tone="danger" flex={1} onClick={onDecline}>
           Decline
         </OutlinedButton>
-        <FilledButton color={AppColors.green} textColor={AppColors.white} flex={2} onClick={onAccept}>
+        <FilledButton tone="success" flex={2} onClick={onAccept}>
           Accept Ride
         </FilledButton>
       </div>

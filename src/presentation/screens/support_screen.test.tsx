@@ -2,8 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, test } from 'vitest';
 import { AppFailure, networkConnectionFailure } from '../../core/errors/failures';
 import { SupportTicketItem } from '../../data/repositories/support_repository';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
-import { deferred, type Deferred } from '../state/state_test_fakes';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
+import { deferred, type Deferred } from '../state/testing/state_fakes';
 import { SupportScreen } from './support_screen';
 
 const ticket = (json: Record<string, unknown>) => SupportTicketItem.fromJson(json);

@@ -2,7 +2,7 @@ import { mdiCommentPlus } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
 import { settings } from '../../core/config/settings';
 import { textForm } from '../../core/errors/failures';
-import { SupportRepository, type SupportTicketItem } from '../../data/repositories/support_repository';
+import type { SupportRepository, SupportTicketItem } from '../../data/repositories/support_repository';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import { AppBar, Card, CircularProgress, FloatingExtendedButton, PullToRefresh, Scaffold } from '../widgets';
 import { ticketToSend, type TicketFormInput } from './account/ticket_form';
@@ -15,21 +15,20 @@ export const TICKET_SUBMITTED_MESSAGE = 'Support ticket submitted successfully.'
 type TicketRepository = Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
 
 export interface SupportScreenProps {
-  /** The screen makes its own repository unless one is handed in. */
-  supportRepository?: TicketRepository;
+  /** The captain's tickets: the list and raising a new one. */
+  supportRepository: TicketRepository;
 }
 
 export function SupportScreen({ supportRepository }: SupportScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [_supportRepo] = useState<TicketRepository>(() => supportRepository ?? new SupportRepository());
   const [tickets, setTickets] = useState<SupportTicketItem[]>([]);
   const [loading, setLoading] = useState(false);
 
   const _loadTickets = async () => {
     setLoading(true);
     try {
-      const loaded = await _supportRepo.getMyTickets();
+      const loaded = await supportRepository.getMyTickets();
       if (mounted.current) setTickets(loaded);
     } catch {
       // A failed load keeps the list as it was and shows nothing.
@@ -46,7 +45,7 @@ export function SupportScreen({ supportRepository }: SupportScreenProps) {
     const ticket = form && ticketToSend(form);
     if (!ticket) return;
     try {
-      await _supportRepo.createTicket(ticket.category, ticket.subject, ticket.message);
+      await supportRepository.createTicket(ticket.category, ticket.subject, ticket.message);
     } catch (error) {
       if (mounted.current) navigator.showMessageBar('Failed to submit ticket: ' + textForm(error));
       return;

@@ -1,10 +1,13 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { CaptainDashboardState } from '../state/captain_dashboard_state';
-import { FakeDriverCalls, FakeLocationService, FakeWakeLock } from '../state/state_test_fakes';
+import { FakeDriverCalls, FakeLocationService, FakeWakeLock } from '../state/testing/state_fakes';
 import { TripHistoryScreen } from './trip_history_screen';
-import { rideOf } from './dispatch/screen_test_fakes';
+import { rideOf } from './testing/screen_fakes';
 
 /** The screen over a real dashboard state whose driver calls are faked. */
 function show() {

@@ -1,6 +1,5 @@
 import { mdiHistory, mdiNavigation } from '@mdi/js';
 import { formatDistanceKm, formatMoney, formatTripDate } from '../../core/format/display_formats';
-import { AppColors } from '../../core/theme/app_theme';
 import type { RideModel } from '../../data/models/ride_model';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
@@ -30,7 +29,7 @@ function TripCard({ trip }: { trip: RideModel }) {
         {trip.pickup_address}
       </p>
       <p class="trip-card-stop">
-        <Icon path={mdiNavigation} size={14} color={AppColors.red} />
+        <Icon path={mdiNavigation} size={14} tone="danger" />
         {trip.destination_address}
       </p>
       <div class="trip-card-bottom">
@@ -50,7 +49,7 @@ export function TripHistoryScreen({ dashboardState }: TripHistoryScreenProps) {
       <PullToRefresh onRefresh={() => dashboardState.refreshData()} label="Trips">
         {trips.length === 0 ? (
           <div class="trip-history-empty">
-            <Icon path={mdiHistory} size={56} color={AppColors.slate} />
+            <Icon path={mdiHistory} size={56} tone="muted" />
             <h2>No trips recorded yet</h2>
             <p>Completed trips will appear here with cash receipts.</p>
           </div>

@@ -1,11 +1,14 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { RouteEntryContext } from '../navigation/dialog_frame';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import { ActiveTripState } from '../state/active_trip_state';
-import { FakeRideCalls } from '../state/state_test_fakes';
+import { FakeRideCalls } from '../state/testing/state_fakes';
 import { TripSettlementScreen } from './trip_settlement_screen';
-import { rideOf } from './dispatch/screen_test_fakes';
+import { rideOf } from './testing/screen_fakes';
 
 /** A trip state that has completed one ride whose record the backend answered with `completed`. */
 async function tripStateAfter(completed?: Record<string, unknown>) {

@@ -1,6 +1,5 @@
 import { mdiCheckCircle } from '@mdi/js';
 import { formatDistanceKm, formatMoney } from '../../core/format/display_formats';
-import { AppColors } from '../../core/theme/app_theme';
 import { useNavigator } from '../navigation/navigator';
 import type { ActiveTripState } from '../state/active_trip_state';
 import { AppBar, Card, FilledButton, Icon, Scaffold } from '../widgets';
@@ -24,7 +23,7 @@ export function TripSettlementScreen({ activeTripState }: TripSettlementScreenPr
     <Scaffold appBar={<AppBar title="Trip Settlement" showBack={false} />}>
       <div class="settlement">
         <span class="settlement-badge">
-          <Icon path={mdiCheckCircle} size={56} color={AppColors.green} />
+          <Icon path={mdiCheckCircle} size={56} tone="success" />
         </span>
         <h2 class="settlement-heading">Trip Settled Successfully</h2>
         <p class="settlement-note">Full cash fare collected directly from the passenger.</p>

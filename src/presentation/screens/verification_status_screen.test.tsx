@@ -7,10 +7,11 @@ import {
   createRecordingNavigator,
   RecordingNavigatorProvider,
   type RecordingNavigator,
-} from '../navigation/navigator';
+} from '../navigation/testing/recording_navigator';
 import { CaptainAuthState } from '../state/captain_auth_state';
-import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/state_test_fakes';
-import { MAX_DOCUMENT_BYTES, VerificationStatusScreen } from './verification_status_screen';
+import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/testing/state_fakes';
+import { MAX_DOCUMENT_BYTES } from '../../core/config/document_limits';
+import { VerificationStatusScreen } from './verification_status_screen';
 
 const fileOf = (length: number, path = 'licence.pdf'): PickedFile => ({
   path,

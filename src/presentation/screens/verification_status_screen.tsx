@@ -4,7 +4,8 @@ import { displayError, AppException } from '../../core/errors/failures';
 import { settings } from '../../core/config/settings';
 import { pickDocumentFile, type FilePicker } from '../../core/platform/file_picker';
 import * as launcher from '../../core/platform/launcher';
-import { DriverRepository } from '../../data/repositories/driver_repository';
+import type { DriverRepository } from '../../data/repositories/driver_repository';
+import { MAX_DOCUMENT_BYTES } from '../../core/config/document_limits';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import {
@@ -21,8 +22,6 @@ import { VerificationStatusCardView } from './account/verification_status_card_v
 import { DocumentCardView } from './account/document_card_view';
 import './account/account.css';
 
-/** Largest document the captain may pick: 10 MB. */
-export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
 export const UPLOAD_SUCCESS_MESSAGE = 'Document uploaded successfully for administrator verification.';
 
 type Uploader = Pick<DriverRepository, 'uploadDocument'>;
@@ -30,8 +29,8 @@ type Launcher = Pick<typeof launcher, 'canLaunch' | 'launch'>;
 
 export interface VerificationStatusScreenProps {
   authState: CaptainAuthState;
-  /** The screen makes its own repository for uploads unless one is handed in. */
-  driverRepository?: Uploader;
+  /** Sends the picked documents. */
+  driverRepository: Uploader;
   pickFile?: FilePicker;
   deviceLauncher?: Launcher;
 }
@@ -44,7 +43,6 @@ export function VerificationStatusScreen({
 }: VerificationStatusScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [_driverRepository] = useState<Uploader>(() => driverRepository ?? new DriverRepository());
   const [uploading, setUploading] = useState(false);
   const [lastMessage, setLastMessage] = useState<string | undefined>(undefined);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
@@ -74,7 +72,7 @@ export function VerificationStatusScreen({
         if ((await file.length()) > MAX_DOCUMENT_BYTES) {
           throw new AppException('Document must be at most 10 MB in size.');
         }
-        await _driverRepository.uploadDocument(docType, file);
+        await driverRepository.uploadDocument(docType, file);
         await authState.refreshProfile();
         if (mounted.current) setLastMessage(UPLOAD_SUCCESS_MESSAGE);
       } catch (error) {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { AppFailure, AppException } from '../../core/errors/failures';
 import { ActiveTripState } from './active_trip_state';
-import { deferred, FakeRideCalls, ride } from './state_test_fakes';
+import { deferred, FakeRideCalls, ride } from './testing/state_fakes';
 
 function setup() {
   const rides = new FakeRideCalls();

@@ -7,7 +7,8 @@ import {
   type RecordingServer,
   type Script,
 } from '../../core/network/testing/recording_server';
-import { MemoryKeyValueStore, SecureStorageService } from '../../core/storage/secure_storage_service';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../../core/platform/testing/memory_key_value_store';
 import { AuthRepository } from '../../data/repositories/auth_repository';
 import { DriverRepository } from '../../data/repositories/driver_repository';
 import { AuthStatus, CaptainAuthState } from './captain_auth_state';

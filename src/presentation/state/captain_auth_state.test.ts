@@ -8,7 +8,7 @@ import {
   VerificationFailure,
 } from '../../core/errors/failures';
 import { AuthStatus, CaptainAuthState } from './captain_auth_state';
-import { FakeAuthCalls, FakeProfileCalls } from './state_test_fakes';
+import { FakeAuthCalls, FakeProfileCalls } from './testing/state_fakes';
 
 function setup(storedToken?: string) {
   const auth = new FakeAuthCalls(storedToken);

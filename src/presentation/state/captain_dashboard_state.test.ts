@@ -10,7 +10,7 @@ import {
   FakeWakeLock,
   position,
   ride,
-} from './state_test_fakes';
+} from './testing/state_fakes';
 
 const OFF_MESSAGE = 'Please enable GPS location services to go online.';
 const PERMISSION_MESSAGE = 'Foreground location permission is required while online.';

@@ -6,7 +6,8 @@ import {
   type RecordedRequest,
   type RecordingServer,
 } from '../../core/network/testing/recording_server';
-import { MemoryKeyValueStore, SecureStorageService } from '../../core/storage/secure_storage_service';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../../core/platform/testing/memory_key_value_store';
 import { AuthRepository } from '../../data/repositories/auth_repository';
 import { DriverRepository } from '../../data/repositories/driver_repository';
 import { RidesRepository } from '../../data/repositories/rides_repository';
@@ -14,7 +15,7 @@ import { ActiveTripState } from './active_trip_state';
 import { CaptainAuthState } from './captain_auth_state';
 import { CaptainDashboardState } from './captain_dashboard_state';
 import { wireSignOutReset } from './session_wiring';
-import { FakeLocationService, FakeWakeLock, position } from './state_test_fakes';
+import { FakeLocationService, FakeWakeLock, position } from './testing/state_fakes';
 
 // A small backend: two captains, each with a token of their own.
 const TOKENS: Record<string, string> = { '+91 98765 00001': 'token-ravi', '+91 98765 00002': 'token-sita' };
@@ -54,17 +55,14 @@ let trip: ActiveTripState;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   server = await startRecordingServer(backend);
-  // One encrypted store for the whole app; every repository has its own client and its own service.
-  const store = new MemoryKeyValueStore();
-  const client = () =>
-    new ApiClient({ baseUrl: `${server.origin}/api/v1`, storage: new SecureStorageService(store) });
+  // Wired as the app wires itself: one store and one client behind every repository.
+  const storage = new SecureStorageService(new MemoryKeyValueStore());
+  const api = new ApiClient({ baseUrl: `${server.origin}/api/v1`, storage });
+  const driverRepository = new DriverRepository(api);
   location = new FakeLocationService();
-  auth = new CaptainAuthState(
-    new AuthRepository(client(), new SecureStorageService(store)),
-    new DriverRepository(client()),
-  );
-  dashboard = new CaptainDashboardState(new DriverRepository(client()), location, new FakeWakeLock());
-  trip = new ActiveTripState(new RidesRepository(client()));
+  auth = new CaptainAuthState(new AuthRepository(api, storage), driverRepository);
+  dashboard = new CaptainDashboardState(driverRepository, location, new FakeWakeLock());
+  trip = new ActiveTripState(new RidesRepository(api));
   wireSignOutReset(auth, dashboard);
 });
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { Icon } from './icon';
 import { CircularProgress } from './progress';
+import { toneClass, type Tone } from './tone';
 
 export interface ButtonProps {
   children?: ComponentChildren;
@@ -8,10 +9,8 @@ export interface ButtonProps {
   disabled?: boolean;
   /** Leading icon path (from `@mdi/js`). */
   icon?: string;
-  /** Filled: background; outlined and text: text and border colour. */
-  color?: string;
-  /** Filled only: text and icon colour on `color`. */
-  textColor?: string;
+  /** Filled: the background (its text in the colour that reads on it); outlined and text: text and border. */
+  tone?: Tone;
   /** While busy the button shows a small spinner instead of its label and is disabled. */
   busy?: boolean;
   fullWidth?: boolean;
@@ -25,33 +24,13 @@ export interface ButtonProps {
 type Variant = 'filled' | 'outlined' | 'text';
 
 function AppButton(variant: Variant, props: ButtonProps) {
-  const {
-    children,
-    onClick,
-    disabled,
-    icon,
-    color,
-    textColor,
-    busy,
-    fullWidth,
-    label,
-    type = 'button',
-    flex,
-  } = props;
-  const style: CSSProperties = {};
-  if (variant === 'filled') {
-    if (color) style.background = color;
-    if (textColor) style.color = textColor;
-  } else if (color) {
-    style.color = color;
-    style.borderColor = color;
-  }
-  if (flex !== undefined) style.flex = `${flex} 1 0`;
-  const spinnerColor = variant === 'filled' ? (textColor ?? 'var(--filled-button-foreground)') : color;
+  const { children, onClick, disabled, icon, tone, busy, fullWidth, label, type = 'button', flex } = props;
+  // A row's relative widths are data, not style: the one inline style left.
+  const style: CSSProperties | undefined = flex === undefined ? undefined : { flex: `${flex} 1 0` };
   return (
     <button
       type={type}
-      class={`button button-${variant}${fullWidth ? ' button-full' : ''}`}
+      class={`button button-${variant}${fullWidth ? ' button-full' : ''}${toneClass(tone)}`}
       style={style}
       disabled={disabled || busy}
       aria-busy={busy ? 'true' : undefined}
@@ -59,7 +38,8 @@ function AppButton(variant: Variant, props: ButtonProps) {
       onClick={disabled || busy ? undefined : onClick}
     >
       {busy ? (
-        <CircularProgress size={20} strokeWidth={2.5} color={spinnerColor} />
+        // The spinner draws in the button's own text colour.
+        <CircularProgress size={20} strokeWidth={2.5} />
       ) : (
         <>
           {icon ? <Icon path={icon} size={20} /> : null}

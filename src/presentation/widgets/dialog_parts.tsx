@@ -2,21 +2,22 @@ import type { ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
 import { DialogFrameContext } from '../navigation/dialog_frame';
 import { Icon } from './icon';
+import type { Tone } from './tone';
 
 /** The dialog's title; it names the dialog for assistive technology. */
 export function DialogTitle({
   icon,
-  iconColor,
+  iconTone,
   children,
 }: {
   icon?: string;
-  iconColor?: string;
+  iconTone?: Tone;
   children: ComponentChildren;
 }) {
   const frame = useContext(DialogFrameContext);
   return (
     <h2 class="dialog-title" id={frame?.titleId}>
-      {icon ? <Icon path={icon} size={24} color={iconColor} /> : null}
+      {icon ? <Icon path={icon} size={24} tone={iconTone} /> : null}
       <span>{children}</span>
     </h2>
   );

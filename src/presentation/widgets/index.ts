@@ -4,6 +4,7 @@ export { FilledButton, OutlinedButton, TextButton, type ButtonProps } from './bu
 export { Card, type CardProps } from './card';
 export { CheckboxRow, type CheckboxRowProps } from './checkbox_row';
 export { ChoiceChip, type ChoiceChipProps } from './choice_chip';
+export { ConfirmDialog, type ConfirmDialogProps } from './confirm_dialog';
 export { DialogActions, DialogContent, DialogTitle } from './dialog_parts';
 export { Dropdown, type DropdownOption, type DropdownProps } from './dropdown';
 export { ErrorText } from './error_text';
@@ -22,6 +23,7 @@ export { StatusBadge, badgeLook, type BadgeLook, type StatusBadgeProps } from '.
 export { SwipeablePages, type SwipeablePagesHandle, type SwipeablePagesProps } from './swipeable_pages';
 export { Switch, type SwitchProps } from './switch';
 export { TextField, type TextFieldProps } from './text_field';
+export { toneClass, type Tone } from './tone';
 export type { MapPoint } from './map_layers';
 // The map fetches Leaflet itself when first drawn, so it stays out of the start-up bundle.
 export { OsmMapWidget, type OsmMapWidgetProps } from './osm_map_widget';

@@ -1,3 +1,5 @@
+import { toneClass, type Tone } from './tone';
+
 export interface LinearProgressProps {
   /** Fraction filled, 0 to 1; without one the bar runs indeterminately. */
   value?: number;
@@ -39,7 +41,8 @@ export function LinearProgress({
 export interface CircularProgressProps {
   size?: number;
   strokeWidth?: number;
-  color?: string;
+  /** Without one the ring takes the colour of the text around it. */
+  tone?: Tone;
   label?: string;
 }
 
@@ -47,19 +50,18 @@ export interface CircularProgressProps {
 export function CircularProgress({
   size = 24,
   strokeWidth = 3,
-  color,
+  tone,
   label = 'Loading',
 }: CircularProgressProps) {
   const r = 12 - strokeWidth / 2;
   return (
     <svg
-      class="circular-progress"
+      class={'circular-progress' + toneClass(tone)}
       role="progressbar"
       aria-label={label}
       viewBox="0 0 24 24"
       width={size}
       height={size}
-      style={color ? { color } : undefined}
     >
       <circle
         cx="12"

@@ -3,7 +3,10 @@ import { useRef, useState } from 'preact/hooks';
 import { mdiCog, mdiLock } from '@mdi/js';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { RouteEntryContext } from '../navigation/dialog_frame';
-import { createRecordingNavigator, RecordingNavigatorProvider } from '../navigation/navigator';
+import {
+  createRecordingNavigator,
+  RecordingNavigatorProvider,
+} from '../navigation/testing/recording_navigator';
 import {
   AppBar,
   CheckboxRow,

@@ -19,7 +19,7 @@ export function DocumentCardView({ card, disabled, onUpload }: DocumentCardViewP
         <Icon
           path={card.uploaded ? mdiCheck : mdiUpload}
           size={22}
-          color={card.uploaded ? AppColors.green : AppColors.slate}
+          tone={card.uploaded ? 'success' : 'muted'}
         />
       </span>
       <div class="account-doc-text">

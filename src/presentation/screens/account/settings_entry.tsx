@@ -1,20 +1,20 @@
 import { mdiChevronRight } from '@mdi/js';
-import { Icon } from '../../widgets';
+import { Icon, type Tone } from '../../widgets';
 
 export interface SettingsEntryProps {
   icon: string;
-  iconColor?: string;
+  iconTone?: Tone;
   title: string;
   subtitle?: string;
   onClick: () => void;
 }
 
 /** One row of the settings card: icon, title (and subtitle), forward arrow. */
-export function SettingsEntry({ icon, iconColor, title, subtitle, onClick }: SettingsEntryProps) {
+export function SettingsEntry({ icon, iconTone, title, subtitle, onClick }: SettingsEntryProps) {
   return (
     <li>
       <button type="button" class="account-entry" onClick={onClick}>
-        <Icon path={icon} size={24} color={iconColor} />
+        <Icon path={icon} size={24} tone={iconTone} />
         <span class="account-entry-text">
           <span class="account-entry-title">{title}</span>
           {subtitle ? <span class="account-entry-subtitle">{subtitle}</span> : null}

@@ -7,8 +7,13 @@ import { verificationStatusCard } from './verification_status';
 export function VerificationStatusCardView({ profile }: { profile: DriverProfileModel | undefined | null }) {
   const card = verificationStatusCard(profile);
   const tint = card.rejected
-    ? { border: AppColors.red, fill: AppColors.paleRed, icon: mdiAlertCircle }
-    : { border: AppColors.orange, fill: AppColors.paleOrange, icon: mdiClockOutline };
+    ? { border: AppColors.red, fill: AppColors.paleRed, icon: mdiAlertCircle, tone: 'danger' as const }
+    : {
+        border: AppColors.orange,
+        fill: AppColors.paleOrange,
+        icon: mdiClockOutline,
+        tone: 'warning' as const,
+      };
   return (
     <Card
       borderColor={tint.border}
@@ -17,7 +22,7 @@ export function VerificationStatusCardView({ profile }: { profile: DriverProfile
       label="Verification status"
     >
       <div class="account-status-head">
-        <Icon path={tint.icon} size={28} color={tint.border} />
+        <Icon path={tint.icon} size={28} tone={tint.tone} />
         <div>
           <h2 class="account-status-heading" style={card.rejected ? { color: AppColors.red } : undefined}>
             {card.heading}

@@ -1,4 +1,3 @@
-import { AppColors } from '../../../core/theme/app_theme';
 import { formatDistanceKm, formatMoney } from '../../../core/format/display_formats';
 import type { RideModel } from '../../../data/models/ride_model';
 import { Card, FilledButton, StatusBadge } from '../../widgets';
@@ -15,7 +14,7 @@ export function AvailableRideCard({ ride, onOpen }: { ride: RideModel; onOpen: (
       <p class="ride-card-line">Drop: {ride.destination_address}</p>
       <p class="ride-card-distance">{formatDistanceKm(ride.estimated_distance_km)} est.</p>
       {/* No handler of its own: the button's click reaches the card's, which opens the offer once. */}
-      <FilledButton color={AppColors.green} textColor={AppColors.white} fullWidth>
+      <FilledButton tone="success" fullWidth>
         Review &amp; Accept
       </FilledButton>
     </Card>

@@ -68,7 +68,7 @@ export function CompletionDialog({ fare, close }: { fare: number; close: (result
 
   return (
     <>
-      <DialogTitle icon={mdiCheckCircleOutline} iconColor={AppColors.green}>
+      <DialogTitle icon={mdiCheckCircleOutline} iconTone="success">
         Complete Trip
       </DialogTitle>
       <DialogContent scroll>
@@ -100,7 +100,7 @@ export function CompletionDialog({ fare, close }: { fare: number; close: (result
       </DialogContent>
       <DialogActions>
         <TextButton onClick={() => close()}>Cancel</TextButton>
-        <FilledButton color={AppColors.green} textColor={AppColors.white} onClick={_submit}>
+        <FilledButton tone="success" onClick={_submit}>
           Complete &amp; Settle
         </FilledButton>
       </DialogActions>

@@ -1,6 +1,6 @@
 // Shared set-up for the repository tests: a real ApiClient talking to a local recording server, with
 // the token kept in memory.
-import { ApiClient } from '../../core/network/api_client';
+import { ApiClient } from '../../../core/network/api_client';
 import {
   refusedOrigin,
   startRecordingServer,
@@ -8,8 +8,9 @@ import {
   type RecordingServer,
   type Script,
   type ScriptedAnswer,
-} from '../../core/network/testing/recording_server';
-import { MemoryKeyValueStore, SecureStorageService } from '../../core/storage/secure_storage_service';
+} from '../../../core/network/testing/recording_server';
+import { SecureStorageService } from '../../../core/storage/secure_storage_service';
+import { MemoryKeyValueStore } from '../../../core/platform/testing/memory_key_value_store';
 
 export interface SentRequest extends RecordedRequest {
   /** The body decoded as UTF-8 ("" when there was none). */

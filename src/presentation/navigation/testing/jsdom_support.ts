@@ -1,5 +1,5 @@
 // Test helpers for code that runs under the navigator in jsdom.
-import type { HistoryLike } from './history_sync';
+import type { HistoryLike } from '../history_sync';
 
 /**
  * jsdom has `<dialog>` but not its modal behaviour: this gives it showModal, show and close that

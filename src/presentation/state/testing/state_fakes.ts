@@ -1,14 +1,14 @@
 // Fakes for the state holders' tests (and the screens' tests): the platform edge and the repositories,
 // each answering as the test tells it and keeping a log of what was asked.
-import type { LocationPermission, LocationService, Position } from '../../core/platform/location_service';
-import type { ScreenWakeLock } from '../../core/platform/wake_lock';
-import { DriverProfileModel } from '../../data/models/driver_profile_model';
-import { EarningsModel } from '../../data/models/earnings_model';
-import type { JsonObject } from '../../data/models/json_values';
-import { RideModel } from '../../data/models/ride_model';
-import type { DashboardDriverCalls } from './captain_dashboard_state';
-import type { TripRideCalls } from './active_trip_state';
-import type { SessionAuthCalls, SessionProfileCalls } from './captain_auth_state';
+import type { LocationPermission, LocationService, Position } from '../../../core/platform/location_service';
+import type { ScreenWakeLock } from '../../../core/platform/wake_lock';
+import { DriverProfileModel } from '../../../data/models/driver_profile_model';
+import { EarningsModel } from '../../../data/models/earnings_model';
+import type { JsonObject } from '../../../data/models/json_values';
+import { RideModel } from '../../../data/models/ride_model';
+import type { DashboardDriverCalls } from '../captain_dashboard_state';
+import type { TripRideCalls } from '../active_trip_state';
+import type { SessionAuthCalls, SessionProfileCalls } from '../captain_auth_state';
 
 export interface Deferred<T> {
   promise: Promise<T>;
