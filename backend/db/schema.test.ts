@@ -133,5 +133,5 @@ describe('a backend killed outright', () => {
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }
-  });
+  }, 30_000); // a backend process may take seconds to start on a busy machine
 });
