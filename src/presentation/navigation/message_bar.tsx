@@ -1,7 +1,10 @@
+import { toneClass, type Tone } from '../widgets/tone';
+
 export interface MessageBarState {
   key: number;
   text: string;
-  color?: string;
+  /** The bar's fill (its text in the colour that reads on it); dark slate without one. */
+  tone?: Tone;
   durationMs: number;
 }
 
@@ -10,7 +13,7 @@ export function MessageBar({ bar }: { bar: MessageBarState | null }) {
   return (
     <div class="message-bar-region" role="status" aria-live="polite">
       {bar ? (
-        <div key={bar.key} class="message-bar" style={bar.color ? { background: bar.color } : undefined}>
+        <div key={bar.key} class={'message-bar' + toneClass(bar.tone)}>
           {bar.text}
         </div>
       ) : null}

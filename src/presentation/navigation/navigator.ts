@@ -1,5 +1,6 @@
 import { createContext, type VNode } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import type { Tone } from '../widgets/tone';
 import type { RouteName } from './route_names';
 
 export type { RouteName } from './route_names';
@@ -15,8 +16,8 @@ export interface DialogOptions {
 export interface MessageBarOptions {
   /** How long the bar stays; 4 seconds by default. */
   durationMs?: number;
-  /** Background colour of the bar. */
-  color?: string;
+  /** The bar's tone; dark slate without one. */
+  tone?: Tone;
 }
 
 export type DialogRender<T> = (close: (result?: T) => void) => VNode;

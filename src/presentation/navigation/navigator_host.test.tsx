@@ -5,7 +5,9 @@ import { NavigatorHost, type RouteTable } from './navigator_host';
 import { useMounted, useNavigator, type Navigator } from './navigator';
 import type { RouteName } from './route_names';
 import { FakeHistory, installDialogPolyfill } from './testing/jsdom_support';
+import { AppColors } from '../../core/theme/app_theme';
 import { DialogTitle } from '../widgets/dialog_parts';
+import { toneLook } from '../widgets/testing/tone_look';
 
 beforeAll(installDialogPolyfill);
 afterEach(cleanup);
@@ -295,6 +297,12 @@ test('message bars are announced and go after their duration', () => {
     act(() => void vi.advanceTimersByTime(2999));
     expect(screen.getByRole('status').textContent).toBe('Could not accept ride: gone');
     act(() => nav.showMessageBar('Saved'));
+    expect(document.querySelector('.message-bar')!.classList.contains('tone')).toBe(false);
+    act(() => nav.showMessageBar('Saved', { tone: 'danger' }));
+    expect(toneLook(document.querySelector('.message-bar')!, '.message-bar')).toEqual({
+      background: AppColors.red,
+      color: AppColors.white,
+    });
     act(() => void vi.advanceTimersByTime(3999));
     expect(screen.getByRole('status').textContent).toBe('Saved');
     act(() => void vi.advanceTimersByTime(1));

@@ -53,7 +53,7 @@ export function NavigatorHost({ routes, initialRoute, history, historyEvents }: 
         setBar({
           key: ++barKey.current,
           text,
-          color: options?.color,
+          tone: options?.tone,
           durationMs: options?.durationMs ?? defaultMessageMs,
         }),
       canPop: () => stack.depth > 0,

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppFailure } from '../../core/errors/failures';
+import { AppColors } from '../../core/theme/app_theme';
 import { RideAlert } from '../../core/platform/ride_alert';
 import { EarningsModel } from '../../data/models/earnings_model';
 import {
@@ -9,10 +10,12 @@ import {
   type RecordingNavigator,
 } from '../navigation/testing/recording_navigator';
 import { deferred } from '../state/testing/state_fakes';
+import { toneLook } from '../widgets/testing/tone_look';
 import { DashboardScreen } from './dashboard_screen';
 import { FakeAuthState, FakeDashboardState, FakeTripState, rideOf } from './testing/screen_fakes';
 
 const OFFLINE_CARD = 'You are currently offline. Toggle online to discover ride requests in Vidavid zone.';
+const dispatchSheet = 'src/presentation/screens/dispatch/dispatch.css';
 const NO_RIDES_CARD = 'No pending ride requests nearby. Booking remains gated during pilot preparation.';
 
 function showDashboard(
@@ -101,6 +104,21 @@ describe('DashboardScreen body', () => {
       expect(within(rideCard()).getByText('3.0 km est.')).toBeTruthy();
       expect(within(rideCard()).getByText('REQUESTED')).toBeTruthy();
     }
+  });
+
+  test.each([
+    ['offline', false, AppColors.lineGrey, AppColors.slate],
+    ['online', true, AppColors.green, AppColors.green],
+  ])('%s, the status card border, dot and text take its colours', (_case, isOnline, border, status) => {
+    const { dashboardState } = showDashboard();
+    act(() => dashboardState.update({ isOnline }));
+    const text = screen.getByText(isOnline ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE');
+    const card = text.closest('.card')!;
+    expect(toneLook(card, '.card')['border-color']).toBe(border);
+    expect(toneLook(text, '.status-card-text', [dispatchSheet]).color).toBe(status);
+    const dot = card.querySelector('.status-dot')!;
+    expect(toneLook(dot, '.status-dot', [dispatchSheet]).background).toBe(status);
+    expect(toneLook(onlineSwitch(), '.switch-on').background).toBe(isOnline ? AppColors.green : undefined);
   });
 
   test.each([

@@ -3,7 +3,6 @@ import { useLayoutEffect } from 'preact/hooks';
 import { textForm } from '../../core/errors/failures';
 import { formatMoney } from '../../core/format/display_formats';
 import { rideAlert as sharedRideAlert, type RideAlert } from '../../core/platform/ride_alert';
-import { AppColors } from '../../core/theme/app_theme';
 import type { RideModel } from '../../data/models/ride_model';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import type { ActiveTripState } from '../state/active_trip_state';
@@ -22,6 +21,7 @@ import {
   PullToRefresh,
   Scaffold,
   Switch,
+  toneClass,
 } from '../widgets';
 import { AvailableRideCard } from './dispatch/available_ride_card';
 import { RideRequestDialog } from './ride_request_dialog';
@@ -127,7 +127,7 @@ export function DashboardScreen({
   const isOnline = dashboardState.isOnline;
   const earnings = dashboardState.earnings;
   const activeRide = activeTripState.hasActiveRide ? activeTripState.activeRide : undefined;
-  const statusColor = isOnline ? AppColors.green : AppColors.slate;
+  const statusTone = isOnline ? 'success' : 'muted';
 
   const _rideSection = () => {
     if (!isOnline) {
@@ -178,21 +178,17 @@ export function DashboardScreen({
     >
       <PullToRefresh onRefresh={_refresh} label="Dashboard">
         <div class="dashboard">
-          <Card
-            class="status-card"
-            borderColor={isOnline ? AppColors.green : AppColors.lineGrey}
-            borderWidth={isOnline ? 1.5 : 1}
-          >
+          <Card class="status-card" tone={isOnline ? 'success' : 'subtle'} borderWidth={isOnline ? 1.5 : 1}>
             <div class="status-card-row">
-              <span class="status-dot" style={{ background: statusColor }} aria-hidden="true" />
-              <strong class="status-card-text" style={{ color: statusColor }}>
+              <span class={'status-dot' + toneClass(statusTone)} aria-hidden="true" />
+              <strong class={'status-card-text' + toneClass(statusTone)}>
                 {isOnline ? 'YOU ARE ONLINE' : 'YOU ARE OFFLINE'}
               </strong>
               <Switch
                 checked={isOnline}
                 label="Online"
                 disabled={dashboardState.isLoading}
-                activeColor={AppColors.green}
+                tone="success"
                 onChange={_toggleOnline}
               />
             </div>

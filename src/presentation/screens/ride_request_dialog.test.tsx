@@ -2,10 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppColors } from '../../core/theme/app_theme';
 import { RideModel } from '../../data/models/ride_model';
-import { countdownBarColor, RideRequestDialog } from './ride_request_dialog';
+import { toneClass } from '../widgets';
+import { toneLook } from '../widgets/testing/tone_look';
+import { countdownBarTone, RideRequestDialog } from './ride_request_dialog';
 
-const GREEN = 'rgb(16, 185, 129)';
-const RED = 'rgb(239, 68, 68)';
+const GREEN = AppColors.green;
+const RED = AppColors.red;
 
 function open(rideJson: Record<string, unknown> = {}) {
   const onAccept = vi.fn();
@@ -24,7 +26,7 @@ function open(rideJson: Record<string, unknown> = {}) {
 
 const seconds = () => screen.getByText(/^\d+s$/).textContent;
 const bar = () => screen.getByRole('progressbar', { name: 'Time left to accept' });
-const barColor = () => (bar().firstElementChild as HTMLElement).style.background;
+const barColor = () => toneLook(bar().firstElementChild!, '.linear-progress-bar').background;
 const tick = (n: number) =>
   act(() => {
     vi.advanceTimersByTime(n * 1000);
@@ -67,7 +69,13 @@ describe('RideRequestDialog countdown', () => {
     [0.3, AppColors.red],
     [1 / 30, AppColors.red],
   ])('bar colour at fraction %s', (fraction, colour) => {
-    expect(countdownBarColor(fraction)).toBe(colour);
+    render(<div class={'linear-progress-bar' + toneClass(countdownBarTone(fraction))} data-testid="bar" />);
+    expect(toneLook(screen.getByTestId('bar'), '.linear-progress-bar').background).toBe(colour);
+  });
+
+  test('the bar runs on a light grey track', () => {
+    open();
+    expect(toneLook(bar(), '.linear-progress').background).toBe(AppColors.lineGrey);
   });
 
   test('accepting at 1s runs only the accept; once closed the countdown never fires', () => {

@@ -1,8 +1,7 @@
 import { mdiMotorbike, mdiNavigation } from '@mdi/js';
-import { AppColors } from '../../core/theme/app_theme';
 import { formatDistanceKm, formatMoney } from '../../core/format/display_formats';
 import type { RideModel } from '../../data/models/ride_model';
-import { DialogTitle, FilledButton, Icon, LinearProgress, OutlinedButton } from '../widgets';
+import { DialogTitle, FilledButton, Icon, LinearProgress, OutlinedButton, type Tone } from '../widgets';
 import { useCountdown } from './dispatch/use_countdown';
 import './dispatch/dispatch.css';
 
@@ -18,8 +17,8 @@ export interface RideRequestDialogProps {
 /** The share of the countdown at or below which the bar turns red. */
 const URGENT_FRACTION = 0.3;
 
-export function countdownBarColor(fraction: number): string {
-  return fraction > URGENT_FRACTION ? AppColors.green : AppColors.red;
+export function countdownBarTone(fraction: number): Tone {
+  return fraction > URGENT_FRACTION ? 'success' : 'danger';
 }
 
 export function RideRequestDialog({ ride, onAccept, onDecline, timeoutSeconds }: RideRequestDialogProps) {
@@ -39,8 +38,8 @@ export function RideRequestDialog({ ride, onAccept, onDecline, timeoutSeconds }:
       </div>
       <LinearProgress
         value={fraction}
-        color={countdownBarColor(fraction)}
-        trackColor={AppColors.lineGrey}
+        tone={countdownBarTone(fraction)}
+        trackTone="subtle"
         label="Time left to accept"
       />
       <div class="ride-request-route">

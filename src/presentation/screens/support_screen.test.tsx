@@ -1,13 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, test } from 'vitest';
 import { AppFailure, networkConnectionFailure } from '../../core/errors/failures';
+import { AppColors } from '../../core/theme/app_theme';
 import { SupportTicketItem } from '../../data/repositories/support_repository';
 import {
   createRecordingNavigator,
   RecordingNavigatorProvider,
 } from '../navigation/testing/recording_navigator';
 import { deferred, type Deferred } from '../state/testing/state_fakes';
+import { toneLook } from '../widgets/testing/tone_look';
 import { SupportScreen } from './support_screen';
+
+const accountSheet = 'src/presentation/screens/account/account.css';
 
 const ticket = (json: Record<string, unknown>) => SupportTicketItem.fromJson(json);
 
@@ -87,7 +91,10 @@ describe('SupportScreen', () => {
     ]);
     // Only the exact "open" is blue.
     const statuses = screen.getAllByText('OPEN');
-    expect(statuses.map((s) => s.style.color)).toEqual(['rgb(59, 130, 246)', 'rgb(16, 185, 129)']);
+    expect(statuses.map((s) => toneLook(s, '.account-ticket-status', [accountSheet]).color)).toEqual([
+      AppColors.blue,
+      AppColors.green,
+    ]);
   });
 
   test('a failed load shows the empty card and no message', async () => {

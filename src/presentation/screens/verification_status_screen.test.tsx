@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppException, ServerFailure } from '../../core/errors/failures';
 import type { PickedFile } from '../../core/platform/picked_file';
+import { AppColors } from '../../core/theme/app_theme';
 import type { JsonObject } from '../../data/models/json_values';
 import {
   createRecordingNavigator,
@@ -11,6 +12,7 @@ import {
 import { CaptainAuthState } from '../state/captain_auth_state';
 import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/testing/state_fakes';
 import { MAX_DOCUMENT_BYTES } from '../../core/config/document_limits';
+import { toneLook } from '../widgets/testing/tone_look';
 import { VerificationStatusScreen } from './verification_status_screen';
 
 const fileOf = (length: number, path = 'licence.pdf'): PickedFile => ({
@@ -61,6 +63,26 @@ async function showScreen({ profile, pick = async () => fileOf(1000), canLaunch 
   return { auth, profiles, authState, uploader, launcher, pickFile, navigator, view };
 }
 
+const accountSheet = 'src/presentation/screens/account/account.css';
+
+/** The status card's border, fill and heading colours. */
+function statusCardColours() {
+  const card = document.querySelector('.account-status-card')!;
+  return {
+    border: toneLook(card, '.card')['border-color'],
+    fill: toneLook(card, '.card-tinted').background,
+    heading: toneLook(card.querySelector('h2')!, '.account-status-heading', [accountSheet]).color,
+  };
+}
+
+/** Each document card's icon disc fill and subtitle colour, in order. */
+function documentColours() {
+  return [...document.querySelectorAll('.account-doc-card')].map((card) => [
+    toneLook(card.querySelector('.account-doc-icon')!, '.account-doc-icon', [accountSheet]).background,
+    toneLook(card.querySelector('.account-doc-subtitle')!, '.account-doc-subtitle', [accountSheet]).color,
+  ]);
+}
+
 const uploadButtons = () => screen.getAllByRole('button', { name: /^(Upload|Replace) / });
 
 afterEach(cleanup);
@@ -83,12 +105,27 @@ describe('VerificationStatusScreen', () => {
     expect(screen.getByText('REJECTED')).toBeTruthy();
     expect(uploadButtons().map((b) => b.textContent)).toEqual(['Upload', 'Replace', 'Upload']);
     expect(screen.getAllByText('Document Uploaded')).toHaveLength(1);
+    expect(statusCardColours()).toEqual({
+      border: AppColors.red,
+      fill: AppColors.paleRed,
+      heading: AppColors.red,
+    });
+    expect(documentColours()).toEqual([
+      [AppColors.lineGrey, undefined],
+      [AppColors.paleGreen, AppColors.green],
+      [AppColors.lineGrey, undefined],
+    ]);
   });
 
   test('without a profile it waits for approval and the status check stays here', async () => {
     const { navigator, profiles } = await showScreen({ profile: undefined });
     expect(screen.getByText('Approval Pending')).toBeTruthy();
     expect(screen.getByText('PENDING')).toBeTruthy();
+    expect(statusCardColours()).toEqual({
+      border: AppColors.orange,
+      fill: AppColors.paleOrange,
+      heading: undefined,
+    });
     expect(uploadButtons().map((b) => b.textContent)).toEqual(['Upload', 'Upload', 'Upload']);
 
     const before = profiles.fetches;

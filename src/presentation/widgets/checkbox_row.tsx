@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
+import { toneClass, type Tone } from './tone';
 
 export interface CheckboxRowProps {
   title: string;
@@ -7,22 +8,22 @@ export interface CheckboxRowProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
   disabled?: boolean;
-  activeColor?: string;
+  /** The box's tone when checked; the theme's primary colour without one. */
+  tone?: Tone;
 }
 
 /** A tappable row with a title, an optional subtitle and a check box at its start. */
-export function CheckboxRow({ title, subtitle, checked, onChange, disabled, activeColor }: CheckboxRowProps) {
+export function CheckboxRow({ title, subtitle, checked, onChange, disabled, tone }: CheckboxRowProps) {
   const id = useId();
   return (
     <label class="checkbox-row">
       <input
         type="checkbox"
-        class="checkbox-row-box"
+        class={'checkbox-row-box' + toneClass(tone)}
         checked={checked}
         disabled={disabled}
         aria-labelledby={`${id}-title`}
         aria-describedby={subtitle ? `${id}-subtitle` : undefined}
-        style={activeColor ? { accentColor: activeColor } : undefined}
         onChange={(event) => onChange((event.currentTarget as HTMLInputElement).checked)}
       />
       <span class="checkbox-row-text">

@@ -1,12 +1,13 @@
 import { Icon } from './icon';
+import { toneClass, type Tone } from './tone';
 
 export interface FloatingExtendedButtonProps {
   icon: string;
   label: string;
   onClick: () => void;
   disabled?: boolean;
-  color?: string;
-  textColor?: string;
+  /** The button's fill (its text in the colour that reads on it); the theme's primary without one. */
+  tone?: Tone;
 }
 
 /** The pill-shaped button floating at the bottom end of a screen (give it to Scaffold's floatingButton). */
@@ -15,16 +16,14 @@ export function FloatingExtendedButton({
   label,
   onClick,
   disabled,
-  color,
-  textColor,
+  tone,
 }: FloatingExtendedButtonProps) {
   return (
     <button
       type="button"
-      class="fab-extended"
+      class={'fab-extended' + toneClass(tone)}
       disabled={disabled}
       onClick={disabled ? undefined : onClick}
-      style={{ ...(color ? { background: color } : {}), ...(textColor ? { color: textColor } : {}) }}
     >
       <Icon path={icon} size={22} />
       <span>{label}</span>

@@ -1,4 +1,5 @@
 import { Icon } from './icon';
+import { toneClass, type Tone } from './tone';
 
 export interface IconButtonProps {
   icon: string;
@@ -6,20 +7,20 @@ export interface IconButtonProps {
   label: string;
   onClick?: () => void;
   disabled?: boolean;
-  color?: string;
+  /** Without one the icon takes the colour of the text around it. */
+  tone?: Tone;
   size?: number;
 }
 
-export function IconButton({ icon, label, onClick, disabled, color, size = 24 }: IconButtonProps) {
+export function IconButton({ icon, label, onClick, disabled, tone, size = 24 }: IconButtonProps) {
   return (
     <button
       type="button"
-      class="icon-button"
+      class={'icon-button' + toneClass(tone)}
       aria-label={label}
       title={label}
       disabled={disabled}
       onClick={disabled ? undefined : onClick}
-      style={color ? { color } : undefined}
     >
       <Icon path={icon} size={size} />
     </button>

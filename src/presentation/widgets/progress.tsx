@@ -3,36 +3,38 @@ import { toneClass, type Tone } from './tone';
 export interface LinearProgressProps {
   /** Fraction filled, 0 to 1; without one the bar runs indeterminately. */
   value?: number;
-  color?: string;
-  trackColor?: string;
+  /** The bar's tone; the theme's primary colour without one. */
+  tone?: Tone;
+  /** The track's tone; light grey without one. */
+  trackTone?: Tone;
   label?: string;
   height?: number;
 }
 
 export function LinearProgress({
   value,
-  color,
-  trackColor,
+  tone,
+  trackTone,
   label = 'Progress',
   height = 4,
 }: LinearProgressProps) {
   const fraction = value === undefined ? undefined : Math.min(1, Math.max(0, value));
   return (
     <div
-      class={fraction === undefined ? 'linear-progress linear-progress-indeterminate' : 'linear-progress'}
+      class={
+        (fraction === undefined ? 'linear-progress linear-progress-indeterminate' : 'linear-progress') +
+        toneClass(trackTone)
+      }
       role="progressbar"
       aria-label={label}
       aria-valuemin={fraction === undefined ? undefined : 0}
       aria-valuemax={fraction === undefined ? undefined : 100}
       aria-valuenow={fraction === undefined ? undefined : Math.round(fraction * 100)}
-      style={{ height: `${height}px`, ...(trackColor ? { background: trackColor } : {}) }}
+      style={{ height: `${height}px` }}
     >
       <div
-        class="linear-progress-bar"
-        style={{
-          ...(fraction === undefined ? {} : { width: `${fraction * 100}%` }),
-          ...(color ? { background: color } : {}),
-        }}
+        class={'linear-progress-bar' + toneClass(tone)}
+        style={fraction === undefined ? undefined : { width: `${fraction * 100}%` }}
       />
     </div>
   );

@@ -1,14 +1,16 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, expect, test } from 'vitest';
+import { AppColors } from '../../core/theme/app_theme';
 import { StatusBadge, badgeLook } from './status_badge';
+import { toneLook } from './testing/tone_look';
 
 afterEach(cleanup);
 
-const green = ['#10B981', '#D1FAE5'];
-const orange = ['#F59E0B', '#FEF3C7'];
-const blue = ['#3B82F6', '#DBEAFE'];
-const red = ['#EF4444', '#FEE2E2'];
-const grey = ['#64748B', '#E2E8F0'];
+const green = [AppColors.green, AppColors.paleGreen];
+const orange = [AppColors.orange, AppColors.paleOrange];
+const blue = [AppColors.blue, AppColors.paleBlue];
+const red = [AppColors.red, AppColors.paleRed];
+const grey = [AppColors.slate, AppColors.lineGrey];
 
 test.each([
   ['verified', 'VERIFIED', green],
@@ -31,7 +33,11 @@ test.each([
   [' verified', ' VERIFIED', grey],
   ['', '', grey],
 ])('%j shows %j', (status, label, [text, fill]) => {
-  expect(badgeLook(status)).toMatchObject({ label, textColor: text, fillColor: fill });
+  expect(badgeLook(status).label).toBe(label);
+  render(<StatusBadge status={status} />);
+  const badge = document.querySelector('.status-badge')!;
+  expect(badge.textContent).toBe(label);
+  expect(toneLook(badge, '.status-badge')).toEqual({ color: text, background: fill });
 });
 
 test('draws the label in its colours, smaller when compact', () => {
@@ -42,8 +48,10 @@ test('draws the label in its colours, smaller when compact', () => {
     </>,
   );
   const normal = screen.getByText('DRIVER ARRIVING');
-  expect(normal.style.color).toBe('rgb(245, 158, 11)');
-  expect(normal.style.background).toContain('rgb(254, 243, 199)');
-  expect(normal.className).toBe('status-badge');
-  expect(screen.getByText('PAYMENT_DUE').className).toBe('status-badge status-badge-compact');
+  expect(toneLook(normal, '.status-badge')).toEqual({
+    color: AppColors.orange,
+    background: AppColors.paleOrange,
+  });
+  expect(normal.classList.contains('status-badge-compact')).toBe(false);
+  expect(screen.getByText('PAYMENT_DUE').classList.contains('status-badge-compact')).toBe(true);
 });

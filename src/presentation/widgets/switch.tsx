@@ -1,3 +1,5 @@
+import { toneClass, type Tone } from './tone';
+
 export interface SwitchProps {
   checked: boolean;
   /** Called with the new value; the switch shows `checked` until its owner changes it. */
@@ -5,20 +7,19 @@ export interface SwitchProps {
   /** Accessible name. */
   label: string;
   disabled?: boolean;
-  /** Track colour when on. */
-  activeColor?: string;
+  /** The track's tone when on; green without one. */
+  tone?: Tone;
 }
 
-export function Switch({ checked, onChange, label, disabled, activeColor }: SwitchProps) {
+export function Switch({ checked, onChange, label, disabled, tone }: SwitchProps) {
   return (
     <button
       type="button"
       role="switch"
-      class={checked ? 'switch switch-on' : 'switch'}
+      class={checked ? 'switch switch-on' + toneClass(tone) : 'switch'}
       aria-checked={checked ? 'true' : 'false'}
       aria-label={label}
       disabled={disabled}
-      style={checked && activeColor ? { background: activeColor } : undefined}
       // jsdom still delivers clicks to a disabled button; a browser does not.
       onClick={disabled ? undefined : () => onChange(!checked)}
     >

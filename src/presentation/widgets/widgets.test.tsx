@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useRef, useState } from 'preact/hooks';
 import { mdiCog, mdiLock } from '@mdi/js';
+import type { VNode } from 'preact';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { AppColors } from '../../core/theme/app_theme';
 import { RouteEntryContext } from '../navigation/dialog_frame';
 import {
   createRecordingNavigator,
@@ -12,15 +14,20 @@ import {
   CheckboxRow,
   ChoiceChip,
   Dropdown,
+  Card,
   FilledButton,
+  FloatingExtendedButton,
   IconButton,
+  LinearProgress,
   PullToRefresh,
+  Scaffold,
   SwipeablePages,
   Switch,
   TextField,
   type PullToRefreshHandle,
   type SwipeablePagesHandle,
 } from './index';
+import { toneLook } from './testing/tone_look';
 
 afterEach(cleanup);
 
@@ -73,6 +80,57 @@ test('switch: a named role="switch" that reports the new value and waits for its
   expect(toggle.getAttribute('aria-checked')).toBe('true');
   fireEvent.click(toggle);
   expect(onChange).toHaveBeenCalledTimes(1);
+});
+
+test.each<[string, VNode, string, string, Record<string, string>]>([
+  [
+    'floating button',
+    <FloatingExtendedButton icon={mdiCog} label="Go" tone="danger" onClick={() => {}} />,
+    'button',
+    '.fab-extended',
+    { background: AppColors.red, color: AppColors.white },
+  ],
+  [
+    'icon button',
+    <IconButton icon={mdiCog} label="Go" tone="danger" />,
+    'button',
+    '.icon-button',
+    { color: AppColors.red },
+  ],
+  ['screen', <Scaffold tone="subtle" />, '.scaffold', '.scaffold', { background: AppColors.lineGrey }],
+  [
+    'check box',
+    <CheckboxRow title="Go" checked onChange={() => {}} tone="success" />,
+    'input',
+    '.checkbox-row-box',
+    { 'accent-color': AppColors.green },
+  ],
+  [
+    'switch when on',
+    <Switch checked label="Go" tone="danger" onChange={() => {}} />,
+    'button',
+    '.switch-on',
+    { background: AppColors.red },
+  ],
+  [
+    'progress track',
+    <LinearProgress value={0.5} trackTone="warning" />,
+    '.linear-progress',
+    '.linear-progress',
+    { background: AppColors.orange },
+  ],
+  [
+    'progress bar',
+    <LinearProgress value={0.5} tone="danger" />,
+    '.linear-progress-bar',
+    '.linear-progress-bar',
+    { background: AppColors.red },
+  ],
+  ['tinted card', <Card tone="info" tinted />, '.card', '.card-tinted', { background: AppColors.paleBlue }],
+  ['card border', <Card tone="info" />, '.card', '.card', { 'border-color': AppColors.blue }],
+])('%s in a tone draws in its colours', (_name, widget, element, selector, look) => {
+  const { container } = render(widget);
+  expect(toneLook(container.querySelector(element)!, selector)).toEqual(look);
 });
 
 test('choice chips: pressed state, and a tap on the selected chip changes nothing', () => {

@@ -1,6 +1,5 @@
 import { mdiCheck, mdiUpload } from '@mdi/js';
-import { AppColors } from '../../../core/theme/app_theme';
-import { Card, Icon, TextButton } from '../../widgets';
+import { Card, Icon, TextButton, toneClass } from '../../widgets';
 import type { DocumentCard } from './document_cards';
 
 export interface DocumentCardViewProps {
@@ -10,24 +9,16 @@ export interface DocumentCardViewProps {
 }
 
 export function DocumentCardView({ card, disabled, onUpload }: DocumentCardViewProps) {
+  const tone = card.uploaded ? 'success' : 'muted';
   return (
     <Card class="account-doc-card" label={card.title}>
-      <span
-        class="account-doc-icon"
-        style={{ background: card.uploaded ? AppColors.paleGreen : AppColors.lineGrey }}
-      >
-        <Icon
-          path={card.uploaded ? mdiCheck : mdiUpload}
-          size={22}
-          tone={card.uploaded ? 'success' : 'muted'}
-        />
+      <span class={'account-doc-icon' + toneClass(tone)}>
+        <Icon path={card.uploaded ? mdiCheck : mdiUpload} size={22} tone={tone} />
       </span>
       <div class="account-doc-text">
         <h3 class="account-doc-title">{card.title}</h3>
         {card.uploaded ? (
-          <p class="account-doc-subtitle" style={{ color: AppColors.green }}>
-            Document Uploaded
-          </p>
+          <p class={'account-doc-subtitle' + toneClass('success')}>Document Uploaded</p>
         ) : (
           <p class="account-doc-subtitle">{card.subtitle}</p>
         )}

@@ -1,6 +1,5 @@
-import { AppColors } from '../../../core/theme/app_theme';
 import type { SupportTicketItem } from '../../../data/repositories/support_repository';
-import { Card } from '../../widgets';
+import { Card, toneClass } from '../../widgets';
 
 export function TicketCard({ ticket }: { ticket: SupportTicketItem }) {
   // Only the exact "open" reads as still open; every other status is shown as handled.
@@ -11,7 +10,7 @@ export function TicketCard({ ticket }: { ticket: SupportTicketItem }) {
         <h3 class="account-ticket-subject">{ticket.subject}</h3>
         <p class="account-ticket-detail">{`${ticket.category} · ${ticket.message}`}</p>
       </div>
-      <span class="account-ticket-status" style={{ color: open ? AppColors.blue : AppColors.green }}>
+      <span class={'account-ticket-status' + toneClass(open ? 'info' : 'success')}>
         {ticket.status.toUpperCase()}
       </span>
     </Card>

@@ -1,7 +1,6 @@
 import { mdiCheckCircleOutline, mdiDialpad, mdiFormTextboxPassword, mdiShieldOutline } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import { formatMoney } from '../../../core/format/display_formats';
-import { AppColors } from '../../../core/theme/app_theme';
 import {
   CheckboxRow,
   DialogActions,
@@ -94,7 +93,7 @@ export function CompletionDialog({ fare, close }: { fare: number; close: (result
           subtitle={`${formatMoney(fare)} received in full`}
           checked={cashCollected}
           onChange={setCashCollected}
-          activeColor={AppColors.green}
+          tone="success"
         />
         {dialogError !== undefined && <ErrorText>{dialogError}</ErrorText>}
       </DialogContent>
