@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
 import type { Plugin } from 'vite';
+import { precompress } from './scripts/precompress_plugin.ts';
 
 // Backend answers, storage links and the operator's page never come from the app cache.
 const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/, /^\/driver\//, /^\/downloads\//];
@@ -68,6 +69,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // Last, so that the service worker's files get their compressed copies too.
+    precompress(),
   ],
   build: {
     // Class fields and logical assignment as written (Chrome 85 and later): no helpers to ship.
