@@ -18,12 +18,25 @@ function declarations(selector: string): Record<string, string> {
       .filter(Boolean)
       .map((line) => {
         const colon = line.indexOf(':');
-        return [line.slice(0, colon).trim(), line.slice(colon + 1).trim()];
+        // Colours compare without regard to letter case (the formatter writes them in lower case).
+        return [
+          line.slice(0, colon).trim(),
+          line
+            .slice(colon + 1)
+            .trim()
+            .toLowerCase(),
+        ];
       }),
   );
 }
 
-const expected = (theme: ThemeData) => ({ 'color-scheme': theme.brightness, ...themeCssVariables(theme) });
+const expected = (theme: ThemeData) =>
+  Object.fromEntries(
+    Object.entries({ 'color-scheme': theme.brightness, ...themeCssVariables(theme) }).map(([name, value]) => [
+      name,
+      value.toLowerCase(),
+    ]),
+  );
 
 describe('the style sheet carries the theme', () => {
   test('the light theme is the page default', () => {
@@ -43,6 +56,6 @@ describe('the style sheet carries the theme', () => {
       root['--color-amber'],
       root['--color-page'],
       root['--color-line-grey'],
-    ]).toEqual(['#071A33', '#FFC400', '#F5F7FB', '#E2E8F0']);
+    ]).toEqual(['#071a33', '#ffc400', '#f5f7fb', '#e2e8f0']);
   });
 });
