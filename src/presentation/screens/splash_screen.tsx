@@ -52,6 +52,16 @@ export function firstRouteAfterStart(authState: CaptainAuthState, onboardingSeen
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * How long the brand has already been on screen: index.html paints it before any script runs, so
+ * the wait counts from that first paint when the browser reports one, and from now otherwise.
+ */
+function shownForMs(): number {
+  const firstPaint = globalThis.performance?.getEntriesByName?.('first-contentful-paint')[0];
+  if (!firstPaint) return 0;
+  return Math.min(splashWaitMs, Math.max(0, performance.now() - firstPaint.startTime));
+}
+
 function BrandLogo(): VNode {
   const [failed, setFailed] = useState(false);
   if (failed) return <Icon path={mdiMotorbike} size={100} tone="accent" />;
@@ -76,8 +86,9 @@ export function SplashScreen(props: SplashScreenProps): VNode {
   const mounted = useMounted();
 
   useEffect(() => {
+    const shownFor = shownForMs();
     const start = async () => {
-      await wait(splashWaitMs);
+      await wait(splashWaitMs - shownFor);
       if (!mounted.current) return;
       if (await checkForceUpdate(navigator, mounted, appConfig, launcher)) return;
       if (!mounted.current) return;
