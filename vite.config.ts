@@ -10,21 +10,18 @@ import { precompress } from './scripts/precompress_plugin.ts';
 const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/, /^\/driver\//, /^\/downloads\//];
 
 /**
- * Moves the app's style sheets from the head to the end of the body: the start-up screen above them
- * then paints with the page's own inline styles, while the scripts, which run only after the style
- * sheets before them have loaded, still find the whole look in place.
+ * The app's style sheets must not hold back the start-up screen, which paints with the page's own
+ * inline styles: they load as print style sheets (which block neither painting nor scripts) and the
+ * app switches them on when it starts (src/app/style_sheets.ts).
  */
 function styleSheetsAfterFirstFrame(): Plugin {
-  const styleSheet = /\s*<link rel="stylesheet"[^>]*>/g;
   return {
     name: 'style-sheets-after-first-frame',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const links = html.match(styleSheet) ?? [];
-        return html.replace(styleSheet, '').replace('</body>', `${links.join('')}\n  </body>`);
-      },
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"/g, '<link rel="stylesheet" media="print" data-app-style'),
     },
   };
 }
@@ -37,8 +34,9 @@ export default defineConfig({
     styleSheetsAfterFirstFrame(),
     VitePWA({
       registerType: 'autoUpdate',
-      // An external registerSW.js, so the page needs no inline script under the CSP.
-      injectRegister: 'script',
+      // An external registerSW.js, so the page needs no inline script under the CSP; deferred, so
+      // that it holds back neither the parser nor the first paint.
+      injectRegister: 'script-defer',
       includeAssets: ['icons/apple-touch-icon-180.png'],
       manifest: {
         name: 'Movanta Online Captain',

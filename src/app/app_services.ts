@@ -73,16 +73,12 @@ function code<M>(load: () => Promise<M>): () => Promise<M> {
  * returned `code`, and each part is made once.
  */
 export function buildAppServices(): AppServices & { code: ServiceCode } {
-  const core = loadOnce(
-    code(async () => {
-      const [{ SecureStorageService }, { ApiClient }] = await Promise.all([
-        import('../core/storage/secure_storage_service'),
-        import('../core/network/api_client'),
-      ]);
-      const storage = new SecureStorageService();
-      return { storage, api: new ApiClient({ storage }) };
-    }),
-  );
+  const startCode = loadOnce(code(() => import('./start_services')));
+  const core = loadOnce(async () => {
+    const { SecureStorageService, ApiClient } = await startCode();
+    const storage = new SecureStorageService();
+    return { storage, api: new ApiClient({ storage }) };
+  });
   const withCore = <M, T>(
     module: () => Promise<M>,
     make: (m: M, storage: SecureStorageService, api: ApiClient) => T,
@@ -93,10 +89,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     });
 
   const storage = loadOnce(async () => (await core()).storage);
-  const auth = withCore(
-    () => import('../data/repositories/auth_repository'),
-    (m, store, api) => new m.AuthRepository(api, store),
-  );
+  const auth = withCore(startCode, (m, store, api) => new m.AuthRepository(api, store));
   const driver = withCore(
     () => import('../data/repositories/driver_repository'),
     (m, store, api) => new m.DriverRepository(api, store),
@@ -109,9 +102,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     () => import('../data/repositories/support_repository'),
     (m, store, api) => new m.SupportRepository(api, store),
   );
-  const appConfig = loadOnce(
-    code(async () => new (await import('../data/repositories/app_config_repository')).AppConfigRepository()),
-  );
+  const appConfig = loadOnce(async () => new (await startCode()).AppConfigRepository());
   const location = loadOnce(
     code(async () => new (await import('../core/platform/location_service')).WebLocationService()),
   );
