@@ -54,6 +54,7 @@ export class CaptainApp {
   private unwireSignOut: (() => void) | null = null;
   private root: ContainerNode | null = null;
   private started = false;
+  private preloading: Promise<void> = Promise.resolve();
   private disposed = false;
 
   /** Builds the services and the state holders and shows the first route in `root`. */
@@ -87,7 +88,12 @@ export class CaptainApp {
     // Draws over the start-up screen that index.html already shows, node for node.
     render(<NavigatorHost routes={routes} initialRoute={appSettings.initialRoute} />, root);
     // The start-up screen waits a second before it asks anything: time to fetch what comes next.
-    void preloadForStart(services, preloadScreens);
+    this.preloading = preloadForStart(services, preloadScreens);
+  }
+
+  /** Settles once the code fetched during the start-up screen's wait has arrived (or failed to). */
+  get preloaded(): Promise<void> {
+    return this.preloading;
   }
 
   /** The end of the app: the screens go first, then the state holders in the order they were made. */
