@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
+import { precompress } from './scripts/precompress_plugin.ts';
 
 // Backend answers, storage links and the operator's page never come from the app cache.
 const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/, /^\/driver\//, /^\/downloads\//];
@@ -46,6 +47,8 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    // Last, so that the service worker's files get their compressed copies too.
+    precompress(),
   ],
   build: {
     target: 'es2020',

@@ -253,3 +253,56 @@ describe('support tickets', () => {
     expect(r.json.detail).toEqual(expect.any(String));
   });
 });
+
+describe('answers built from database rows', () => {
+  test('carry only the fields of the answer, never what the driver adds to a row', async () => {
+    const backend = (b = await startTestBackend());
+    const texts: string[] = [];
+    const seen = async (answer: Promise<{ status: number; body: unknown }>) => {
+      const r = await answer;
+      expect(r.status).toBeLessThan(300);
+      texts.push(JSON.stringify(r.body));
+      return r;
+    };
+    const sent = await seen(backend.request('POST', '/api/v1/auth/send-otp', { phone: '+91 98765 00009' }));
+    const code = (sent.body as { dev_otp: string }).dev_otp;
+    await seen(
+      backend.request('POST', '/api/v1/auth/verify-otp', { phone: '+91 98765 00009', otp_code: code }),
+    );
+    const token = await backend.signIn();
+    const captain = (method: 'GET' | 'POST', path: string, body?: object) =>
+      seen(backend.request(method, `/api/v1${path}`, body, token));
+
+    await captain('GET', '/auth/me');
+    await captain('POST', '/driver/toggle-online', { is_online: true });
+    await captain('POST', '/driver/location', { lat: 23.18, lng: 81.35 });
+    for (const path of ['/driver/me', '/driver/available-rides', '/driver/earnings', '/driver/trips'])
+      await captain('GET', path);
+    const ride = await backend.newRide();
+    await captain('POST', `/rides/${ride.id}/accept`);
+    await captain('GET', '/driver/active-ride');
+    await captain('POST', `/rides/${ride.id}/arrived`);
+    await captain('POST', `/rides/${ride.id}/start`, { otp: ride.ride_otp });
+    await captain('POST', `/rides/${ride.id}/complete`, { otp: ride.completion_otp, cash_received: true });
+    await captain('POST', '/support/tickets', { category: 'general', subject: 'Payout', message: 'Late.' });
+    await captain('GET', '/support/my-tickets');
+
+    const operator = (method: 'GET' | 'POST', path: string, body?: object) =>
+      seen(backend.operator(method, path, body));
+    for (const path of ['/captains', '/tickets', '/overview', '/rides', `/rides/${ride.id}`, '/app-config'])
+      await operator('GET', path);
+    const other = (await operator('POST', '/rides', { from: 'vidavid-station', to: 'opm-amlai' })).body as {
+      id: number;
+    };
+    await operator('POST', `/rides/${other.id}/new-codes`);
+    await operator('POST', `/rides/${other.id}/cancel`, { reason: 'Passenger left.' });
+    const made = (await operator('POST', '/captains', { phone: '+91 98765 00008', name: 'New' })).body as {
+      id: number;
+    };
+    await operator('POST', `/captains/${made.id}/approve`);
+    await operator('POST', `/captains/${made.id}/reject`, { reason: 'Blurred licence.' });
+
+    expect(texts.length).toBeGreaterThan(20);
+    for (const text of texts) expect(text).not.toContain('_metadata');
+  });
+});

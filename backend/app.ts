@@ -4,6 +4,7 @@ import { installBearerCheck } from './auth/bearer_check';
 import type { AppContext, AppServer } from './context';
 import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
+import { installCompression } from './lib/compression';
 import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { appConfigRoutes } from './routes/app_config_routes';
 import { authRoutes } from './routes/auth_routes';
@@ -58,6 +59,7 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandling(app);
   installSecurityHeaders(app);
+  await installCompression(app);
   app.addHook('onClose', async () => db.close());
 
   await app.register(

@@ -1,10 +1,13 @@
 // `npm start`: installs what is missing, builds the app and serves it with the stand-in backend
 // and its demo data.
-import { execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import './ensure_installed.mjs';
 
-execSync('node scripts/ensure_installed.mjs', { stdio: 'inherit' });
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-execSync('npx tsx backend/main.ts --demo', {
-  stdio: 'inherit',
+// The local tools run straight through Node: npx would look each one up first, and the tsx
+// command would start a second Node process under itself.
+const node = (args, options = {}) => execFileSync(process.execPath, args, { stdio: 'inherit', ...options });
+
+node(['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
+node(['--import', 'tsx', 'backend/main.ts', '--demo'], {
   env: { ...process.env, CAPTAIN_MODE: process.env.CAPTAIN_MODE ?? 'development' },
 });

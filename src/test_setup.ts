@@ -1,2 +1,10 @@
 // jsdom has no IndexedDB; the encrypted store's tests use this in-memory one.
 import 'fake-indexeddb/auto';
+import { options } from 'preact';
+
+// Preact runs effects after the next frame, with a 100 ms timer as a fallback. That Node timer can
+// fire after a test file's jsdom has been torn down and then fails on the missing
+// `cancelAnimationFrame`. jsdom's own frames end with its window, so effects wait for those alone.
+options.requestAnimationFrame = (callback) => {
+  requestAnimationFrame(callback);
+};

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type Database from 'libsql';
 import type { Db } from './schema';
 
 const preparedByConnection = new WeakMap<Db, Map<string, Database.Statement>>();

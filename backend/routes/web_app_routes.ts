@@ -6,8 +6,11 @@ import { basename, join, resolve } from 'node:path';
 // Paths that never fall back to the app's page.
 const NOT_THE_APP = /^\/(api|operator|storage)(\/|$)/;
 const NO_CACHE_FILES = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+// The build's compressed copies of a file ("index.html.br") are cached as the file itself.
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
-function cacheControlFor(path: string): string {
+function cacheControlFor(sentPath: string): string {
+  const path = sentPath.replace(COMPRESSED_COPY, '');
   if (NO_CACHE_FILES.has(basename(path)) || path.endsWith('.html')) return 'no-cache';
   // Vite puts content hashes into the names under assets/, so they never change.
   if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
@@ -27,7 +30,12 @@ export async function webAppRoutes(app: FastifyInstance, staticDir: string): Pro
       prefix: '/',
       cacheControl: false,
       dotfiles: 'deny',
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlFor(path)),
+      // The brotli or gzip copy beside a file when the browser accepts it, the file itself if not.
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cacheControlFor(path));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
 

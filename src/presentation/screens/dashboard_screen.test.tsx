@@ -114,6 +114,29 @@ describe('DashboardScreen body', () => {
     }
   });
 
+  test('with a reported position, the card after its estimate and the offer under the pickup show the distance to it', async () => {
+    const { dashboardState } = showDashboard();
+    const nearOffer = rideOf({ ...offer.toJson(), pickup_lat: 23.2901, pickup_lng: 81.3612 });
+    act(() => dashboardState.update({ isOnline: true, availableRides: [nearOffer] }));
+    expect(screen.queryByText(/to pickup$/)).toBeNull();
+
+    // The report does not notify: the position shows with the next redraw.
+    dashboardState.lastSentPosition = {
+      latitude: 23.2833,
+      longitude: 81.3551,
+      heading: 0,
+      speed: 0,
+      isMocked: false,
+    };
+    act(() => dashboardState.update({}));
+    const lines = [...rideCard().querySelectorAll('p')].map((line) => line.textContent);
+    expect(lines.slice(-2)).toEqual(['3.0 km est.', '1.0 km to pickup']);
+
+    const dialog = await openOffer();
+    const pickup = within(dialog).getByText('Burhar Bus Stand');
+    expect(pickup.nextElementSibling?.textContent).toBe('1.0 km to pickup');
+  });
+
   test.each([
     ['offline', false, AppColors.lineGrey, AppColors.slate],
     ['online', true, AppColors.green, AppColors.green],

@@ -43,6 +43,7 @@ export interface DashboardScreenProps {
       | 'initialize'
       | 'refreshData'
       | 'toggleOnline'
+      | 'lastSentPosition'
     >;
   activeTripState: ChangeNotifier &
     Pick<
@@ -119,6 +120,7 @@ export function DashboardScreen({
         <RideRequestDialog
           ride={ride}
           timeoutSeconds={RIDE_OFFER_SECONDS}
+          captainPosition={dashboardState.lastSentPosition}
           onAccept={() => close(true)}
           onDecline={() => close(false)}
         />
@@ -130,7 +132,12 @@ export function DashboardScreen({
   };
 
   const _buildAvailableRideCard = (ride: RideModel) => (
-    <AvailableRideCard key={ride.id} ride={ride} onOpen={() => void _showRideDialog(ride)} />
+    <AvailableRideCard
+      key={ride.id}
+      ride={ride}
+      captainPosition={dashboardState.lastSentPosition}
+      onOpen={() => void _showRideDialog(ride)}
+    />
   );
 
   const isOnline = dashboardState.isOnline;

@@ -1,0 +1,137 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DEMO_PIN } from './seed_demo';
+import { openDatabase, type Db } from './schema';
+
+let dir: string;
+let db: Db | undefined;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'captain-db-'));
+});
+afterEach(() => {
+  db?.close();
+  db = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the database file', () => {
+  test('keeps a write-ahead log, syncs every commit and checks references', () => {
+    db = openDatabase(join(dir, 'nested', 'captain.sqlite'));
+    const pragma = (name: string) => (db!.prepare(`PRAGMA ${name}`).get() as Record<string, unknown>)[name];
+    expect(pragma('journal_mode')).toBe('wal');
+    expect(pragma('synchronous')).toBe(2); // FULL
+    expect(pragma('foreign_keys')).toBe(1);
+    expect(() => db!.prepare('INSERT INTO vehicles (captain_id) VALUES (?)').run(999)).toThrow(/FOREIGN KEY/);
+  });
+
+  test('a transaction that fails leaves nothing behind, and the failure is what the caller sees', () => {
+    db = openDatabase(join(dir, 'captain.sqlite'));
+    const add = db.prepare('INSERT INTO captains (phone, created_at) VALUES (@phone, @at)');
+    const count = () => (db!.prepare('SELECT COUNT(*) AS n FROM captains').get() as { n: number }).n;
+
+    expect(() =>
+      db!
+        .transaction(() => {
+          add.run({ phone: '+919000000001', at: 1 });
+          throw new Error('refused halfway');
+        })
+        .immediate(),
+    ).toThrow('refused halfway');
+    expect(() =>
+      db!.transaction(() => {
+        add.run({ phone: '+919000000002', at: 2 });
+        add.run({ phone: '+919000000002', at: 3 }); // the phone is unique
+      })(),
+    ).toThrow(/UNIQUE/);
+    expect(count()).toBe(0);
+    expect(db.inTransaction).toBe(false);
+
+    const id = db.transaction(() => Number(add.run({ phone: '+919000000003', at: 4 }).lastInsertRowid))();
+    expect(db.prepare('SELECT phone FROM captains WHERE id = @id').get({ id })).toMatchObject({
+      phone: '+919000000003',
+    });
+    expect(count()).toBe(1);
+  });
+});
+
+describe('a backend killed outright', () => {
+  test('loses no write it had answered', async () => {
+    const dbPath = join(dir, 'captain.sqlite');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('../main.ts', import.meta.url))],
+      {
+        cwd: fileURLToPath(new URL('../..', import.meta.url)),
+        env: {
+          ...process.env,
+          CAPTAIN_PORT: '0',
+          CAPTAIN_DB: dbPath,
+          CAPTAIN_DEMO: '1',
+          CAPTAIN_STATIC_DIR: join(dir, 'no-build'),
+          CAPTAIN_STORAGE_DIR: join(dir, 'uploads'),
+          CAPTAIN_OPERATOR_PASSWORD: 'kill-test-password',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        child.once('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
+        createInterface({ input: child.stdout! }).on('line', (line) => {
+          const found = /stand-in backend: (http:\/\/\S+?)\/?$/.exec(line);
+          if (found) resolve(found[1]);
+        });
+      });
+      const signIn = await fetch(`${url}/api/v1/auth/login-pin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '+91 98765 00001', pin: DEMO_PIN }),
+      });
+      const { access_token } = (await signIn.json()) as { access_token: string };
+
+      // Tickets are sent eight at a time; once 120 are answered the process is killed while
+      // more are on their way.
+      const answered = new Map<number, string>();
+      let sent = 0;
+      let killed = false;
+      const sender = async () => {
+        while (!killed) {
+          const subject = `Ticket ${++sent}`;
+          try {
+            const r = await fetch(`${url}/api/v1/support/tickets`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
+              body: JSON.stringify({ category: 'general', subject, message: 'Payout missing.' }),
+            });
+            if (r.status === 201) answered.set(((await r.json()) as { id: number }).id, subject);
+          } catch {
+            return; // the connection went down with the process
+          }
+          if (answered.size >= 120 && !killed) {
+            killed = true;
+            child.kill('SIGKILL');
+          }
+        }
+      };
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await Promise.all(Array.from({ length: 8 }, sender));
+      expect(await exited).toBeNull(); // no exit code: killed by the signal
+
+      db = openDatabase(dbPath);
+      const stored = new Map(
+        (
+          db.prepare('SELECT id, subject FROM support_tickets').all() as { id: number; subject: string }[]
+        ).map((t) => [t.id, t.subject]),
+      );
+      expect(answered.size).toBeGreaterThanOrEqual(120);
+      for (const [id, subject] of answered) expect(stored.get(id), `ticket ${id}`).toBe(subject);
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+  }, 30_000); // a backend process may take seconds to start on a busy machine
+});
