@@ -3,6 +3,8 @@ import type { ApiClient } from '../core/network/api_client';
 import { lazyLocationService, lazyScreenWakeLock } from '../core/platform/lazy_device';
 import { lazyCalls, loadOnce } from '../core/platform/lazy_calls';
 import type { LocationService } from '../core/platform/location_service';
+import { BrowserNetworkStatus, type NetworkStatus } from '../core/platform/network_status';
+import { DocumentPageVisibility, type PageVisibility } from '../core/platform/page_visibility';
 import type { ScreenWakeLock } from '../core/platform/wake_lock';
 import type { SecureStorageService } from '../core/storage/secure_storage_service';
 import type { AppConfigRepository } from '../data/repositories/app_config_repository';
@@ -45,12 +47,16 @@ export interface AppServices {
   >;
   ridesRepository: Pick<
     RidesRepository,
-    'getActiveRide' | 'acceptRide' | 'markArrived' | 'startRide' | 'completeRide'
+    'getActiveRide' | 'fetchActiveRide' | 'acceptRide' | 'markArrived' | 'startRide' | 'completeRide'
   >;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
   appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
+  /** The one client's request outcomes; the client itself stays behind the repositories. */
+  api: Pick<ApiClient, 'addOutcomeListener'>;
   location: LocationService;
   wakeLock: ScreenWakeLock;
+  network: NetworkStatus;
+  visibility: PageVisibility;
 }
 
 /** What can be loaded ahead of its first use, e.g. during the start-up screen's wait. */
@@ -140,6 +146,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     ]),
     ridesRepository: lazyCalls(rides, [
       'getActiveRide',
+      'fetchActiveRide',
       'acceptRide',
       'markArrived',
       'startRide',
@@ -147,8 +154,28 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     ]),
     supportRepository: lazyCalls(support, ['getMyTickets', 'createTicket']),
     appConfigRepository: lazyCalls(appConfig, ['requiredUpdate']),
+    api: {
+      // No request can end before the client exists, so a listener added once it has loaded misses
+      // nothing.
+      addOutcomeListener(listener) {
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        core().then(
+          ({ api }) => {
+            if (!stopped) stop = api.addOutcomeListener(listener);
+          },
+          () => undefined,
+        );
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    },
     location: lazyLocationService(location),
     wakeLock: lazyScreenWakeLock(wakeLock),
+    network: new BrowserNetworkStatus(),
+    visibility: new DocumentPageVisibility(),
     code: {
       startUp: () => Promise.all([auth(), appConfig()]),
       dashboard: () => Promise.all([auth(), driver(), rides()]),

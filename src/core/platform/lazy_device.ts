@@ -12,6 +12,7 @@ export function lazyLocationService(load: () => Promise<LocationService>): Locat
       'checkPermission',
       'requestPermission',
       'getCurrentPosition',
+      'probePosition',
     ]),
     // Pure arithmetic, the same as the real service's: no need to wait for its code.
     distanceBetween: haversineDistance,

@@ -6,6 +6,7 @@ import type { SupportRepository } from '../../data/repositories/support_reposito
 import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
+import type { ConnectionState } from '../state/connection_state';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { RouteName } from './route_names';
 import { SplashScreen } from '../screens/splash_screen';
@@ -37,10 +38,12 @@ const DashboardScreen = lazyScreen<{
   authState: CaptainAuthState;
   dashboardState: CaptainDashboardState;
   activeTripState: ActiveTripState;
+  connectionState: ConnectionState;
 }>(() => import('../screens/dashboard_screen').then((m) => m.DashboardScreen));
 const ActiveTripScreen = lazyScreen<{
   activeTripState: ActiveTripState;
   dashboardState: CaptainDashboardState;
+  connectionState: ConnectionState;
 }>(() => import('../screens/active_trip_screen').then((m) => m.ActiveTripScreen));
 const TripSettlementScreen = lazyScreen<{ activeTripState: ActiveTripState }>(() =>
   import('../screens/trip_settlement_screen').then((m) => m.TripSettlementScreen),
@@ -69,6 +72,7 @@ export interface RouteHolders {
   authState: CaptainAuthState;
   dashboardState: CaptainDashboardState;
   activeTripState: ActiveTripState;
+  connectionState: ConnectionState;
   storage: ScreenStorage;
   appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
   driverRepository: Pick<DriverRepository, 'uploadDocument'>;
@@ -92,6 +96,7 @@ export function buildRouteTable({
   authState,
   dashboardState,
   activeTripState,
+  connectionState,
   storage,
   appConfigRepository,
   driverRepository,
@@ -110,10 +115,15 @@ export function buildRouteTable({
         authState={authState}
         dashboardState={dashboardState}
         activeTripState={activeTripState}
+        connectionState={connectionState}
       />
     ),
     '/active-trip': () => (
-      <ActiveTripScreen activeTripState={activeTripState} dashboardState={dashboardState} />
+      <ActiveTripScreen
+        activeTripState={activeTripState}
+        dashboardState={dashboardState}
+        connectionState={connectionState}
+      />
     ),
     '/trip-settlement': () => <TripSettlementScreen activeTripState={activeTripState} />,
     '/trip-history': () => <TripHistoryScreen dashboardState={dashboardState} />,

@@ -33,7 +33,7 @@ export function ownDashboardCalls(): DashboardDriverCalls {
 export function ownTripCalls(): TripRideCalls {
   return lazyCalls(
     async () => new (await import('../../data/repositories/rides_repository')).RidesRepository(),
-    ['getActiveRide', 'acceptRide', 'markArrived', 'startRide', 'completeRide'],
+    ['getActiveRide', 'fetchActiveRide', 'acceptRide', 'markArrived', 'startRide', 'completeRide'],
   );
 }
 
