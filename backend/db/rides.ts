@@ -128,19 +128,24 @@ export function offeredRides(db: Db, { near, radiusKm }: OfferArea): RideRow[] {
       `SELECT * FROM rides WHERE status = 'requested' ORDER BY requested_at DESC, id DESC LIMIT ?`,
     ).all(OFFERED_RIDES) as RideRow[];
   }
+  // The nearest are picked from the open rides' index alone; only those twenty are read in full.
   return statement(
     db,
-    `SELECT * FROM (
-       SELECT *, (pickup_lat - @lat) * (pickup_lat - @lat)
+    `SELECT r.* FROM (
+       SELECT id, requested_at, (pickup_lat - @lat) * (pickup_lat - @lat)
          + (pickup_lng - @lng) * @lngScale * (pickup_lng - @lng) * @lngScale AS gap
-       FROM rides WHERE status = 'requested')
-     WHERE @reach = 0 OR gap <= @reach
-     ORDER BY gap, requested_at DESC, id DESC LIMIT @limit`,
+       FROM rides
+       WHERE status = 'requested' AND pickup_lat BETWEEN @lat - @latReach AND @lat + @latReach
+         AND (@reach = 0 OR gap <= @reach)
+       ORDER BY gap, requested_at DESC, id DESC LIMIT @limit) AS nearest
+     JOIN rides r ON r.id = nearest.id
+     ORDER BY nearest.gap, nearest.requested_at DESC, nearest.id DESC`,
   ).all({
     lat: near.lat,
     lng: near.lng,
     lngScale: Math.cos((near.lat * Math.PI) / 180),
     reach: (radiusKm / KM_PER_DEGREE) ** 2,
+    latReach: radiusKm ? radiusKm / KM_PER_DEGREE : 180,
     limit: OFFERED_RIDES,
   }) as RideRow[];
 }

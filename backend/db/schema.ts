@@ -105,6 +105,8 @@ CREATE INDEX IF NOT EXISTS rides_by_status ON rides (status);
 CREATE INDEX IF NOT EXISTS rides_by_captain ON rides (captain_id, status);
 -- The open rides by age, for offering them and for cancelling those nobody took.
 CREATE INDEX IF NOT EXISTS rides_open_by_age ON rides (status, requested_at);
+-- Where the open rides are, so that the nearest are found without reading every one of them.
+CREATE INDEX IF NOT EXISTS rides_open_pickups ON rides (status, pickup_lat, pickup_lng, requested_at);
 -- Everything the earnings sums read, so they never touch the table.
 CREATE INDEX IF NOT EXISTS rides_earnings_of_captain
   ON rides (captain_id, status, completed_at, settled, estimated_fare);
