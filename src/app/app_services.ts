@@ -1,5 +1,7 @@
 import { ApiClient } from '../core/network/api_client';
 import { WebLocationService, type LocationService } from '../core/platform/location_service';
+import { BrowserNetworkStatus, type NetworkStatus } from '../core/platform/network_status';
+import { DocumentPageVisibility, type PageVisibility } from '../core/platform/page_visibility';
 import { WebScreenWakeLock, type ScreenWakeLock } from '../core/platform/wake_lock';
 import { SecureStorageService } from '../core/storage/secure_storage_service';
 import { AppConfigRepository } from '../data/repositories/app_config_repository';
@@ -19,6 +21,8 @@ export interface AppServices {
   appConfigRepository: AppConfigRepository;
   location: LocationService;
   wakeLock: ScreenWakeLock;
+  network: NetworkStatus;
+  visibility: PageVisibility;
 }
 
 /**
@@ -38,5 +42,7 @@ export function buildAppServices(): AppServices {
     appConfigRepository: new AppConfigRepository(),
     location: new WebLocationService(),
     wakeLock: new WebScreenWakeLock(),
+    network: new BrowserNetworkStatus(),
+    visibility: new DocumentPageVisibility(),
   };
 }

@@ -5,6 +5,8 @@ import { buildRouteTable } from '../presentation/navigation/routes';
 import { ActiveTripState } from '../presentation/state/active_trip_state';
 import { CaptainAuthState } from '../presentation/state/captain_auth_state';
 import { CaptainDashboardState } from '../presentation/state/captain_dashboard_state';
+import { ConnectionState } from '../presentation/state/connection_state';
+import { wireConnection } from '../presentation/state/connection_wiring';
 import { wireSignOutReset } from '../presentation/state/session_wiring';
 import { buildAppServices, type AppServices } from './app_services';
 
@@ -50,7 +52,9 @@ export class CaptainApp {
   private readonly _authState = new SingleAssignment<CaptainAuthState>('_authState');
   private readonly _dashboardState = new SingleAssignment<CaptainDashboardState>('_dashboardState');
   private readonly _activeTripState = new SingleAssignment<ActiveTripState>('_activeTripState');
+  private readonly _connectionState = new SingleAssignment<ConnectionState>('_connectionState');
   private unwireSignOut: (() => void) | null = null;
+  private unwireConnection: (() => void) | null = null;
   private root: ContainerNode | null = null;
   private started = false;
   private disposed = false;
@@ -64,8 +68,19 @@ export class CaptainApp {
     this._dashboardState.set(
       new CaptainDashboardState(services.driverRepository, services.location, services.wakeLock),
     );
-    this._activeTripState.set(new ActiveTripState(services.ridesRepository));
-    this.unwireSignOut = wireSignOutReset(this._authState.get(), this._dashboardState.get());
+    this._activeTripState.set(new ActiveTripState(services.ridesRepository, services.visibility));
+    this.unwireSignOut = wireSignOutReset(
+      this._authState.get(),
+      this._dashboardState.get(),
+      this._activeTripState.get(),
+    );
+    this._connectionState.set(new ConnectionState(services.network));
+    this.unwireConnection = wireConnection(
+      services.api,
+      this._connectionState.get(),
+      this._dashboardState.get(),
+      this._activeTripState.get(),
+    );
 
     doc.title = appSettings.title;
     // English (United States) whatever the language chosen on the language screen.
@@ -79,6 +94,7 @@ export class CaptainApp {
       authState: this._authState.get(),
       dashboardState: this._dashboardState.get(),
       activeTripState: this._activeTripState.get(),
+      connectionState: this._connectionState.get(),
       storage: services.storage,
       appConfigRepository: services.appConfigRepository,
       driverRepository: services.driverRepository,
@@ -94,8 +110,10 @@ export class CaptainApp {
     this.disposed = true;
     if (this.root) render(null, this.root);
     this.unwireSignOut?.();
+    this.unwireConnection?.();
     this._authState.get().dispose();
     this._dashboardState.get().dispose();
     this._activeTripState.get().dispose();
+    this._connectionState.get().dispose();
   }
 }

@@ -355,3 +355,61 @@ describe('the token', () => {
     await expect(run(client())).rejects.toBe(storeError);
   });
 });
+
+describe('request outcomes', () => {
+  function watched(api: ApiClient) {
+    const outcomes: string[] = [];
+    api.addOutcomeListener((outcome) => outcomes.push(outcome));
+    return outcomes;
+  }
+
+  test.each([
+    ['a success', 200],
+    ['a refusal', 404],
+    ['a server error', 503],
+  ])('%s is an answer from the backend', async (_name, status) => {
+    server.script = () => ({ status, json: { detail: 'x' } });
+    const api = client();
+    const outcomes = watched(api);
+    await api.get('/driver/earnings').catch(() => undefined);
+    expect(outcomes).toEqual(['answered']);
+  });
+
+  test('a refused connection and a time-out are the backend out of reach', async () => {
+    const refused = client({ baseUrl: (await refusedOrigin()) + '/api/v1' });
+    const refusedOutcomes = watched(refused);
+    await failureOf(refused.get('/auth/me'));
+    expect(refusedOutcomes).toEqual(['unreachable']);
+
+    server.script = () => () => undefined; // never answers
+    const slow = client({ requestMs: 30 });
+    const slowOutcomes = watched(slow);
+    await failureOf(slow.get('/x'));
+    expect(slowOutcomes).toEqual(['unreachable']);
+  });
+
+  test('a failure that is not the network reports nothing, and a transfer to a storage link is not the backend', async () => {
+    const badAddress = client({ baseUrl: 'no host here' });
+    const outcomes = watched(badAddress);
+    await failureOf(badAddress.get('/x'));
+    const api = client();
+    const transferOutcomes = watched(api);
+    await api.transferTo('PUT', server.origin + '/storage/doc', 'application/pdf', utf8('%PDF'));
+    expect(outcomes).toEqual([]);
+    expect(transferOutcomes).toEqual([]);
+  });
+
+  test('a listener that throws changes nothing for the caller, and a removed one hears nothing more', async () => {
+    server.script = () => ({ json: { ok: true } });
+    const api = client();
+    api.addOutcomeListener(() => {
+      throw new Error('listener fault');
+    });
+    const heard: string[] = [];
+    const stop = api.addOutcomeListener((outcome) => heard.push(outcome));
+    await expect(api.get('/x')).resolves.toEqual({ ok: true });
+    stop();
+    await api.get('/x');
+    expect(heard).toEqual(['answered']);
+  });
+});

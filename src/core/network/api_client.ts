@@ -38,6 +38,13 @@ export const defaultTimeouts: ApiClientTimeouts = {
   multipartMs: 40_000,
 };
 
+/**
+ * What became of a request to the backend: it got an answer (any status), or it could not reach the
+ * backend at all (no connection, or no answer in time).
+ */
+export type RequestOutcome = 'answered' | 'unreachable';
+export type OutcomeListener = (outcome: RequestOutcome) => void;
+
 export interface ApiClientOptions {
   storage?: SecureStorageService;
   baseUrl?: string;
@@ -63,6 +70,7 @@ export class ApiClient {
   // The store read under way while no token is known; a save or clear in the meantime drops it,
   // so that a read that began before a sign-out cannot bring the old token back.
   private pendingTokenRead: Promise<string | undefined> | undefined;
+  private readonly outcomeListeners = new Set<OutcomeListener>();
 
   constructor(options: ApiClientOptions = {}) {
     this.httpClient = options.transport ?? new FetchHttpTransport();
@@ -74,6 +82,15 @@ export class ApiClient {
   /** The token as this client last read it from, or wrote it to, the store. */
   get cachedToken(): string | undefined {
     return this.token;
+  }
+
+  /**
+   * Tells `listener` how each request to the backend ended (the storage link's transfers are not
+   * the backend's). Returns the function that stops it.
+   */
+  addOutcomeListener(listener: OutcomeListener): () => void {
+    this.outcomeListeners.add(listener);
+    return () => this.outcomeListeners.delete(listener);
   }
 
   get(path: string): Promise<unknown> {
@@ -138,13 +155,16 @@ export class ApiClient {
     contentType: string,
     bytes: Uint8Array<ArrayBuffer>,
   ): Promise<HttpResponse> {
-    return this.send({
-      method,
-      url,
-      headers: { 'Content-Type': contentType },
-      body: bytes,
-      timeoutMs: this.timeouts.transferMs,
-    });
+    return this.send(
+      {
+        method,
+        url,
+        headers: { 'Content-Type': contentType },
+        body: bytes,
+        timeoutMs: this.timeouts.transferMs,
+      },
+      false,
+    );
   }
 
   /**
@@ -218,8 +238,27 @@ export class ApiClient {
   }
 
   // The one door through which every request of this client leaves.
-  private send(request: HttpRequest): Promise<HttpResponse> {
-    return this.httpClient.send(request);
+  private async send(request: HttpRequest, toBackend = true): Promise<HttpResponse> {
+    try {
+      const response = await this.httpClient.send(request);
+      if (toBackend) this.report('answered');
+      return response;
+    } catch (error) {
+      if (toBackend && (error instanceof HttpConnectionError || error instanceof HttpTimeoutError)) {
+        this.report('unreachable');
+      }
+      throw error;
+    }
+  }
+
+  private report(outcome: RequestOutcome): void {
+    for (const listener of [...this.outcomeListeners]) {
+      try {
+        listener(outcome);
+      } catch {
+        // Whoever watches the outcomes must not change what the caller gets.
+      }
+    }
   }
 }
 

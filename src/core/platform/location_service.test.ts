@@ -127,3 +127,35 @@ describe('WebLocationService', () => {
     expect(await service.requestPermission()).toBe('deniedForever');
   });
 });
+
+describe('WebLocationService.probePosition', () => {
+  test('asks once for any position up to 30 s old within 12 s', async () => {
+    const { service, getCurrentPosition } = fakeNavigator({ answer: (success) => success(coords({})) });
+    expect(await service.probePosition()).toBe('fix');
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(getCurrentPosition.mock.calls[0][2]).toEqual({
+      enableHighAccuracy: false,
+      timeout: 12_000,
+      maximumAge: 30_000,
+    });
+  });
+
+  test.each([
+    [1, 'failed'],
+    [2, 'unavailable'],
+    [3, 'timedOut'],
+  ])('browser error code %i reads as %s', async (code, expected) => {
+    const { service } = fakeNavigator({ answer: (_success, failure) => failure({ code, message: '' }) });
+    expect(await service.probePosition()).toBe(expected);
+  });
+
+  test('a browser that never answers counts as timed out after 12 seconds', async () => {
+    vi.useFakeTimers();
+    const { service } = fakeNavigator({});
+    const probe = service.probePosition();
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(await Promise.race([probe, Promise.resolve('waiting')])).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await probe).toBe('timedOut');
+  });
+});

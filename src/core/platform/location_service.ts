@@ -13,6 +13,12 @@ export interface Position {
   isMocked: boolean;
 }
 
+/**
+ * How a quick request for any position ended: a fix, the device unable to give one (its location
+ * service is off), no fix in time, or another refusal.
+ */
+export type PositionProbe = 'fix' | 'unavailable' | 'timedOut' | 'failed';
+
 export interface LocationService {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
@@ -20,6 +26,11 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>;
   /** High accuracy, at most 12 seconds; fails when no fix arrives in time or location is unavailable. */
   getCurrentPosition(): Promise<Position>;
+  /**
+   * Asks once for any position (any accuracy, a fix up to 30 s old, at most 12 s) and says how that
+   * ended; never fails. A web page cannot ask whether location is switched on; this can tell.
+   */
+  probePosition(): Promise<PositionProbe>;
   /** Metres between two points (degrees). */
   distanceBetween(
     startLatitude: number,
@@ -30,6 +41,8 @@ export interface LocationService {
 }
 
 export const POSITION_TIME_LIMIT_MS = 12_000;
+/** The oldest cached fix the probe accepts. */
+export const PROBE_MAX_AGE_MS = 30_000;
 const EARTH_RADIUS_M = 6_378_137;
 
 /** Great-circle (haversine) distance in metres on a sphere of 6,378,137 m. */
@@ -44,6 +57,8 @@ export function haversineDistance(lat1: number, lng1: number, lat2: number, lng2
 
 // The browser's error codes (GeolocationPositionError).
 const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+const TIMEOUT = 3;
 
 function finiteOrZero(value: number | null | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -121,6 +136,34 @@ export class WebLocationService implements LocationService {
         },
         { enableHighAccuracy: true, timeout: POSITION_TIME_LIMIT_MS, maximumAge: 0 },
       );
+    });
+  }
+
+  probePosition(): Promise<PositionProbe> {
+    const geolocation = this.geolocation;
+    if (!geolocation) return Promise.resolve('unavailable');
+    return new Promise<PositionProbe>((resolve) => {
+      const guard = setTimeout(() => resolve('timedOut'), POSITION_TIME_LIMIT_MS);
+      const settle = (outcome: PositionProbe) => {
+        clearTimeout(guard);
+        resolve(outcome);
+      };
+      try {
+        geolocation.getCurrentPosition(
+          () => settle('fix'),
+          (error) =>
+            settle(
+              error.code === POSITION_UNAVAILABLE
+                ? 'unavailable'
+                : error.code === TIMEOUT
+                  ? 'timedOut'
+                  : 'failed',
+            ),
+          { enableHighAccuracy: false, timeout: POSITION_TIME_LIMIT_MS, maximumAge: PROBE_MAX_AGE_MS },
+        );
+      } catch {
+        settle('failed');
+      }
     });
   }
 

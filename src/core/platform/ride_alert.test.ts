@@ -65,6 +65,18 @@ describe('RideAlert', () => {
     expect(vibrations).toEqual([]);
   });
 
+  test('stays quiet during a trip, and the offers that came then stay quiet after it', () => {
+    const { alert, vibrations } = setup();
+    alert.observe(true, ['r1']);
+    alert.observe(true, ['r1', 'r2'], true);
+    alert.observe(true, ['r2', 'r3'], true);
+    expect(vibrations).toHaveLength(1);
+    alert.observe(true, ['r2', 'r3']);
+    expect(vibrations).toHaveLength(1);
+    alert.observe(true, ['r2', 'r3', 'r4']);
+    expect(vibrations).toHaveLength(2);
+  });
+
   test('without the unlocking tap only vibrates; the context is made once', async () => {
     const { alert, audio, vibrations, createAudioContext } = setup();
     alert.observe(true, ['r1']);

@@ -68,12 +68,13 @@ export class RideAlert {
 
   /**
    * Looks at the rides on offer after a change of the dashboard. While online, a ride id that
-   * was not in the previous list sounds the alert once, however many new rides there are.
+   * was not in the previous list sounds the alert once, however many new rides there are. During a
+   * trip nothing sounds, and the rides seen then count as seen: they stay quiet after the trip too.
    */
-  observe(isOnline: boolean, rideIds: readonly string[]): void {
+  observe(isOnline: boolean, rideIds: readonly string[], duringTrip = false): void {
     const hasNew = rideIds.some((id) => !this.knownIds.has(id));
     this.knownIds = new Set(rideIds);
-    if (isOnline && hasNew) this.play();
+    if (isOnline && !duringTrip && hasNew) this.play();
   }
 
   private play(): void {

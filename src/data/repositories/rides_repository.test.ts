@@ -141,3 +141,40 @@ describe('getActiveRide', () => {
     await expect(new RidesRepository(await refusedApiClient()).getActiveRide()).resolves.toBeUndefined();
   });
 });
+
+describe('fetchActiveRide', () => {
+  test('reads the ride object from the same path', async () => {
+    bed.answer(jsonAnswer({ id: 'r-3', status: 'accepted' }));
+    const ride = await rides.fetchActiveRide();
+    expect([ride?.id, ride?.isAccepted]).toEqual(['r-3', true]);
+    expect(bed.lastRequest().path).toBe('/api/v1/driver/active-ride');
+  });
+
+  test.each([
+    ['JSON null', jsonAnswer(null)],
+    ['an empty body', { status: 200 }],
+    ['a list', jsonAnswer([{ id: 'r-3' }])],
+  ])('%s is the backend saying there is no ride', async (_kind, answer) => {
+    bed.answer(answer);
+    await expect(rides.fetchActiveRide()).resolves.toBeUndefined();
+  });
+
+  test.each([
+    ['a 404', jsonAnswer({ detail: 'No active ride' }, 404), 'No active ride'],
+    ['a 401', jsonAnswer({ detail: 'Session expired' }, 401), 'Session expired'],
+    ['a 500', { status: 500 }, 'Request failed with status 500'],
+  ])('%s fails with its failure instead of reading as no ride', async (_kind, answer, message) => {
+    bed.answer(answer);
+    const error = await rides.fetchActiveRide().catch((e: unknown) => e);
+    expect(isAppFailure(error)).toBe(true);
+    expect(String(error)).toBe(message);
+  });
+
+  test('a refused connection and an unreadable ride fail too', async () => {
+    await expect(new RidesRepository(await refusedApiClient()).fetchActiveRide()).rejects.toThrow(
+      'Network connection error. Please check your internet connectivity.',
+    );
+    bed.answer(jsonAnswer({ id: 'r-3', estimated_fare: '80' }));
+    await expect(rides.fetchActiveRide()).rejects.toBeDefined();
+  });
+});

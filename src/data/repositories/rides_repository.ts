@@ -31,11 +31,19 @@ export class RidesRepository {
   /** The captain's active ride; undefined when there is none or the call fails in any way. */
   async getActiveRide(): Promise<RideModel | undefined> {
     try {
-      const body = await this.api.get('/driver/active-ride');
-      return isJsonObject(body) ? RideModel.fromJson(body) : undefined;
+      return await this.fetchActiveRide();
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * The captain's active ride as the backend reports it: undefined only when it answers none (null
+   * or anything that is not an object). A failed request, or a ride that cannot be read, fails.
+   */
+  async fetchActiveRide(): Promise<RideModel | undefined> {
+    const body = await this.api.get('/driver/active-ride');
+    return isJsonObject(body) ? RideModel.fromJson(body) : undefined;
   }
 
   acceptRide(rideId: string): Promise<RideModel> {

@@ -6,6 +6,7 @@ import type { SupportRepository } from '../../data/repositories/support_reposito
 import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
+import type { ConnectionState } from '../state/connection_state';
 import { lazyScreen } from './lazy_screen';
 import type { RouteName } from './route_names';
 import { SplashScreen } from '../screens/splash_screen';
@@ -32,10 +33,12 @@ const DashboardScreen = lazyScreen<{
   authState: CaptainAuthState;
   dashboardState: CaptainDashboardState;
   activeTripState: ActiveTripState;
+  connectionState: ConnectionState;
 }>(() => import('../screens/dashboard_screen').then((m) => m.DashboardScreen));
 const ActiveTripScreen = lazyScreen<{
   activeTripState: ActiveTripState;
   dashboardState: CaptainDashboardState;
+  connectionState: ConnectionState;
 }>(() => import('../screens/active_trip_screen').then((m) => m.ActiveTripScreen));
 const TripSettlementScreen = lazyScreen<{ activeTripState: ActiveTripState }>(() =>
   import('../screens/trip_settlement_screen').then((m) => m.TripSettlementScreen),
@@ -64,6 +67,7 @@ export interface RouteHolders {
   authState: CaptainAuthState;
   dashboardState: CaptainDashboardState;
   activeTripState: ActiveTripState;
+  connectionState: ConnectionState;
   storage: SecureStorageService;
   appConfigRepository: AppConfigRepository;
   driverRepository: DriverRepository;
@@ -75,6 +79,7 @@ export function buildRouteTable({
   authState,
   dashboardState,
   activeTripState,
+  connectionState,
   storage,
   appConfigRepository,
   driverRepository,
@@ -93,10 +98,15 @@ export function buildRouteTable({
         authState={authState}
         dashboardState={dashboardState}
         activeTripState={activeTripState}
+        connectionState={connectionState}
       />
     ),
     '/active-trip': () => (
-      <ActiveTripScreen activeTripState={activeTripState} dashboardState={dashboardState} />
+      <ActiveTripScreen
+        activeTripState={activeTripState}
+        dashboardState={dashboardState}
+        connectionState={connectionState}
+      />
     ),
     '/trip-settlement': () => <TripSettlementScreen activeTripState={activeTripState} />,
     '/trip-history': () => <TripHistoryScreen dashboardState={dashboardState} />,

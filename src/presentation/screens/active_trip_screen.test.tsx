@@ -7,10 +7,10 @@ import {
   RecordingNavigatorProvider,
 } from '../navigation/testing/recording_navigator';
 import { ActiveTripState } from '../state/active_trip_state';
-import { deferred, FakeRideCalls, position } from '../state/testing/state_fakes';
+import { deferred, FakePageVisibility, FakeRideCalls, position, ride } from '../state/testing/state_fakes';
 import { ActiveTripScreen } from './active_trip_screen';
 import type { DeviceLauncher } from './dispatch/device_links';
-import { FakeDashboardState, rideOf } from './testing/screen_fakes';
+import { FakeConnectionState, FakeDashboardState, rideOf } from './testing/screen_fakes';
 
 // The map is a platform view (Leaflet); the test records what it is asked to draw.
 const drawnMaps: MapInputs[] = [];
@@ -34,16 +34,20 @@ const baseRide = {
   customer: { name: 'Asha', phone: '+91 90000 11111' },
 };
 
+const tripStates: ActiveTripState[] = [];
+
 /** Shows the screen over a real trip state whose ride calls are faked. */
 async function showTrip(rideJson: Record<string, unknown> | null = {}) {
   const calls = new FakeRideCalls();
-  const tripState = new ActiveTripState(calls);
+  const tripState = new ActiveTripState(calls, new FakePageVisibility());
+  tripStates.push(tripState);
   if (rideJson) {
     calls.activeRideAnswer = async () => rideOf({ ...baseRide, status: 'accepted', ...rideJson });
     await tripState.checkActiveRide();
   }
   calls.log.length = 0;
   const dashboardState = new FakeDashboardState();
+  const connectionState = new FakeConnectionState();
   const launched: string[] = [];
   const launcher: DeviceLauncher = {
     canLaunch: async (url) => !url.startsWith('google.navigation:'),
@@ -52,10 +56,15 @@ async function showTrip(rideJson: Record<string, unknown> | null = {}) {
   const navigator = createRecordingNavigator();
   const view = render(
     <RecordingNavigatorProvider navigator={navigator}>
-      <ActiveTripScreen activeTripState={tripState} dashboardState={dashboardState} launcher={launcher} />
+      <ActiveTripScreen
+        activeTripState={tripState}
+        dashboardState={dashboardState}
+        connectionState={connectionState}
+        launcher={launcher}
+      />
     </RecordingNavigatorProvider>,
   );
-  return { calls, tripState, dashboardState, navigator, launched, view };
+  return { calls, tripState, dashboardState, connectionState, navigator, launched, view };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -63,6 +72,7 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name });
 afterEach(() => {
   cleanup();
   drawnMaps.length = 0;
+  tripStates.splice(0).forEach((state) => state.dispose());
 });
 
 describe('ActiveTripScreen by status', () => {
@@ -167,10 +177,12 @@ describe('ActiveTripScreen steps', () => {
   ])(
     '%s is shown in red without "Exception: " and the step can be tried again',
     async (_case, error, text) => {
-      const { calls } = await showTrip();
+      const { calls, tripState } = await showTrip();
       calls.stepAnswer = async () => {
         throw error;
       };
+      // The ride is read again after a 404; here the backend still has it.
+      calls.fetchAnswer = async () => tripState.activeRide;
       fireEvent.click(button('I Have Arrived'));
       await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(text));
       expect((button('I Have Arrived') as HTMLButtonElement).disabled).toBe(false);
@@ -257,6 +269,7 @@ describe('ActiveTripScreen steps', () => {
     await waitFor(() => expect(calls.log).toEqual(['complete r1 5678 true']));
     if (refreshes.length > 0) {
       await act(async () => completion.resolve(rideOf({ ...baseRide, status: 'completed' })));
+      await waitFor(() => expect(dashboardState.log).toEqual(refreshes));
     }
     view.unmount();
     await act(async () => {
@@ -277,5 +290,62 @@ describe('ActiveTripScreen steps', () => {
     expect((button('Complete Trip') as HTMLButtonElement).disabled).toBe(false);
     expect(dashboardState.log).toEqual([]);
     expect(navigator.routeLog).toEqual([]);
+  });
+});
+
+describe('ActiveTripScreen on the road', () => {
+  const NO_CONNECTION = 'No internet connection. Rides and trip updates resume when you are back online.';
+  const RIDE_ENDED = 'This ride is no longer active. It may have been cancelled.';
+
+  test('the connection bar shows above the map, and also without a ride', async () => {
+    const { connectionState, tripState } = await showTrip();
+    act(() => connectionState.set(false));
+    const bar = screen.getByRole('status');
+    expect(bar.textContent).toBe(NO_CONNECTION);
+    expect(
+      bar.compareDocumentPosition(screen.getByTestId('map')) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    act(() => tripState.clearActiveRide());
+    expect(screen.getByText('No Active Trip')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe(NO_CONNECTION);
+    act(() => connectionState.set(true));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  test.each([
+    ['none', null, 'No Active Trip', 'Return to Dashboard'],
+    ['the ride cancelled', 'cancelled', 'CANCELLED', 'Back to Dashboard'],
+  ])(
+    'a re-read finding %s shows the message once, then the screen for that state',
+    async (_name, status, shown, action) => {
+      const { calls, tripState, navigator } = await showTrip();
+      calls.fetchAnswer = async () => (status ? ride('r1', status) : undefined);
+      await act(() => tripState.rereadActiveRide());
+      expect(navigator.messages.map((m) => m.text)).toEqual([RIDE_ENDED]);
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(button(action)).toBeTruthy();
+      act(() => tripState.notifyListeners());
+      expect(navigator.messages).toHaveLength(1);
+    },
+  );
+
+  test('an arrival refused as gone reads the ride again, then shows the message and "No Active Trip"', async () => {
+    const { calls, navigator } = await showTrip();
+    calls.stepAnswer = async () => {
+      throw new AppFailure('This ride was cancelled by the passenger.', 409);
+    };
+    fireEvent.click(button('I Have Arrived'));
+    await waitFor(() => expect(screen.getByText('No Active Trip')).toBeTruthy());
+    expect(calls.log).toEqual(['arrived r1', 'fetchActiveRide']);
+    expect(navigator.messages.map((m) => m.text)).toEqual([RIDE_ENDED]);
+  });
+
+  test('a completion shows no message', async () => {
+    const { calls, tripState, navigator } = await showTrip({ status: 'in_progress' });
+    await act(async () => {
+      await tripState.completeTrip('5678', true);
+    });
+    expect(calls.log).toEqual(['complete r1 5678 true']);
+    expect(navigator.messages).toEqual([]);
   });
 });

@@ -32,24 +32,31 @@ import {
 import { openDialler, openNavigation, type DeviceLauncher } from './dispatch/device_links';
 import { lifecycleAction, navigationTarget } from './dispatch/lifecycle_action';
 import { CompletionDialog, StartCodeDialog } from './dispatch/trip_code_dialogs';
+import { ConnectionBar, useRideEndedNotice, type ConnectionView } from './dispatch/trip_notices';
 import type { Completion } from './dispatch/trip_codes';
 import './dispatch/dispatch.css';
 
 export interface ActiveTripScreenProps {
   activeTripState: ChangeNotifier &
-    Pick<ActiveTripState, 'activeRide' | 'markArrived' | 'startTrip' | 'completeTrip'>;
+    Pick<
+      ActiveTripState,
+      'activeRide' | 'markArrived' | 'startTrip' | 'completeTrip' | 'takeRideEndedNotice'
+    >;
   dashboardState: Pick<CaptainDashboardState, 'lastSentPosition' | 'refreshData'>;
+  connectionState: ConnectionView;
   launcher?: DeviceLauncher;
 }
 
 export function ActiveTripScreen({
   activeTripState,
   dashboardState,
+  connectionState,
   launcher = deviceLauncher,
 }: ActiveTripScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   useChangeNotifier(activeTripState);
+  useRideEndedNotice(activeTripState);
   const [isBusy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | undefined>();
   // Blocks a second step from a quick second tap, before the disabled button has been drawn.
@@ -112,6 +119,7 @@ export function ActiveTripScreen({
   if (!ride) {
     return (
       <Scaffold appBar={<AppBar title="Active Trip" />}>
+        <ConnectionBar connection={connectionState} />
         <div class="no-trip">
           <Icon path={mdiCheckCircle} size={64} tone="success" />
           <h2>No Active Trip</h2>
@@ -174,6 +182,7 @@ export function ActiveTripScreen({
         />
       }
     >
+      <ConnectionBar connection={connectionState} />
       <div class="trip-map">
         <OsmMapWidget
           pickup={pickup}

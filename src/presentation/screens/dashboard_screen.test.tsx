@@ -12,7 +12,13 @@ import {
 import { deferred } from '../state/testing/state_fakes';
 import { toneLook } from '../widgets/testing/tone_look';
 import { DashboardScreen } from './dashboard_screen';
-import { FakeAuthState, FakeDashboardState, FakeTripState, rideOf } from './testing/screen_fakes';
+import {
+  FakeAuthState,
+  FakeConnectionState,
+  FakeDashboardState,
+  FakeTripState,
+  rideOf,
+} from './testing/screen_fakes';
 
 const OFFLINE_CARD = 'You are currently offline. Toggle online to discover ride requests in Vidavid zone.';
 const dispatchSheet = 'src/presentation/screens/dispatch/dispatch.css';
@@ -25,6 +31,7 @@ function showDashboard(
   const authState = new FakeAuthState(options.profile);
   const dashboardState = new FakeDashboardState();
   const activeTripState = new FakeTripState();
+  const connectionState = new FakeConnectionState();
   const rideAlert = options.alert ?? { unlock: vi.fn(), observe: vi.fn() };
   const view = render(
     <RecordingNavigatorProvider navigator={navigator}>
@@ -32,11 +39,12 @@ function showDashboard(
         authState={authState}
         dashboardState={dashboardState}
         activeTripState={activeTripState}
+        connectionState={connectionState}
         rideAlert={rideAlert}
       />
     </RecordingNavigatorProvider>,
   );
-  return { navigator, authState, dashboardState, activeTripState, rideAlert, view };
+  return { navigator, authState, dashboardState, activeTripState, connectionState, rideAlert, view };
 }
 
 const onlineSwitch = () => screen.getByRole('switch', { name: 'Online' });
@@ -104,6 +112,29 @@ describe('DashboardScreen body', () => {
       expect(within(rideCard()).getByText('3.0 km est.')).toBeTruthy();
       expect(within(rideCard()).getByText('REQUESTED')).toBeTruthy();
     }
+  });
+
+  test('with a reported position, the card after its estimate and the offer under the pickup show the distance to it', async () => {
+    const { dashboardState } = showDashboard();
+    const nearOffer = rideOf({ ...offer.toJson(), pickup_lat: 23.2901, pickup_lng: 81.3612 });
+    act(() => dashboardState.update({ isOnline: true, availableRides: [nearOffer] }));
+    expect(screen.queryByText(/to pickup$/)).toBeNull();
+
+    // The report does not notify: the position shows with the next redraw.
+    dashboardState.lastSentPosition = {
+      latitude: 23.2833,
+      longitude: 81.3551,
+      heading: 0,
+      speed: 0,
+      isMocked: false,
+    };
+    act(() => dashboardState.update({}));
+    const lines = [...rideCard().querySelectorAll('p')].map((line) => line.textContent);
+    expect(lines.slice(-2)).toEqual(['3.0 km est.', '1.0 km to pickup']);
+
+    const dialog = await openOffer();
+    const pickup = within(dialog).getByText('Burhar Bus Stand');
+    expect(pickup.nextElementSibling?.textContent).toBe('1.0 km to pickup');
   });
 
   test.each([
@@ -291,5 +322,48 @@ describe('DashboardScreen new-offer alert', () => {
     act(() => dashboardState.update({ availableRides: [offer] }));
     act(() => dashboardState.update({ isLoading: true }));
     expect(vibrations).toHaveLength(1);
+  });
+});
+
+describe('DashboardScreen on the road', () => {
+  const NO_CONNECTION = 'No internet connection. Rides and trip updates resume when you are back online.';
+  const RIDE_ENDED = 'This ride is no longer active. It may have been cancelled.';
+
+  test('the connection bar shows at the top while the connection is down and goes when it is back', () => {
+    const { connectionState } = showDashboard();
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+    act(() => connectionState.set(false));
+    const bar = screen.getByRole('status');
+    expect(bar.textContent).toBe(NO_CONNECTION);
+    // Above everything else the screen shows.
+    expect(
+      bar.compareDocumentPosition(screen.getByText('YOU ARE OFFLINE')) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    act(() => connectionState.set(true));
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+  });
+
+  test('a ride found gone shows the message once, and the trip banner goes', () => {
+    const { activeTripState, navigator } = showDashboard();
+    activeTripState.activeRide = rideOf({ status: 'accepted', pickup_address: 'Vidavid' });
+    act(() => activeTripState.notifyListeners());
+    expect(screen.getByText('TRIP IN PROGRESS')).toBeTruthy();
+    activeTripState.activeRide = undefined;
+    activeTripState.rideEndedNotice = true;
+    act(() => activeTripState.notifyListeners());
+    act(() => activeTripState.notifyListeners());
+    expect(navigator.messages.map((m) => m.text)).toEqual([RIDE_ENDED]);
+    expect(screen.queryByText('TRIP IN PROGRESS')).toBeNull();
+  });
+
+  test('the new-offer alert is told whether a trip is under way', () => {
+    const observe = vi.fn();
+    const { dashboardState, activeTripState } = showDashboard({ alert: { unlock: vi.fn(), observe } });
+    activeTripState.activeRide = rideOf({ status: 'in_progress' });
+    act(() => dashboardState.update({ isOnline: true, availableRides: [offer] }));
+    expect(observe).toHaveBeenLastCalledWith(true, ['r7'], true);
+    activeTripState.activeRide = undefined;
+    act(() => dashboardState.update({ availableRides: [offer] }));
+    expect(observe).toHaveBeenLastCalledWith(true, ['r7'], false);
   });
 });

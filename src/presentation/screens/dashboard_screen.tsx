@@ -24,6 +24,7 @@ import {
   toneClass,
 } from '../widgets';
 import { AvailableRideCard } from './dispatch/available_ride_card';
+import { ConnectionBar, useRideEndedNotice, type ConnectionView } from './dispatch/trip_notices';
 import { RideRequestDialog } from './ride_request_dialog';
 import './dispatch/dispatch.css';
 
@@ -42,9 +43,14 @@ export interface DashboardScreenProps {
       | 'initialize'
       | 'refreshData'
       | 'toggleOnline'
+      | 'lastSentPosition'
     >;
   activeTripState: ChangeNotifier &
-    Pick<ActiveTripState, 'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide'>;
+    Pick<
+      ActiveTripState,
+      'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRideEndedNotice'
+    >;
+  connectionState: ConnectionView;
   /** The new-offer alert; the app's shared one by default. */
   rideAlert?: Pick<RideAlert, 'unlock' | 'observe'>;
 }
@@ -57,12 +63,14 @@ export function DashboardScreen({
   authState,
   dashboardState,
   activeTripState,
+  connectionState,
   rideAlert = sharedRideAlert,
 }: DashboardScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
   useChangeNotifier(dashboardState);
   useChangeNotifier(activeTripState);
+  useRideEndedNotice(activeTripState);
 
   // Creation steps, once per dashboard: every arrival at "/dashboard" makes a new one.
   useLayoutEffect(() => {
@@ -70,17 +78,19 @@ export function DashboardScreen({
     void activeTripState.checkActiveRide();
   }, []);
 
-  // The alert follows the rides on offer at every change of the dashboard state.
+  // The alert follows the rides on offer at every change of the dashboard state; it keeps quiet
+  // while the captain is on a trip.
   useLayoutEffect(() => {
     const observe = () =>
       rideAlert.observe(
         dashboardState.isOnline,
         dashboardState.availableRides.map((ride) => ride.id),
+        activeTripState.hasActiveRide,
       );
     observe();
     dashboardState.addListener(observe);
     return () => dashboardState.removeListener(observe);
-  }, [dashboardState, rideAlert]);
+  }, [dashboardState, activeTripState, rideAlert]);
 
   const _refresh = () =>
     Promise.all([
@@ -110,6 +120,7 @@ export function DashboardScreen({
         <RideRequestDialog
           ride={ride}
           timeoutSeconds={RIDE_OFFER_SECONDS}
+          captainPosition={dashboardState.lastSentPosition}
           onAccept={() => close(true)}
           onDecline={() => close(false)}
         />
@@ -121,7 +132,12 @@ export function DashboardScreen({
   };
 
   const _buildAvailableRideCard = (ride: RideModel) => (
-    <AvailableRideCard key={ride.id} ride={ride} onOpen={() => void _showRideDialog(ride)} />
+    <AvailableRideCard
+      key={ride.id}
+      ride={ride}
+      captainPosition={dashboardState.lastSentPosition}
+      onOpen={() => void _showRideDialog(ride)}
+    />
   );
 
   const isOnline = dashboardState.isOnline;
@@ -176,6 +192,7 @@ export function DashboardScreen({
         />
       }
     >
+      <ConnectionBar connection={connectionState} />
       <PullToRefresh onRefresh={_refresh} label="Dashboard">
         <div class="dashboard">
           <Card class="status-card" tone={isOnline ? 'success' : 'subtle'} borderWidth={isOnline ? 1.5 : 1}>

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EarningsModel } from '../../data/models/earnings_model';
+import { RideModel } from '../../data/models/ride_model';
 import {
   createRecordingNavigator,
   RecordingNavigatorProvider,
@@ -46,5 +47,72 @@ describe('EarningsScreen', () => {
     expect(banner().getByText('1 trips completed today')).toBeTruthy();
     expect(lifetimeCash().getByText('₹10234')).toBeTruthy();
     expect(lifetimeTrips().getByText('58')).toBeTruthy();
+  });
+});
+
+describe('EarningsScreen week card', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllEnvs();
+  });
+
+  const bars = () =>
+    within(screen.getByRole('region', { name: 'Last 7 Days' }))
+      .getAllByRole('img')
+      .map((bar) => {
+        const fill = bar.querySelector('.week-bar-fill');
+        return [bar.getAttribute('aria-label'), fill ? Number(fill.getAttribute('height')) : 0];
+      });
+
+  test('sits between the banner and the lifetime cards and draws the held trips of the last seven days', async () => {
+    vi.stubEnv('TZ', 'Asia/Kolkata');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 10, 12, 0));
+    const calls = new FakeDriverCalls();
+    const state = new CaptainDashboardState(calls, new FakeLocationService(), new FakeWakeLock());
+    render(
+      <RecordingNavigatorProvider navigator={createRecordingNavigator()}>
+        <EarningsScreen dashboardState={state} />
+      </RecordingNavigatorProvider>,
+    );
+    const card = screen.getByRole('region', { name: 'Last 7 Days' });
+    const order = [...document.querySelectorAll('.earnings > *')];
+    expect(order.indexOf(card)).toBe(
+      order.indexOf(screen.getByRole('region', { name: "Today's cash earnings" })) + 1,
+    );
+    expect(card.nextElementSibling?.contains(screen.getByRole('region', { name: 'Lifetime Cash' }))).toBe(
+      true,
+    );
+
+    // Before any trips: seven empty bars and a zero sum.
+    expect(within(card).getByText('₹0 in 7 days')).toBeTruthy();
+    expect(bars()).toEqual(
+      ['4/3/2025', '5/3/2025', '6/3/2025', '7/3/2025', '8/3/2025', '9/3/2025', '10/3/2025'].map((date) => [
+        `${date}: ₹0`,
+        0,
+      ]),
+    );
+    expect([...card.querySelectorAll('.week-bar-day')].map((day) => day.textContent).join('')).toBe(
+      'TWTFSSM',
+    );
+
+    const completed = (completed_at: string, estimated_fare: number, status = 'completed') =>
+      RideModel.fromJson({ id: completed_at, status, completed_at, estimated_fare });
+    calls.tripsAnswer = async () => [
+      completed('2025-03-10T04:00:00Z', 150),
+      completed('2025-03-10T06:00:00Z', 80.4),
+      completed('2025-03-05T09:00:00Z', 115),
+      completed('2025-03-05T10:00:00Z', 500, 'cancelled'),
+    ];
+    act(() => {
+      screen.getByRole('region', { name: 'Earnings' }).dispatchEvent(new Event('pull-refresh'));
+    });
+    await waitFor(() => expect(within(card).getByText('₹345 in 7 days')).toBeTruthy());
+    const [first, wednesday, ...rest] = bars();
+    expect(first).toEqual(['4/3/2025: ₹0', 0]);
+    expect(wednesday[0]).toBe('5/3/2025: ₹115');
+    expect(wednesday[1]).toBeCloseTo(50, 0);
+    expect(rest.at(-1)).toEqual(['10/3/2025: ₹230', 100]);
+    expect(rest.slice(0, -1).every(([, height]) => height === 0)).toBe(true);
   });
 });

@@ -4,10 +4,12 @@ import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { useChangeNotifier } from '../state/use_change_notifier';
 import { AppBar, Card, Icon, PullToRefresh, Scaffold } from '../widgets';
+import { weekEarnings } from './earnings/week_earnings';
+import { WeekEarningsCard } from './earnings/week_earnings_card';
 import './dispatch/dispatch.css';
 
 export interface EarningsScreenProps {
-  dashboardState: ChangeNotifier & Pick<CaptainDashboardState, 'earnings' | 'refreshData'>;
+  dashboardState: ChangeNotifier & Pick<CaptainDashboardState, 'earnings' | 'trips' | 'refreshData'>;
 }
 
 export const SETTLEMENT_POLICY = [
@@ -20,6 +22,8 @@ export const SETTLEMENT_POLICY = [
 export function EarningsScreen({ dashboardState }: EarningsScreenProps) {
   useChangeNotifier(dashboardState);
   const earnings = dashboardState.earnings;
+  // Drawn from the trips already held; "today" is the device's date at this redraw.
+  const week = weekEarnings(dashboardState.trips, new Date());
 
   return (
     <Scaffold scroll={false} appBar={<AppBar title={'Earnings & Settlements'} />}>
@@ -30,6 +34,7 @@ export function EarningsScreen({ dashboardState }: EarningsScreenProps) {
             <strong class="earnings-banner-amount">{formatMoney(earnings.today_earnings)}</strong>
             <span class="earnings-banner-trips">{earnings.today_rides} trips completed today</span>
           </section>
+          <WeekEarningsCard week={week} />
           <div class="summary-cards">
             <Card class="summary-card" label="Lifetime Cash">
               <span class="summary-card-title">Lifetime Cash</span>

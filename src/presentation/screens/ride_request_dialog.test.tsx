@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Position } from '../../core/platform/location_service';
 import { AppColors } from '../../core/theme/app_theme';
 import { RideModel } from '../../data/models/ride_model';
 import { toneClass } from '../widgets';
@@ -9,7 +10,7 @@ import { countdownBarTone, RideRequestDialog } from './ride_request_dialog';
 const GREEN = AppColors.green;
 const RED = AppColors.red;
 
-function open(rideJson: Record<string, unknown> = {}) {
+function open(rideJson: Record<string, unknown> = {}, captainPosition?: Position) {
   const onAccept = vi.fn();
   const onDecline = vi.fn();
   const ride = RideModel.fromJson({
@@ -19,7 +20,13 @@ function open(rideJson: Record<string, unknown> = {}) {
     ...rideJson,
   });
   const view = render(
-    <RideRequestDialog ride={ride} onAccept={onAccept} onDecline={onDecline} timeoutSeconds={30} />,
+    <RideRequestDialog
+      ride={ride}
+      onAccept={onAccept}
+      onDecline={onDecline}
+      timeoutSeconds={30}
+      captainPosition={captainPosition}
+    />,
   );
   return { onAccept, onDecline, view };
 }
@@ -103,5 +110,27 @@ describe('RideRequestDialog facts', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText(/upi/i)).toBeNull();
+  });
+});
+
+describe('RideRequestDialog pickup distance', () => {
+  const at = (latitude: number, longitude: number): Position => ({
+    latitude,
+    longitude,
+    heading: 0,
+    speed: 0,
+    isMocked: false,
+  });
+
+  test('shows the distance from the given position under the pickup address', () => {
+    // One degree of longitude on the equator.
+    open({ pickup_lat: 0, pickup_lng: 1 }, at(0, 0));
+    const pickup = screen.getByText('Burhar Bus Stand');
+    expect(pickup.nextElementSibling?.textContent).toBe('111.3 km to pickup');
+  });
+
+  test('shows none without a position', () => {
+    open({ pickup_lat: 0, pickup_lng: 1 });
+    expect(screen.queryByText(/to pickup/)).toBeNull();
   });
 });

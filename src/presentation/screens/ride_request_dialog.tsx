@@ -1,7 +1,9 @@
 import { mdiMotorbike, mdiNavigation } from '@mdi/js';
 import { formatDistanceKm, formatMoney } from '../../core/format/display_formats';
+import type { Position } from '../../core/platform/location_service';
 import type { RideModel } from '../../data/models/ride_model';
 import { DialogTitle, FilledButton, Icon, LinearProgress, OutlinedButton, type Tone } from '../widgets';
+import { pickupDistanceText } from './dispatch/pickup_distance';
 import { useCountdown } from './dispatch/use_countdown';
 import './dispatch/dispatch.css';
 
@@ -12,6 +14,8 @@ export interface RideRequestDialogProps {
   /** Run by "Decline" and when the countdown runs out. */
   onDecline: () => void;
   timeoutSeconds: number;
+  /** The captain's last reported position when the dialog opened; no pickup distance without one. */
+  captainPosition?: Position;
 }
 
 /** The share of the countdown at or below which the bar turns red. */
@@ -21,7 +25,14 @@ export function countdownBarTone(fraction: number): Tone {
   return fraction > URGENT_FRACTION ? 'success' : 'danger';
 }
 
-export function RideRequestDialog({ ride, onAccept, onDecline, timeoutSeconds }: RideRequestDialogProps) {
+export function RideRequestDialog({
+  ride,
+  onAccept,
+  onDecline,
+  timeoutSeconds,
+  captainPosition,
+}: RideRequestDialogProps) {
+  const toPickup = pickupDistanceText(ride, captainPosition);
   const secondsLeft = useCountdown(timeoutSeconds, onDecline);
   const fraction = secondsLeft / timeoutSeconds;
 
@@ -48,6 +59,7 @@ export function RideRequestDialog({ ride, onAccept, onDecline, timeoutSeconds }:
           <div>
             <div class="ride-request-label">PICKUP</div>
             <div class="ride-request-address">{ride.pickup_address}</div>
+            {toPickup !== undefined && <div class="ride-request-to-pickup">{toPickup}</div>}
           </div>
         </div>
         <span class="ride-request-connector" aria-hidden="true" />

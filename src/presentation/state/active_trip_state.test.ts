@@ -1,15 +1,24 @@
-import { describe, expect, test } from 'vitest';
-import { AppFailure, AppException } from '../../core/errors/failures';
-import { ActiveTripState } from './active_trip_state';
-import { deferred, FakeRideCalls, ride } from './testing/state_fakes';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { AppFailure, AppException, networkConnectionFailure } from '../../core/errors/failures';
+import { ActiveTripState, RIDE_REREAD_PERIOD_MS } from './active_trip_state';
+import { deferred, FakePageVisibility, FakeRideCalls, ride } from './testing/state_fakes';
+
+const made: ActiveTripState[] = [];
+afterEach(() => {
+  made.splice(0).forEach((trip) => trip.dispose());
+  vi.useRealTimers();
+});
 
 function setup() {
   const rides = new FakeRideCalls();
-  const trip = new ActiveTripState(rides);
+  const page = new FakePageVisibility();
+  const trip = new ActiveTripState(rides, page);
+  made.push(trip);
   let notifications = 0;
   trip.addListener(() => (notifications += 1));
   return {
     rides,
+    page,
     trip,
     notifications: () => notifications,
     resetCount: () => (notifications = 0),
@@ -168,5 +177,181 @@ describe('the lifecycle steps', () => {
     arrival.resolve(ride('ride-1', 'driver_arriving'));
     await arriving;
     expect(trip.activeRide?.status).toBe('driver_arriving');
+  });
+});
+
+describe('re-reading the ride being served', () => {
+  // The fake clock drives the 10-second timer; the fake calls answer at once.
+  async function servingRide(status = 'accepted') {
+    vi.useFakeTimers();
+    const context = await withAcceptedRide();
+    if (status !== 'accepted') {
+      context.rides.activeRideAnswer = async () => ride('ride-1', status);
+      await context.trip.checkActiveRide();
+    }
+    context.rides.log.length = 0;
+    context.resetCount();
+    context.rides.fetchAnswer = async () => context.trip.activeRide;
+    return context;
+  }
+  const tick = () => vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
+
+  test('runs every 10 seconds while a ride is active, and an answer replaces the ride and notifies', async () => {
+    const { rides, trip, notifications } = await servingRide();
+    await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS - 1);
+    expect(rides.log).toEqual([]);
+    rides.fetchAnswer = async () => ride('ride-1', 'driver_arriving');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rides.log).toEqual(['fetchActiveRide']);
+    expect(trip.activeRide?.status).toBe('driver_arriving');
+    expect(notifications()).toBe(1);
+    expect(trip.takeRideEndedNotice()).toBe(false);
+    await tick();
+    expect(rides.log).toEqual(['fetchActiveRide', 'fetchActiveRide']);
+  });
+
+  test('a failed re-read keeps the ride, tells nobody and leaves no notice', async () => {
+    const { rides, trip, notifications } = await servingRide();
+    const before = trip.activeRide;
+    rides.fetchAnswer = failWith(networkConnectionFailure);
+    await tick();
+    expect(rides.log).toEqual(['fetchActiveRide']);
+    expect(trip.activeRide).toBe(before);
+    expect(notifications()).toBe(0);
+    expect(trip.takeRideEndedNotice()).toBe(false);
+  });
+
+  test.each([
+    ['none', undefined],
+    ['the ride cancelled', ride('ride-1', 'cancelled')],
+    ['the ride completed elsewhere', ride('ride-1', 'completed')],
+    ['another ride', ride('ride-9', 'accepted')],
+  ])('an answer of %s replaces the ride and leaves the notice once', async (_name, answer) => {
+    const { rides, trip, notifications } = await servingRide();
+    rides.fetchAnswer = async () => answer;
+    await tick();
+    expect(trip.activeRide).toBe(answer);
+    expect(notifications()).toBe(1);
+    expect(trip.takeRideEndedNotice()).toBe(true);
+    expect(trip.takeRideEndedNotice()).toBe(false);
+  });
+
+  test('stops once no ride is active, and does not run without one', async () => {
+    const { rides, trip } = await servingRide();
+    rides.fetchAnswer = async () => ride('ride-1', 'cancelled');
+    await tick();
+    expect(trip.isRereading).toBe(false);
+    await tick();
+    expect(rides.log).toEqual(['fetchActiveRide']);
+
+    const fresh = setup();
+    await vi.advanceTimersByTimeAsync(3 * RIDE_REREAD_PERIOD_MS);
+    expect(fresh.rides.log).toEqual([]);
+  });
+
+  test('pauses while the page is hidden and, shown again, reads at once and resumes', async () => {
+    const { rides, trip, page } = await servingRide();
+    page.hide();
+    expect(trip.isRereading).toBe(false);
+    await vi.advanceTimersByTimeAsync(3 * RIDE_REREAD_PERIOD_MS);
+    expect(rides.log).toEqual([]);
+    page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rides.log).toEqual(['fetchActiveRide']);
+    await tick();
+    expect(rides.log).toEqual(['fetchActiveRide', 'fetchActiveRide']);
+  });
+
+  test('ends with dispose and with a sign-out', async () => {
+    const first = await servingRide();
+    first.trip.dispose();
+    expect(first.trip.isRereading).toBe(false);
+    expect(first.page.subscribers).toBe(0);
+    await tick();
+    expect(first.rides.log).toEqual([]);
+
+    const second = await servingRide();
+    second.trip.resetAfterSignOut();
+    expect([second.trip.activeRide, second.trip.isRereading]).toEqual([undefined, false]);
+    await tick();
+    expect(second.rides.log).toEqual([]);
+  });
+
+  test('never runs two at once: a tick while one is under way starts nothing', async () => {
+    const { rides, trip } = await servingRide();
+    const slow = deferred<ReturnType<typeof ride> | undefined>();
+    rides.fetchAnswer = () => slow.promise;
+    await tick();
+    await tick();
+    void trip.rereadActiveRide();
+    expect(rides.log).toEqual(['fetchActiveRide']);
+    slow.resolve(ride('ride-1', 'accepted'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(trip.activeRide?.status).toBe('accepted');
+  });
+
+  test('an answer that started before a step ended is dropped: the newer ride stays', async () => {
+    const { rides, trip } = await servingRide();
+    const stale = deferred<ReturnType<typeof ride> | undefined>();
+    rides.fetchAnswer = () => stale.promise;
+    await tick();
+    await trip.markArrived();
+    expect(trip.activeRide?.status).toBe('driver_arriving');
+    stale.resolve(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(trip.activeRide?.status).toBe('driver_arriving');
+    expect(trip.takeRideEndedNotice()).toBe(false);
+  });
+
+  test('a tick while a step is under way reads nothing; the completion answer arriving later leaves no notice', async () => {
+    const { rides, trip } = await servingRide('in_progress');
+    const completion = deferred<ReturnType<typeof ride>>();
+    rides.stepAnswer = () => completion.promise;
+    const completing = trip.completeTrip('5678', true);
+    rides.fetchAnswer = async () => undefined; // the backend has already closed the ride
+    await tick();
+    completion.resolve(ride('ride-1', 'completed'));
+    await completing;
+    expect(rides.log).toEqual(['complete ride-1 5678 true']);
+    expect(trip.activeRide).toBeUndefined();
+    expect(trip.takeRideEndedNotice()).toBe(false);
+    await tick();
+    expect(rides.log).toEqual(['complete ride-1 5678 true']);
+  });
+
+  test.each([
+    ['markArrived', (trip: ActiveTripState) => trip.markArrived(), 404],
+    ['startTrip', (trip: ActiveTripState) => trip.startTrip('1234'), 409],
+    ['completeTrip', (trip: ActiveTripState) => trip.completeTrip('5678', true), 409],
+  ])('%s refused with %i re-reads at once and still fails unchanged', async (_name, step, status) => {
+    const { rides, trip } = await servingRide();
+    const refusal = new AppFailure('This ride has been cancelled.', status);
+    rides.stepAnswer = failWith(refusal);
+    rides.fetchAnswer = async () => ride('ride-1', 'cancelled');
+    await expect(step(trip)).rejects.toBe(refusal);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rides.log.at(-1)).toBe('fetchActiveRide');
+    expect(trip.activeRide?.status).toBe('cancelled');
+    expect(trip.takeRideEndedNotice()).toBe(true);
+  });
+
+  test.each([
+    ['a wrong code', new AppFailure('Invalid OTP', 400)],
+    ['a server error', new AppFailure('Request failed with status 500', 500)],
+    ['no connection', networkConnectionFailure],
+  ])('a step failing with %s does not re-read', async (_name, failure) => {
+    const { rides, trip } = await servingRide();
+    rides.stepAnswer = failWith(failure);
+    await expect(trip.markArrived()).rejects.toBe(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rides.log).toEqual(['arrived ride-1']);
+  });
+
+  test('a new accept drops a notice not yet shown', async () => {
+    const { rides, trip } = await servingRide();
+    rides.fetchAnswer = async () => undefined;
+    await tick();
+    await trip.acceptRide('ride-2');
+    expect(trip.takeRideEndedNotice()).toBe(false);
   });
 });

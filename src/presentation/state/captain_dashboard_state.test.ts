@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppFailure, VerificationFailure } from '../../core/errors/failures';
-import type { LocationPermission } from '../../core/platform/location_service';
+import type { LocationPermission, PositionProbe } from '../../core/platform/location_service';
 import { EarningsModel } from '../../data/models/earnings_model';
 import { CaptainDashboardState } from './captain_dashboard_state';
 import {
@@ -144,6 +144,7 @@ describe('toggleOnline', () => {
       { permission: 'denied', answerToRequest: 'deniedForever' },
       PERMISSION_MESSAGE,
     ],
+    ['no position available at all (GPS off)', { probeAnswer: async () => 'unavailable' }, OFF_MESSAGE],
   ])('%s: the message, still offline, nothing sent, two notifications', async (_name, device, message) => {
     const { driver, dashboard, location, notifications, wakeLock } = setup();
     Object.assign(location, device);
@@ -155,6 +156,48 @@ describe('toggleOnline', () => {
     expect(wakeLock.acquisitions).toBe(0);
     expect(driver.log).toEqual([]);
     expect(notifications()).toBe(2);
+  });
+
+  test.each<[PositionProbe]>([['fix'], ['timedOut'], ['failed']])(
+    'a position check ending with %s lets the switch proceed',
+    async (probe) => {
+      const { driver, dashboard, location } = setup();
+      location.probeAnswer = async () => probe;
+      await dashboard.toggleOnline(true);
+      expect(location.probes).toBe(1);
+      expect(driver.log[0]).toBe('toggleOnline true');
+      expect(dashboard.isOnline).toBe(true);
+    },
+  );
+
+  test('the position check comes after the permission step, with the switch busy until it ends', async () => {
+    const refused = setup();
+    refused.location.permission = 'deniedForever';
+    await refused.dashboard.toggleOnline(true);
+    expect(refused.location.probes).toBe(0);
+
+    const { driver, dashboard, location } = setup();
+    const probe = deferred<PositionProbe>();
+    location.probeAnswer = () => probe.promise;
+    const switching = dashboard.toggleOnline(true);
+    await settle();
+    expect(location.probes).toBe(1);
+    expect(dashboard.isLoading).toBe(true);
+    expect(driver.log).toEqual([]);
+    probe.resolve('unavailable');
+    await switching;
+    expect([dashboard.isLoading, dashboard.isOnline, dashboard.errorMessage]).toEqual([
+      false,
+      false,
+      OFF_MESSAGE,
+    ]);
+    expect(driver.log).toEqual([]);
+  });
+
+  test('going offline makes no position check', async () => {
+    const { dashboard, location } = setup();
+    await dashboard.toggleOnline(false);
+    expect(location.probes).toBe(0);
   });
 
   test('permission denied forever is not asked again; denied is', async () => {
@@ -520,5 +563,40 @@ describe('resetAfterSignOut', () => {
     fix.resolve(position(500, 500));
     await settle();
     expect(driver.reports).toHaveLength(1);
+  });
+});
+
+describe('refreshOnReconnect', () => {
+  test('while online, refreshes silently at once; a second call while it is under way adds nothing', async () => {
+    const { driver, dashboard, reset } = setup();
+    await dashboard.toggleOnline(true);
+    reset();
+    const trips = deferred<ReturnType<typeof ride>[]>();
+    driver.tripsAnswer = () => trips.promise;
+    dashboard.refreshOnReconnect();
+    dashboard.refreshOnReconnect();
+    expect(driver.log.sort()).toEqual(['getAvailableRides', 'getEarnings', 'getTrips']);
+    expect(dashboard.isLoading).toBe(false);
+    trips.resolve([ride('trip-1', 'completed')]);
+    await settle();
+    expect(dashboard.trips.map((trip) => trip.id)).toEqual(['trip-1']);
+
+    // Once it has ended, the next reconnection refreshes again.
+    reset();
+    dashboard.refreshOnReconnect();
+    expect(driver.log).toHaveLength(3);
+  });
+
+  test('while offline, or after dispose, it sends nothing', async () => {
+    const offline = setup();
+    offline.dashboard.refreshOnReconnect();
+    expect(offline.driver.log).toEqual([]);
+
+    const disposed = setup();
+    await disposed.dashboard.toggleOnline(true);
+    disposed.reset();
+    disposed.dashboard.dispose();
+    disposed.dashboard.refreshOnReconnect();
+    expect(disposed.driver.log).toEqual([]);
   });
 });

@@ -59,6 +59,7 @@ export class CaptainDashboardState extends ChangeNotifier {
   private fresh = true;
   // Bumped by a sign-out reset; work that started before it drops its results when it resumes.
   private session = 0;
+  private reconnectRefresh: Promise<void> | undefined;
 
   constructor(repository?: DashboardDriverCalls, location?: LocationService, wakeLock?: ScreenWakeLock) {
     super();
@@ -143,6 +144,18 @@ export class CaptainDashboardState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The network is back: refreshes silently at once instead of waiting for the next tick, while the
+   * captain is online. A refresh started this way that is still under way is not doubled.
+   */
+  refreshOnReconnect(): void {
+    if (this.isDisposed || !this._isOnline || this.reconnectRefresh) return;
+    const refresh = this.refreshData({ silent: true }).finally(() => {
+      if (this.reconnectRefresh === refresh) this.reconnectRefresh = undefined;
+    });
+    this.reconnectRefresh = refresh;
+  }
+
   /** Switches the captain online or offline as requested; the backend's answer decides. Never fails. */
   async toggleOnline(online: boolean): Promise<void> {
     const session = this.session;
@@ -206,6 +219,9 @@ export class CaptainDashboardState extends ChangeNotifier {
     // Denied forever is not asked again: the browser would not show its prompt.
     if (permission === 'denied') permission = await this.location.requestPermission();
     if (permission === 'denied' || permission === 'deniedForever') throw locationPermissionFailure;
+    // A page cannot ask whether the phone's GPS is on; a device that cannot give any position at
+    // all has it off. A slow fix or any other answer is not held against the captain.
+    if ((await this.location.probePosition()) === 'unavailable') throw locationServiceOffFailure;
   }
 
   private _startPolling(): void {

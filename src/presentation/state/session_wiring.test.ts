@@ -40,12 +40,13 @@ function backend(request: RecordedRequest) {
     case '/driver/trips':
       return { json: [] };
     case '/driver/active-ride':
-      return { json: null };
+      return { json: activeRide };
     default:
       return { json: {} };
   }
 }
 
+let activeRide: Record<string, unknown> | null = null;
 let server: RecordingServer;
 let location: FakeLocationService;
 let auth: CaptainAuthState;
@@ -63,11 +64,13 @@ beforeEach(async () => {
   auth = new CaptainAuthState(new AuthRepository(api, storage), driverRepository);
   dashboard = new CaptainDashboardState(driverRepository, location, new FakeWakeLock());
   trip = new ActiveTripState(new RidesRepository(api));
-  wireSignOutReset(auth, dashboard);
+  wireSignOutReset(auth, dashboard, trip);
 });
 
 afterEach(async () => {
+  activeRide = null;
   dashboard.dispose();
+  trip.dispose();
   vi.useRealTimers();
   await server.close();
 });
@@ -152,5 +155,17 @@ describe('signing out and in again', () => {
         .map((r) => r.path)
         .sort(),
     ).toEqual(['/api/v1/driver/available-rides', '/api/v1/driver/earnings', '/api/v1/driver/trips']);
+  });
+
+  test('a ride being served is forgotten at sign-out and is not read again', async () => {
+    activeRide = { id: 'ride-5', status: 'accepted' };
+    await signInAndGoOnline('+91 98765 00001');
+    expect(trip.hasActiveRide).toBe(true);
+    await auth.signOut();
+    expect([trip.activeRide, trip.isRereading]).toEqual([undefined, false]);
+    const atSignOut = server.requests.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await drain();
+    expect(since(atSignOut)).toEqual([]);
   });
 });

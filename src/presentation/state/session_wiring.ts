@@ -1,12 +1,21 @@
+import type { ActiveTripState } from './active_trip_state';
 import type { CaptainAuthState } from './captain_auth_state';
 import type { CaptainDashboardState } from './captain_dashboard_state';
 
 /**
- * Ends the dashboard's session when the captain signs out: tracking stops, the captain counts as
- * offline and the offers are emptied, locally and without a backend call, so that no location report
- * leaves for a captain who is no longer signed in. The composition root calls this once, after
- * creating both state holders; the returned function undoes the wiring.
+ * Ends the dashboard's and the trip's session when the captain signs out: tracking stops, the
+ * captain counts as offline, the offers are emptied and the rides are forgotten with their re-read,
+ * locally and without a backend call, so that nothing leaves for a captain who is no longer signed
+ * in. The composition root calls this once, after creating the state holders; the returned function
+ * undoes the wiring.
  */
-export function wireSignOutReset(auth: CaptainAuthState, dashboard: CaptainDashboardState): () => void {
-  return auth.onSignedOut(() => dashboard.resetAfterSignOut());
+export function wireSignOutReset(
+  auth: CaptainAuthState,
+  dashboard: CaptainDashboardState,
+  trip: ActiveTripState,
+): () => void {
+  return auth.onSignedOut(() => {
+    dashboard.resetAfterSignOut();
+    trip.resetAfterSignOut();
+  });
 }

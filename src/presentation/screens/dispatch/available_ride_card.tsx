@@ -1,9 +1,19 @@
 import { formatDistanceKm, formatMoney } from '../../../core/format/display_formats';
+import type { Position } from '../../../core/platform/location_service';
 import type { RideModel } from '../../../data/models/ride_model';
 import { Card, FilledButton, StatusBadge } from '../../widgets';
+import { pickupDistanceText } from './pickup_distance';
 
 /** One ride on offer on the dashboard; the button and a tap anywhere on the card open the offer. */
-export function AvailableRideCard({ ride, onOpen }: { ride: RideModel; onOpen: () => void }) {
+export interface AvailableRideCardProps {
+  ride: RideModel;
+  /** The captain's last reported position; without one the card shows no pickup distance. */
+  captainPosition?: Position;
+  onOpen: () => void;
+}
+
+export function AvailableRideCard({ ride, captainPosition, onOpen }: AvailableRideCardProps) {
+  const toPickup = pickupDistanceText(ride, captainPosition);
   return (
     <Card class="ride-card" onClick={onOpen} label={`Ride from ${ride.pickup_address}`}>
       <div class="ride-card-top">
@@ -13,6 +23,7 @@ export function AvailableRideCard({ ride, onOpen }: { ride: RideModel; onOpen: (
       <p class="ride-card-line">Pickup: {ride.pickup_address}</p>
       <p class="ride-card-line">Drop: {ride.destination_address}</p>
       <p class="ride-card-distance">{formatDistanceKm(ride.estimated_distance_km)} est.</p>
+      {toPickup !== undefined && <p class="ride-card-to-pickup">{toPickup}</p>}
       {/* No handler of its own: the button's click reaches the card's, which opens the offer once. */}
       <FilledButton tone="success" fullWidth>
         Review &amp; Accept

@@ -65,6 +65,8 @@ export class FakeTripState extends ChangeNotifier {
   activeRide: RideModel | undefined;
   acceptAnswer: (rideId: string) => Promise<RideModel> = async (rideId) =>
     rideOf({ id: rideId, status: 'accepted' });
+  /** Set by the test as a re-read would: the ride served is gone. */
+  rideEndedNotice = false;
 
   get hasActiveRide(): boolean {
     return this.activeRide?.isActive ?? false;
@@ -75,5 +77,19 @@ export class FakeTripState extends ChangeNotifier {
   acceptRide(rideId: string): Promise<RideModel> {
     this.log.push(`acceptRide ${rideId}`);
     return this.acceptAnswer(rideId);
+  }
+  takeRideEndedNotice(): boolean {
+    const notice = this.rideEndedNotice;
+    this.rideEndedNotice = false;
+    return notice;
+  }
+}
+
+/** The connection as the dispatch screens see it; `set` changes it and tells the listeners. */
+export class FakeConnectionState extends ChangeNotifier {
+  isConnected = true;
+  set(connected: boolean): void {
+    this.isConnected = connected;
+    this.notifyListeners();
   }
 }

@@ -1,6 +1,13 @@
 // Fakes for the state holders' tests (and the screens' tests): the platform edge and the repositories,
 // each answering as the test tells it and keeping a log of what was asked.
-import type { LocationPermission, LocationService, Position } from '../../../core/platform/location_service';
+import type {
+  LocationPermission,
+  LocationService,
+  Position,
+  PositionProbe,
+} from '../../../core/platform/location_service';
+import type { NetworkStatus } from '../../../core/platform/network_status';
+import type { PageVisibility } from '../../../core/platform/page_visibility';
 import type { ScreenWakeLock } from '../../../core/platform/wake_lock';
 import { DriverProfileModel } from '../../../data/models/driver_profile_model';
 import { EarningsModel } from '../../../data/models/earnings_model';
@@ -46,6 +53,9 @@ export class FakeLocationService implements LocationService {
   current: Position = position(0, 0);
   permissionRequests = 0;
   positionRequests = 0;
+  /** How the quick position check before going online ends. */
+  probeAnswer: () => Promise<PositionProbe> = async () => 'fix';
+  probes = 0;
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return this.serviceEnabled;
@@ -65,8 +75,58 @@ export class FakeLocationService implements LocationService {
     this.current = next;
     return next;
   }
+  probePosition(): Promise<PositionProbe> {
+    this.probes += 1;
+    return this.probeAnswer();
+  }
   distanceBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
     return Math.hypot(lat2 - lat1, lng2 - lng1);
+  }
+}
+
+/** A page whose visibility the test switches with `show` and `hide`. */
+export class FakePageVisibility implements PageVisibility {
+  isVisible = true;
+  private readonly listeners = new Set<(visible: boolean) => void>();
+  subscribe(listener: (visible: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+  show(): void {
+    this.set(true);
+  }
+  hide(): void {
+    this.set(false);
+  }
+  private set(visible: boolean): void {
+    this.isVisible = visible;
+    for (const listener of [...this.listeners]) listener(visible);
+  }
+}
+
+/** The browser's network flag and events, switched by the test with `goOnline` and `goOffline`. */
+export class FakeNetworkStatus implements NetworkStatus {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  constructor(public isOnline = true) {}
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+  goOnline(): void {
+    this.set(true);
+  }
+  goOffline(): void {
+    this.set(false);
+  }
+  private set(online: boolean): void {
+    this.isOnline = online;
+    for (const listener of [...this.listeners]) listener(online);
   }
 }
 
@@ -127,12 +187,18 @@ const STATUS_AFTER: Record<RideStep, string> = {
 export class FakeRideCalls implements TripRideCalls {
   readonly log: string[] = [];
   activeRideAnswer: () => Promise<RideModel | undefined> = async () => undefined;
+  /** The re-read's answer; it fails by throwing. */
+  fetchAnswer: () => Promise<RideModel | undefined> = async () => undefined;
   stepAnswer: (step: RideStep, rideId: string) => Promise<RideModel> = async (step, rideId) =>
     ride(rideId, STATUS_AFTER[step]);
 
   getActiveRide(): Promise<RideModel | undefined> {
     this.log.push('getActiveRide');
     return this.activeRideAnswer();
+  }
+  fetchActiveRide(): Promise<RideModel | undefined> {
+    this.log.push('fetchActiveRide');
+    return this.fetchAnswer();
   }
   acceptRide(rideId: string): Promise<RideModel> {
     this.log.push(`accept ${rideId}`);

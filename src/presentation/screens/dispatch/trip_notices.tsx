@@ -1,0 +1,47 @@
+import { useLayoutEffect } from 'preact/hooks';
+import { useNavigator } from '../../navigation/navigator';
+import type { ActiveTripState } from '../../state/active_trip_state';
+import type { ChangeNotifier } from '../../state/change_notifier';
+import type { ConnectionState } from '../../state/connection_state';
+import { useChangeNotifier } from '../../state/use_change_notifier';
+import { toneClass } from '../../widgets';
+import './trip_notices.css';
+
+export const NO_CONNECTION_TEXT =
+  'No internet connection. Rides and trip updates resume when you are back online.';
+export const RIDE_ENDED_TEXT = 'This ride is no longer active. It may have been cancelled.';
+/** Longer than the usual message: a captain on the road may only glance at the phone. */
+const RIDE_ENDED_MS = 8000;
+
+export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected'>;
+
+/** The bar at the top of the dispatch screens while the backend cannot be reached. */
+export function ConnectionBar({ connection }: { connection: ConnectionView }) {
+  useChangeNotifier(connection);
+  if (connection.isConnected) return null;
+  return (
+    <div class={'connection-bar' + toneClass('warning')} role="status">
+      {NO_CONNECTION_TEXT}
+    </div>
+  );
+}
+
+/**
+ * Shows the message that the ride served is gone, once, when the trip state has found that out. Both
+ * dispatch screens use it; the first one told takes the notice, and the bar is the app's one.
+ */
+export function useRideEndedNotice(
+  activeTripState: ChangeNotifier & Pick<ActiveTripState, 'takeRideEndedNotice'>,
+): void {
+  const navigator = useNavigator();
+  useLayoutEffect(() => {
+    const showNotice = () => {
+      if (activeTripState.takeRideEndedNotice()) {
+        navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_MS });
+      }
+    };
+    showNotice();
+    activeTripState.addListener(showNotice);
+    return () => activeTripState.removeListener(showNotice);
+  }, [activeTripState, navigator]);
+}

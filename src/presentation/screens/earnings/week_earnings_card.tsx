@@ -1,0 +1,42 @@
+import { formatMoney } from '../../../core/format/display_formats';
+import { Card } from '../../widgets';
+import type { WeekEarnings } from './week_earnings';
+import './earnings.css';
+
+// Bars are drawn in a 10 x 100 box stretched to the bar's size; the fill grows up from the bottom.
+const BAR_WIDTH = 10;
+const BAR_HEIGHT = 100;
+
+/** The last seven days' cash: the week's sum and one bar per day, today on the right. */
+export function WeekEarningsCard({ week }: { week: WeekEarnings }) {
+  return (
+    <Card class="week-card" label="Last 7 Days">
+      <h2 class="week-card-title">Last 7 Days</h2>
+      <strong class="week-card-total">{formatMoney(week.total)} in 7 days</strong>
+      <ol class="week-bars">
+        {week.days.map((day) => {
+          const filled = day.share * BAR_HEIGHT;
+          return (
+            <li key={day.date} class="week-bar">
+              <svg
+                class="week-bar-chart"
+                role="img"
+                aria-label={`${day.date}: ${formatMoney(day.amount)}`}
+                viewBox={`0 0 ${BAR_WIDTH} ${BAR_HEIGHT}`}
+                preserveAspectRatio="none"
+              >
+                <rect class="week-bar-track" width={BAR_WIDTH} height={BAR_HEIGHT} />
+                {filled > 0 && (
+                  <rect class="week-bar-fill" y={BAR_HEIGHT - filled} width={BAR_WIDTH} height={filled} />
+                )}
+              </svg>
+              <span class="week-bar-day" aria-hidden="true">
+                {day.weekdayInitial}
+              </span>
+            </li>
+          );
+        })}
+      </ol>
+    </Card>
+  );
+}

@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ApiClient } from '../../core/network/api_client';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+} from '../../core/network/testing/recording_server';
+import { MemoryKeyValueStore } from '../../core/platform/testing/memory_key_value_store';
+import { SecureStorageService } from '../../core/storage/secure_storage_service';
+import { DriverRepository } from '../../data/repositories/driver_repository';
+import { RidesRepository } from '../../data/repositories/rides_repository';
+import { ActiveTripState, RIDE_REREAD_PERIOD_MS } from './active_trip_state';
+import { CaptainDashboardState } from './captain_dashboard_state';
+import { ConnectionState } from './connection_state';
+import { wireConnection } from './connection_wiring';
+import {
+  FakeLocationService,
+  FakeNetworkStatus,
+  FakePageVisibility,
+  FakeWakeLock,
+} from './testing/state_fakes';
+
+// The backend of a captain online and serving a ride; while `reachable` is false every connection
+// is cut before an answer, as a dead mobile network does.
+let reachable = true;
+let rideStatus = 'accepted';
+function backend(request: RecordedRequest) {
+  if (!reachable) return () => undefined;
+  switch (request.path.replace('/api/v1', '')) {
+    case '/driver/toggle-online':
+      return { json: { is_online: true } };
+    case '/driver/active-ride':
+      return { json: rideStatus === 'cancelled' ? null : { id: 'ride-1', status: rideStatus } };
+    case '/rides/ride-1/accept':
+      return { json: { id: 'ride-1', status: 'accepted' } };
+    case '/driver/available-rides':
+    case '/driver/trips':
+      return { json: [] };
+    default:
+      return { json: {} };
+  }
+}
+
+let server: RecordingServer;
+let network: FakeNetworkStatus;
+let connection: ConnectionState;
+let dashboard: CaptainDashboardState;
+let trip: ActiveTripState;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  reachable = true;
+  rideStatus = 'accepted';
+  server = await startRecordingServer(backend);
+  const api = new ApiClient({
+    baseUrl: `${server.origin}/api/v1`,
+    storage: new SecureStorageService(new MemoryKeyValueStore({ access_token: 'token-ravi' })),
+    timeouts: { requestMs: 100 },
+  });
+  network = new FakeNetworkStatus(true);
+  connection = new ConnectionState(network);
+  dashboard = new CaptainDashboardState(
+    new DriverRepository(api),
+    new FakeLocationService(),
+    new FakeWakeLock(),
+  );
+  trip = new ActiveTripState(new RidesRepository(api), new FakePageVisibility());
+  wireConnection(api, connection, dashboard, trip);
+  await dashboard.toggleOnline(true);
+  await trip.acceptRide('ride-1');
+});
+
+afterEach(async () => {
+  dashboard.dispose();
+  trip.dispose();
+  connection.dispose();
+  vi.useRealTimers();
+  await server.close();
+});
+
+/** Lets the fire-and-forget requests reach the server and their answers come back. */
+async function drain(): Promise<void> {
+  let count = -1;
+  while (count !== server.requests.length) {
+    count = server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+const pathsSince = (from: number) => server.requests.slice(from).map((r) => r.path.replace('/api/v1', ''));
+
+describe('the connection state on the wire', () => {
+  test('a re-read that cannot reach the backend marks it down and leaves the ride; the next answer marks it up', async () => {
+    reachable = false;
+    await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
+    await drain();
+    expect(connection.isConnected).toBe(false);
+    expect([trip.activeRide?.id, trip.hasActiveRide]).toEqual(['ride-1', true]);
+
+    reachable = true;
+    rideStatus = 'driver_arriving';
+    const from = server.requests.length;
+    await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
+    await drain();
+    expect(connection.isConnected).toBe(true);
+    expect(trip.activeRide?.status).toBe('driver_arriving');
+    // The re-read's answer brought the connection back: the dashboard refreshes at once, and the
+    // re-read already under way is not started a second time.
+    expect(pathsSince(from).sort()).toEqual([
+      '/driver/active-ride',
+      '/driver/available-rides',
+      '/driver/earnings',
+      '/driver/trips',
+    ]);
+  });
+
+  test('back from offline, one refresh and one re-read start at once, not doubled by the answers they bring', async () => {
+    network.goOffline();
+    expect(connection.isConnected).toBe(false);
+    const from = server.requests.length;
+    network.goOnline();
+    await drain();
+    expect(pathsSince(from).sort()).toEqual([
+      '/driver/active-ride',
+      '/driver/available-rides',
+      '/driver/earnings',
+      '/driver/trips',
+    ]);
+  });
+
+  test('a cancelled ride found on coming back is dropped and leaves the notice', async () => {
+    reachable = false;
+    await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
+    await drain();
+    reachable = true;
+    rideStatus = 'cancelled';
+    network.goOnline(); // the browser reports the network back
+    expect(connection.isConnected).toBe(true);
+    await drain();
+    expect(trip.activeRide).toBeUndefined();
+    expect(trip.takeRideEndedNotice()).toBe(true);
+  });
+});
