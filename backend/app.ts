@@ -6,6 +6,9 @@ import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
 import { installCompression } from './lib/compression';
 import { answerClientError, installErrorHandling } from './lib/error_handler';
+import { startHousekeeping } from './lib/housekeeping';
+import { installSingleQueryValues } from './lib/query_check';
+import { installRateLimiting } from './lib/rate_limits';
 import { appConfigRoutes } from './routes/app_config_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
@@ -59,8 +62,14 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandling(app);
   installSecurityHeaders(app);
+  installSingleQueryValues(app);
   await installCompression(app);
-  app.addHook('onClose', async () => db.close());
+  await installRateLimiting(app);
+  const stopHousekeeping = startHousekeeping(ctx);
+  app.addHook('onClose', async () => {
+    stopHousekeeping();
+    db.close();
+  });
 
   await app.register(
     async (api) => {

@@ -1,12 +1,22 @@
 // Starts the stand-in backend from the environment (see the README's backend section) and
-// prints where it is and how to sign in.
+// prints where it is and how to sign in. A setting or a data folder it cannot start with is
+// reported in one line, and the process exits with status 1.
 import { DEMO_CAPTAINS, DEMO_PIN } from './db/seed_demo';
 import { displayPhone } from './lib/phone';
-import { startServer } from './server';
-import { optionsFromEnvironment } from './settings';
+import { StartupError } from './lib/startup_error';
+import { startServer, type RunningServer } from './server';
+import { optionsFromEnvironment, type ServerOptions } from './settings';
 
-const options = optionsFromEnvironment(process.env, process.argv.slice(2));
-const server = await startServer(options);
+let options: Partial<ServerOptions>;
+let server: RunningServer;
+try {
+  options = optionsFromEnvironment(process.env, process.argv.slice(2));
+  server = await startServer(options);
+} catch (error) {
+  if (!(error instanceof StartupError)) throw error;
+  console.error(`The backend cannot start: ${error.message}`);
+  process.exit(1);
+}
 
 const lines = [
   '',

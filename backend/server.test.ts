@@ -2,15 +2,23 @@ import { request } from 'node:http';
 import { describe, expect, test } from 'vitest';
 import { startServer } from './server';
 
+const inProduction = { mode: 'production', publicOrigin: 'https://captain.example.in' } as const;
+
 describe('startServer', () => {
   test('listens on a free loopback port until closed', async () => {
-    const server = await startServer({ dbPath: ':memory:', staticDir: '/nonexistent-app-build' });
+    const server = await startServer({
+      ...inProduction,
+      dbPath: ':memory:',
+      staticDir: '/nonexistent-app-build',
+    });
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(server.operatorPassword.length).toBeGreaterThanOrEqual(16);
 
     const config = await fetch(`${server.url}/api/v1/app-config`);
     expect(config.status).toBe(200);
-    expect(await config.json()).toMatchObject({ captain_apk_url: `${server.url}/downloads/captain.apk` });
+    expect(await config.json()).toMatchObject({
+      captain_apk_url: 'https://captain.example.in/downloads/captain.apk',
+    });
     const operator = await fetch(`${server.url}/operator/api/overview`, {
       headers: { 'X-Operator-Password': server.operatorPassword },
     });
@@ -21,7 +29,11 @@ describe('startServer', () => {
   });
 
   test('headers too large to read are refused with a detail as well', async () => {
-    const server = await startServer({ dbPath: ':memory:', staticDir: '/nonexistent-app-build' });
+    const server = await startServer({
+      ...inProduction,
+      dbPath: ':memory:',
+      staticDir: '/nonexistent-app-build',
+    });
     try {
       const answer = await new Promise<{ status?: number; type?: string; body: string }>(
         (resolve, reject) => {

@@ -50,11 +50,14 @@ describe('settings from the environment', () => {
   });
 
   test('secrets that are not given are made at random, different at each start', () => {
-    const [a, b] = [resolveOptions({}), resolveOptions({})];
+    const production = { publicOrigin: 'https://captain.example.in' };
+    const [a, b] = [resolveOptions(production), resolveOptions(production)];
     expect(a.operatorPassword).not.toBe(b.operatorPassword);
     expect(a.uploadSigningKey).not.toBe(b.uploadSigningKey);
     expect(Buffer.from(a.uploadSigningKey, 'base64url')).toHaveLength(32);
-    expect(resolveOptions({ operatorPassword: 'given' }).operatorPassword).toBe('given');
+    expect(resolveOptions({ ...production, operatorPassword: 'given-password' }).operatorPassword).toBe(
+      'given-password',
+    );
   });
 });
 

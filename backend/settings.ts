@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { parseOrigin } from './lib/origin';
+import { StartupError } from './lib/startup_error';
 
 export type ServerMode = 'development' | 'production';
 
@@ -25,8 +27,16 @@ export interface ServerOptions {
   uploadSigningKey: string;
   /** Folder of uploaded documents; empty keeps them in memory (the default with ":memory:"). */
   storageDir: string;
-  /** Origin put into storage links (e.g. "https://captain.example.in"); empty: the request's own. */
+  /**
+   * Origin put into the links handed out (e.g. "https://captain.example.in"). Required in
+   * production; empty in development: the request's own, when its Host is a plain host[:port].
+   */
   publicOrigin: string;
+  /**
+   * Sign-in attempts (code requests, code checks and PIN checks together) that one client
+   * address may make in a minute; one address can be many captains behind one mobile network.
+   */
+  signInAttemptsPerMinute: number;
   minSupportedVersion: string;
   forceUpdate: boolean;
   /** Empty: the serving origin's "/downloads/captain.apk". */
@@ -52,6 +62,7 @@ export const defaultServerOptions: ServerOptions = {
   uploadSigningKey: '',
   storageDir: '',
   publicOrigin: '',
+  signInAttemptsPerMinute: 30,
   minSupportedVersion: '1.0.0',
   forceUpdate: false,
   captainApkUrl: '',
@@ -60,7 +71,36 @@ export const defaultServerOptions: ServerOptions = {
   now: () => Date.now(),
 };
 
-/** Options with every default filled in and every secret made. */
+export const MIN_OPERATOR_PASSWORD_LENGTH = 12;
+
+/** Refuses settings the backend must not run with, each in one line that says why. */
+function checkOptions(options: ServerOptions): void {
+  if (options.publicOrigin) {
+    const origin = parseOrigin(options.publicOrigin);
+    if (!origin) {
+      throw new StartupError(
+        `CAPTAIN_PUBLIC_ORIGIN must be an origin such as https://captain.example.in, got "${options.publicOrigin}".`,
+      );
+    }
+    options.publicOrigin = origin;
+  }
+  if (!Number.isInteger(options.signInAttemptsPerMinute) || options.signInAttemptsPerMinute < 1) {
+    throw new StartupError('CAPTAIN_SIGN_IN_ATTEMPTS_PER_MINUTE must be at least 1.');
+  }
+  if (options.mode !== 'production') return;
+  if (!options.publicOrigin) {
+    throw new StartupError(
+      'CAPTAIN_PUBLIC_ORIGIN must be set in production (e.g. https://captain.example.in): the links handed to captains are built from it.',
+    );
+  }
+  if (options.operatorPassword && options.operatorPassword.length < MIN_OPERATOR_PASSWORD_LENGTH) {
+    throw new StartupError(
+      `CAPTAIN_OPERATOR_PASSWORD must be at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters in production (leave it unset for a random one).`,
+    );
+  }
+}
+
+/** Options with every default filled in and every secret made; throws `StartupError`. */
 export function resolveOptions(partial: Partial<ServerOptions>): ServerOptions {
   const given = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined));
   const options: ServerOptions = { ...defaultServerOptions, ...given };
@@ -70,6 +110,7 @@ export function resolveOptions(partial: Partial<ServerOptions>): ServerOptions {
     if (given.rideRadiusKm === undefined) options.rideRadiusKm = 0;
     if (given.rideExpiryMinutes === undefined) options.rideExpiryMinutes = 0;
   }
+  checkOptions(options);
   if (!options.operatorPassword) options.operatorPassword = randomBytes(12).toString('base64url');
   if (!options.uploadSigningKey) options.uploadSigningKey = randomBytes(32).toString('base64url');
   if (!options.storageDir && options.dbPath !== ':memory:') options.storageDir = 'var/uploads';
@@ -84,7 +125,8 @@ function envFlag(value: string | undefined, fallback: boolean): boolean {
 function envNumber(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0)
+    throw new StartupError(`${name} must be a whole number, got "${value}".`);
   return n;
 }
 
@@ -99,7 +141,7 @@ export function optionsFromEnvironment(
 ): Partial<ServerOptions> {
   const mode = (env.CAPTAIN_MODE ?? 'production').trim().toLowerCase();
   if (mode !== 'development' && mode !== 'production') {
-    throw new Error(`CAPTAIN_MODE must be "development" or "production", got "${env.CAPTAIN_MODE}"`);
+    throw new StartupError(`CAPTAIN_MODE must be "development" or "production", got "${env.CAPTAIN_MODE}".`);
   }
   return {
     host: env.CAPTAIN_HOST || defaultServerOptions.host,
@@ -114,6 +156,11 @@ export function optionsFromEnvironment(
     uploadSigningKey: env.CAPTAIN_UPLOAD_SIGNING_KEY ?? '',
     storageDir: env.CAPTAIN_STORAGE_DIR ?? '',
     publicOrigin: env.CAPTAIN_PUBLIC_ORIGIN ?? '',
+    signInAttemptsPerMinute: envNumber(
+      'CAPTAIN_SIGN_IN_ATTEMPTS_PER_MINUTE',
+      env.CAPTAIN_SIGN_IN_ATTEMPTS_PER_MINUTE,
+      defaultServerOptions.signInAttemptsPerMinute,
+    ),
     minSupportedVersion: env.CAPTAIN_MIN_VERSION || defaultServerOptions.minSupportedVersion,
     forceUpdate: envFlag(env.CAPTAIN_FORCE_UPDATE, false),
     captainApkUrl: env.CAPTAIN_APK_URL ?? '',

@@ -10,6 +10,7 @@ const SESSION_DAYS = 30;
 export function signInAnswer(ctx: AppContext, captain: CaptainRow) {
   const token = newToken();
   const now = ctx.now();
+  deleteExpiredSessions(ctx.db, now);
   statement(
     ctx.db,
     'INSERT INTO sessions (token_hash, captain_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -24,4 +25,9 @@ export function captainOfToken(db: Db, token: string, now: number): CaptainRow |
   ) as { captain_id: number; expires_at: number } | undefined;
   if (!session || session.expires_at <= now) return undefined;
   return captainById(db, session.captain_id);
+}
+
+/** Forgets every session that has run out; a token of one opens nothing anyway. */
+export function deleteExpiredSessions(db: Db, now: number): void {
+  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
 }

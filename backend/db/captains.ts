@@ -186,14 +186,20 @@ export function profileOf(
   };
 }
 
-/** Records an uploaded document file; a new upload replaces the old one and awaits review again. */
+/**
+ * Records an uploaded document file; a new upload replaces the old one and awaits review again.
+ * The object key of the file it replaced, which the caller deletes, or null.
+ */
 export function markDocumentUploaded(
   db: Db,
   captainId: number,
   docType: string,
   file: { objectKey: string; contentType: string; size: number },
   now: number,
-): void {
+): string | null {
+  const before = db
+    .prepare('SELECT object_key FROM documents WHERE captain_id = ? AND doc_type = ?')
+    .get(captainId, docType) as { object_key: string | null } | undefined;
   db.prepare(
     `INSERT INTO documents (captain_id, doc_type, status, file_uploaded, object_key, content_type, size_bytes, uploaded_at)
      VALUES (?, ?, 'pending', 1, ?, ?, ?, ?)
@@ -201,6 +207,8 @@ export function markDocumentUploaded(
        status = 'pending', file_uploaded = 1, object_key = excluded.object_key,
        content_type = excluded.content_type, size_bytes = excluded.size_bytes, uploaded_at = excluded.uploaded_at`,
   ).run(captainId, docType, file.objectKey, file.contentType, file.size, now);
+  const old = before?.object_key ?? null;
+  return old && old !== file.objectKey ? old : null;
 }
 
 /** Verifies the captain, and with it every document the captain has uploaded. */

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -27,6 +27,36 @@ describe('the database file', () => {
     expect(pragma('synchronous')).toBe(2); // FULL
     expect(pragma('foreign_keys')).toBe(1);
     expect(() => db!.prepare('INSERT INTO vehicles (captain_id) VALUES (?)').run(999)).toThrow(/FOREIGN KEY/);
+  });
+
+  test('is readable by its owner only, with its journal and a folder made for it', () => {
+    const path = join(dir, 'made', 'captain.sqlite');
+    db = openDatabase(path);
+    db.prepare('INSERT INTO captains (phone, created_at) VALUES (?, ?)').run('+919876500099', 1);
+    const mode = (p: string) => statSync(p).mode & 0o777;
+    expect([mode(path), mode(`${path}-wal`), mode(join(dir, 'made'))]).toEqual([0o600, 0o600, 0o700]);
+
+    // A file left readable by an older start is closed up at the next.
+    db.close();
+    chmodSync(path, 0o644);
+    db = openDatabase(path);
+    expect(mode(path)).toBe(0o600);
+  });
+
+  test('a database that was made before the PIN lock count gains it, keeping its rows', () => {
+    const path = join(dir, 'old.sqlite');
+    db = openDatabase(path);
+    db.exec('DROP TABLE pin_failures');
+    db.exec(
+      'CREATE TABLE pin_failures (phone TEXT PRIMARY KEY, failures INTEGER NOT NULL, locked_until INTEGER NOT NULL DEFAULT 0)',
+    );
+    db.prepare('INSERT INTO pin_failures (phone, failures) VALUES (?, ?)').run('+919876500001', 3);
+    db.close();
+    db = openDatabase(path);
+    expect(db.prepare('SELECT failures, locks FROM pin_failures').get()).toMatchObject({
+      failures: 3,
+      locks: 0,
+    });
   });
 
   test('a transaction that fails leaves nothing behind, and the failure is what the caller sees', () => {
@@ -75,6 +105,7 @@ describe('a backend killed outright', () => {
           CAPTAIN_STATIC_DIR: join(dir, 'no-build'),
           CAPTAIN_STORAGE_DIR: join(dir, 'uploads'),
           CAPTAIN_OPERATOR_PASSWORD: 'kill-test-password',
+          CAPTAIN_PUBLIC_ORIGIN: 'https://captain.example.in',
         },
         stdio: ['ignore', 'pipe', 'inherit'],
       },

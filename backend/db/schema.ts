@@ -1,6 +1,7 @@
 import Database from 'libsql';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { StartupError } from '../lib/startup_error';
 
 export type Db = Database.Database;
 
@@ -68,8 +69,18 @@ CREATE TABLE IF NOT EXISTS sign_in_codes (
 CREATE TABLE IF NOT EXISTS pin_failures (
   phone TEXT PRIMARY KEY,
   failures INTEGER NOT NULL,
-  locked_until INTEGER NOT NULL DEFAULT 0
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  locks INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+CREATE INDEX IF NOT EXISTS upload_slots_by_expiry ON upload_slots (expires_at);
+CREATE TABLE IF NOT EXISTS quota_events (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS quota_events_by_subject ON quota_events (kind, subject, at);
+CREATE INDEX IF NOT EXISTS quota_events_by_time ON quota_events (at);
 CREATE TABLE IF NOT EXISTS rides (
   id INTEGER PRIMARY KEY,
   status TEXT NOT NULL DEFAULT 'requested',
@@ -127,14 +138,44 @@ CREATE INDEX IF NOT EXISTS support_tickets_of_captain ON support_tickets (captai
 CREATE INDEX IF NOT EXISTS support_tickets_by_time ON support_tickets (created_at, id);
 `;
 
+// Columns added after the first release, for database files made before them.
+const ADDED_COLUMNS = [{ table: 'pin_failures', column: 'locks', definition: 'INTEGER NOT NULL DEFAULT 0' }];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
+
+/**
+ * The database file, made readable by the backend's owner only: it holds phone numbers and the
+ * hashes of PINs and tokens. SQLite gives its journal files the same permissions.
+ */
+function prepareFile(path: string): void {
+  const folder = dirname(resolve(path));
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+}
+
 /** Opens (creating when needed) the database and its tables. */
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  // Every commit reaches the disk before its answer is sent: nothing acknowledged is lost.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (path !== ':memory:') prepareFile(path);
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before its answer is sent: nothing acknowledged is lost.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    addMissingColumns(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw StartupError.of(`Cannot open the database ${resolve(path)}`, error);
+  }
 }

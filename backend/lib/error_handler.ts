@@ -12,11 +12,25 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: 'The file is too large.',
 };
 
+// A full disk or quota, from the file system or from SQLite: the sender can only wait.
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+export const STORAGE_FULL_TEXT = "The server's storage is full. Try again later.";
+
+const isStorageFull = (error: { code?: unknown }) =>
+  typeof error.code === 'string' && STORAGE_FULL_CODES.has(error.code);
+
 /** Every refusal, of every route, as a JSON object with "detail"; no internals on a 500. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ detail: error.message });
+    }
+    if (isStorageFull(error)) {
+      // One line: a full disk fails every write, and a stack trace per request would fill it faster.
+      console.error(
+        `${request.method} ${request.routeOptions.url ?? 'unknown route'}: storage full (${error.code})`,
+      );
+      return reply.status(507).send({ detail: STORAGE_FULL_TEXT });
     }
     if (error.validation) {
       return reply.status(400).send({ detail: `Invalid request: ${error.message}.` });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_PHONE, startTestBackend, type TestBackend } from '../test_support';
+import { pinLockMs } from './auth_routes';
 
 let b: TestBackend;
 beforeEach(async () => {
@@ -75,7 +76,7 @@ describe('sign-in by one-time code', () => {
 
   test('in production the code is not in the answer but reaches the operator', async () => {
     await b.close();
-    b = await startTestBackend({ mode: 'production' });
+    b = await startTestBackend({ mode: 'production', publicOrigin: 'https://captain.example.in' });
     const sent = await sendCode();
     expect(sent.status).toBe(200);
     expect(sent.json).not.toHaveProperty('dev_otp');
@@ -151,5 +152,93 @@ describe('sign-in by PIN', () => {
     expect(statuses.filter((s) => s === 401)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
     expect((await loginPin('1234')).status).toBe(429);
+  });
+});
+
+describe('guessing is slow everywhere', () => {
+  const HOUR = 60 * MINUTE;
+  const fiveWrong = async () => {
+    for (let i = 0; i < 5; i++) expect((await loginPin('0000')).status).toBe(401);
+  };
+
+  test.each([
+    [0, 15 * MINUTE],
+    [1, 30 * MINUTE],
+    [2, HOUR],
+    [6, 16 * HOUR],
+    [7, 24 * HOUR],
+    [40, 24 * HOUR],
+  ])('after %i locks the next lasts %i ms', (earlier, ms) => {
+    expect(pinLockMs(earlier)).toBe(ms);
+  });
+
+  test('each further lock of a number lasts twice as long, until a right sign-in', async () => {
+    // More tries than one address may make in a minute: that limit is tested on its own below.
+    await b.close();
+    b = await startTestBackend({ signInAttemptsPerMinute: 1000 });
+    for (const wait of ['15 minutes', '30 minutes', '60 minutes']) {
+      await fiveWrong();
+      const locked = await loginPin('1234');
+      expect(locked.status).toBe(429);
+      expect(locked.json.detail).toBe(
+        `Too many wrong PINs. Try again in ${wait} or sign in with a one-time code.`,
+      );
+      b.advance(HOUR);
+    }
+    await fiveWrong();
+    expect((await loginPin('1234')).json.detail).toMatch(/Try again in 2 hours/);
+    b.advance(2 * HOUR);
+    // A right PIN ends the run: the next lock is a short one again.
+    expect((await loginPin('1234')).status).toBe(200);
+    await fiveWrong();
+    expect((await loginPin('1234')).json.detail).toMatch(/Try again in 15 minutes/);
+
+    // So does a right one-time code.
+    b.advance(15 * MINUTE);
+    await fiveWrong();
+    b.advance(30 * MINUTE);
+    expect((await verify((await sendCode()).json.dev_otp as string)).status).toBe(200);
+    await fiveWrong();
+    expect((await loginPin('1234')).json.detail).toMatch(/Try again in 15 minutes/);
+  });
+
+  test('one address gets 30 sign-in attempts a minute, codes and PINs together, over any numbers', async () => {
+    const from = (remoteAddress: string, url: string, payload: object) =>
+      b.call({ method: 'POST', url: `/api/v1/auth/${url}`, payload, remoteAddress });
+    for (let i = 0; i < 10; i++) {
+      const phone = `+91 91111 000${String(i).padStart(2, '0')}`;
+      expect((await from('203.0.113.5', 'send-otp', { phone })).status).toBe(200);
+      expect((await from('203.0.113.5', 'verify-otp', { phone, otp_code: 'x' })).status).toBe(400);
+      expect((await from('203.0.113.5', 'login-pin', { phone, pin: '0000' })).status).toBe(401);
+    }
+    for (const [url, payload] of [
+      ['login-pin', { phone: DEMO_PHONE, pin: '1234' }],
+      ['send-otp', { phone: '+91 91111 00099' }],
+      ['verify-otp', { phone: DEMO_PHONE, otp_code: '123456' }],
+      // Not even a malformed body gets through.
+      ['login-pin', { phone: 1 }],
+    ] as const) {
+      const refused = await from('203.0.113.5', url, payload);
+      expect(refused.status).toBe(429);
+      expect(refused.json.detail).toBe(
+        'Too many sign-in attempts from your network. Please wait a minute and try again.',
+      );
+    }
+    expect((await from('198.51.100.7', 'login-pin', { phone: DEMO_PHONE, pin: '1234' })).status).toBe(200);
+  });
+
+  test('five codes an hour for one number, besides one per 30 seconds', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await sendCode()).status).toBe(200);
+      b.advance(30 * 1000);
+    }
+    const refused = await sendCode();
+    expect(refused.status).toBe(429);
+    expect(refused.json.detail).toBe(
+      'Too many codes requested for this number. Please try again in 58 minutes or sign in with your PIN.',
+    );
+    expect((await sendCode('+91 98765 00002')).status).toBe(200);
+    b.advance(58 * MINUTE);
+    expect((await sendCode()).status).toBe(200);
   });
 });

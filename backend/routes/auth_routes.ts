@@ -3,14 +3,29 @@ import { signedInCaptain } from '../auth/bearer_check';
 import { signInAnswer } from '../auth/sessions';
 import type { AppContext, AppServer } from '../context';
 import { captainByPhone, createCaptain, userJson } from '../db/captains';
+import { minutesText, takeFromHourlyQuota } from '../lib/hourly_quota';
 import { HttpError } from '../lib/http_error';
 import { normalisePhone } from '../lib/phone';
+import { addressLimit } from '../lib/rate_limits';
 import { randomDigits, sameText, sha256Hex, verifyPin } from '../lib/secrets';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_RESEND_MS = 30 * 1000;
+const CODES_PER_HOUR = 5;
 const MAX_WRONG_TRIES = 5;
-const PIN_LOCK_MS = 15 * 60 * 1000;
+// Each further lock of the same number lasts twice as long, until a sign-in succeeds.
+const FIRST_PIN_LOCK_MS = 15 * 60 * 1000;
+const LONGEST_PIN_LOCK_MS = 24 * 60 * 60 * 1000;
+
+export const pinLockMs = (earlierLocks: number) =>
+  Math.min(FIRST_PIN_LOCK_MS * 2 ** Math.min(earlierLocks, 16), LONGEST_PIN_LOCK_MS);
+
+/** "15 minutes", "2 hours": how long a lock still lasts, rounded up. */
+function lockText(ms: number): string {
+  if (ms <= 60 * 60 * 1000) return minutesText(ms);
+  const hours = Math.ceil(ms / (60 * 60 * 1000));
+  return `${hours} hours`;
+}
 
 const phoneField = Type.String({ maxLength: 32 });
 const roleField = Type.String({ maxLength: 32 });
@@ -44,8 +59,16 @@ const codeHash = (phone: string, code: string) => sha256Hex(`${phone}:${code}`);
 
 export function authRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
+  // Code requests, code checks and PIN checks of one address count together, counted before
+  // the body is even read: guesses spread over many numbers are slowed as well.
+  const signInAttempts = addressLimit(app, {
+    max: ctx.options.signInAttemptsPerMinute,
+    windowMs: 60 * 1000,
+    detail: 'Too many sign-in attempts from your network. Please wait a minute and try again.',
+  });
+  const limited = { onRequest: signInAttempts.take };
 
-  app.post('/auth/send-otp', { schema: { body: sendOtpBody } }, async (request) => {
+  app.post('/auth/send-otp', { schema: { body: sendOtpBody }, ...limited }, async (request) => {
     checkRole(request.body.role);
     const phone = phoneOf(request.body.phone);
     const now = ctx.now();
@@ -54,6 +77,13 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
     if (last && now - last.created_at < CODE_RESEND_MS) {
       const wait = Math.ceil((CODE_RESEND_MS - (now - last.created_at)) / 1000);
       throw new HttpError(429, `Please wait ${wait} seconds before requesting a new code.`);
+    }
+    const quota = takeFromHourlyQuota(db, 'sign-in-code', phone, CODES_PER_HOUR, now);
+    if (quota !== true) {
+      throw new HttpError(
+        429,
+        `Too many codes requested for this number. Please try again in ${minutesText(quota.retryInMs)} or sign in with your PIN.`,
+      );
     }
     const code = randomDigits(6);
     db.prepare(
@@ -69,7 +99,7 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
     };
   });
 
-  app.post('/auth/verify-otp', { schema: { body: verifyOtpBody } }, async (request) => {
+  app.post('/auth/verify-otp', { schema: { body: verifyOtpBody }, ...limited }, async (request) => {
     checkRole(request.body.role);
     const phone = phoneOf(request.body.phone);
     const now = ctx.now();
@@ -92,29 +122,34 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
     // Single use: the code is gone once it has signed someone in.
     db.prepare('DELETE FROM sign_in_codes WHERE phone = ?').run(phone);
     ctx.smsOutbox.delete(phone);
+    // A right sign-in ends the run of PIN locks, as a right PIN does.
+    db.prepare('DELETE FROM pin_failures WHERE phone = ?').run(phone);
     const captain = captainByPhone(db, phone) ?? createCaptain(db, { phone }, now);
     return signInAnswer(ctx, captain);
   });
 
-  app.post('/auth/login-pin', { schema: { body: loginPinBody } }, async (request) => {
+  app.post('/auth/login-pin', { schema: { body: loginPinBody }, ...limited }, async (request) => {
     const phone = phoneOf(request.body.phone);
-    const lock = db.prepare('SELECT failures, locked_until FROM pin_failures WHERE phone = ?').get(phone) as
-      { failures: number; locked_until: number } | undefined;
-    if (lock && lock.locked_until > ctx.now()) {
-      const minutes = Math.ceil((lock.locked_until - ctx.now()) / 60000);
+    const now = ctx.now();
+    const lock = db
+      .prepare('SELECT failures, locked_until, locks FROM pin_failures WHERE phone = ?')
+      .get(phone) as { failures: number; locked_until: number; locks: number } | undefined;
+    if (lock && lock.locked_until > now) {
       throw new HttpError(
         429,
-        `Too many wrong PINs. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} or sign in with a one-time code.`,
+        `Too many wrong PINs. Try again in ${lockText(lock.locked_until - now)} or sign in with a one-time code.`,
       );
     }
     // The try is counted before the slow hash check, so guesses sent side by side cannot all
     // pass the lock check before any of them is counted; a right PIN clears the count below.
     const failures = (lock?.failures ?? 0) + 1;
-    const lockedUntil = failures >= MAX_WRONG_TRIES ? ctx.now() + PIN_LOCK_MS : 0;
+    const locks = lock?.locks ?? 0;
+    const locking = failures >= MAX_WRONG_TRIES;
     db.prepare(
-      `INSERT INTO pin_failures (phone, failures, locked_until) VALUES (?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    ).run(phone, lockedUntil ? 0 : failures, lockedUntil);
+      `INSERT INTO pin_failures (phone, failures, locked_until, locks) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until,
+           locks = excluded.locks`,
+    ).run(phone, locking ? 0 : failures, locking ? now + pinLockMs(locks) : 0, locking ? locks + 1 : locks);
     const captain = captainByPhone(db, phone);
     const ok = await verifyPin(request.body.pin.trim(), captain?.pin_hash ?? null);
     if (!ok || !captain) throw new HttpError(401, 'Invalid phone number or PIN.');

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { sweepExpired } from '../lib/housekeeping';
 import { startTestBackend, type TestBackend } from '../test_support';
 
 let b: TestBackend;
@@ -248,5 +249,116 @@ describe('the multipart fallback', () => {
     });
     expect(r.status).toBe(400);
     expect(r.json.detail).toEqual(expect.any(String));
+  });
+});
+
+describe('what uploads may cost the server', () => {
+  const HOUR = 60 * 60 * 1000;
+  const ask = (as = token) =>
+    b.request(
+      'POST',
+      '/api/v1/driver/documents/upload-url',
+      { doc_type: 'insurance', content_type: 'image/png' },
+      as,
+    );
+
+  test('twenty upload links an hour per captain, pending captains too, then 429 until the hour has passed', async () => {
+    const pending = await b.newCaptain('+91 95555 77777', 'pending');
+    for (const as of [token, pending]) {
+      for (let i = 0; i < 20; i++) expect((await ask(as)).status).toBe(200);
+      const refused = await ask(as);
+      expect(refused.status).toBe(429);
+      expect(refused.json.detail).toMatch(/^Too many upload attempts\. Please try again in \d+ minutes?\.$/);
+    }
+    b.advance(HOUR);
+    expect((await ask()).status).toBe(200);
+  });
+
+  test('a file whose link expires unconfirmed is deleted with its link', async () => {
+    const before = await insuranceOf();
+    const link = await uploadLink();
+    expect((await put(link.path, link.query, PNG, 'image/png')).status).toBe(200);
+    b.advance(10 * 60 * 1000);
+    // Confirming too late is refused, and leaves nothing behind.
+    const late = await confirm(link.key);
+    expect(late.status).toBe(410);
+    expect(late.json.detail).toMatch(/expired/);
+    expect(b.ctx.objects.has(link.key)).toBe(false);
+    expect(await insuranceOf()).toEqual(before);
+
+    // One never confirmed at all goes when expired links are pruned.
+    const forgotten = await uploadLink();
+    await put(forgotten.path, forgotten.query, PNG, 'image/png');
+    b.advance(10 * 60 * 1000);
+    sweepExpired(b.ctx);
+    expect(b.ctx.objects.has(forgotten.key)).toBe(false);
+    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload_slots').get()).toMatchObject({ n: 0 });
+  });
+
+  test('expired links are pruned once a minute while the server runs', async () => {
+    await b.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      b = await startTestBackend();
+      token = await b.signIn();
+      const link = await uploadLink();
+      await put(link.path, link.query, PNG, 'image/png');
+      b.advance(10 * 60 * 1000);
+      vi.advanceTimersByTime(60 * 1000);
+      expect(b.ctx.objects.has(link.key)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a replaced document leaves only its new file, by either route', async () => {
+    const first = await uploadLink();
+    await put(first.path, first.query, PNG, 'image/png');
+    await confirm(first.key);
+    const second = await uploadLink('application/pdf');
+    await put(second.path, second.query, PDF, 'application/pdf');
+    expect((await confirm(second.key)).status).toBe(200);
+    expect(b.ctx.objects.has(first.key)).toBe(false);
+    expect(b.ctx.objects.has(second.key)).toBe(true);
+
+    const boundary = 'replace-boundary';
+    const form = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="doc_type"\r\n\r\ninsurance\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="document"; filename="a.png"\r\n\r\n`,
+      ),
+      PNG,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const direct = await b.call({
+      method: 'POST',
+      url: '/api/v1/driver/documents',
+      payload: form,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+    });
+    expect(direct.status).toBe(200);
+    expect(b.ctx.objects.has(second.key)).toBe(false);
+  });
+
+  test('a full disk is answered 507 in plain words, logged in one line', async () => {
+    const link = await uploadLink();
+    b.ctx.objects.put = () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const r = await put(link.path, link.query, PNG, 'image/png');
+      expect(r.status).toBe(507);
+      expect(r.json.detail).toBe("The server's storage is full. Try again later.");
+      expect(logged).toHaveBeenCalledTimes(1);
+      expect(logged.mock.calls[0]).toHaveLength(1);
+      expect(String(logged.mock.calls[0][0])).not.toContain('\n');
+    } finally {
+      logged.mockRestore();
+    }
+    expect((await confirm(link.key)).status).toBe(409);
   });
 });

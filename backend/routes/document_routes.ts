@@ -10,13 +10,22 @@ import {
   sniffContentType,
   type DocumentContentType,
 } from '../lib/content_type';
+import { minutesText, takeFromHourlyQuota } from '../lib/hourly_quota';
 import { HttpError } from '../lib/http_error';
 import { publicOrigin } from '../lib/origin';
 import { signGrant } from '../storage/signed_link';
+import {
+  addUploadSlot,
+  discardUploadSlot,
+  pruneExpiredUploadSlots,
+  uploadSlot,
+} from '../storage/upload_slots';
 
 export const UPLOAD_LINK_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_SIGNED_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_MULTIPART_UPLOAD_BYTES = 4 * 1024 * 1024;
+/** Upload links one captain may ask for in an hour: a few tries at three documents, no more. */
+export const UPLOAD_LINKS_PER_HOUR = 20;
 
 const docTypeField = Type.Enum(DOCUMENT_TYPES, { type: 'string' });
 const uploadUrlBody = Type.Object({
@@ -27,14 +36,6 @@ const confirmBody = Type.Object({ doc_type: docTypeField, object_key: Type.Strin
 
 const newObjectKey = (captainId: number, docType: string, contentType: DocumentContentType) =>
   `c${captainId}-${docType}-${randomBytes(12).toString('hex')}.${EXTENSION_OF[contentType]}`;
-
-interface SlotRow {
-  object_key: string;
-  captain_id: number;
-  doc_type: string;
-  content_type: string;
-  uploaded_size: number | null;
-}
 
 export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<void> {
   const { db } = ctx;
@@ -49,11 +50,30 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
       throw new HttpError(404, 'Signed uploads are not available. Upload the file directly.');
     }
     const { doc_type, content_type } = request.body;
+    const origin = publicOrigin(ctx, request);
+    const quota = takeFromHourlyQuota(
+      db,
+      'upload-link',
+      String(captain.id),
+      UPLOAD_LINKS_PER_HOUR,
+      ctx.now(),
+    );
+    if (quota !== true) {
+      throw new HttpError(
+        429,
+        `Too many upload attempts. Please try again in ${minutesText(quota.retryInMs)}.`,
+      );
+    }
+    pruneExpiredUploadSlots(ctx);
     const objectKey = newObjectKey(captain.id, doc_type, content_type);
     const expiresAt = ctx.now() + UPLOAD_LINK_LIFETIME_MS;
-    db.prepare(
-      'INSERT INTO upload_slots (object_key, captain_id, doc_type, content_type, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(objectKey, captain.id, doc_type, content_type, expiresAt);
+    addUploadSlot(ctx, {
+      objectKey,
+      captainId: captain.id,
+      docType: doc_type,
+      contentType: content_type,
+      expiresAt,
+    });
     const grant = { method: 'PUT', objectKey, contentType: content_type, expiresAt };
     const query = new URLSearchParams({
       content_type,
@@ -61,7 +81,7 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
       signature: signGrant(ctx.options.uploadSigningKey, grant),
     });
     return {
-      upload_url: `${publicOrigin(ctx, request)}/storage/objects/${objectKey}?${query}`,
+      upload_url: `${origin}/storage/objects/${objectKey}?${query}`,
       object_key: objectKey,
       method: 'PUT',
       content_type,
@@ -72,25 +92,31 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
   app.post('/driver/documents/confirm', { schema: { body: confirmBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const { doc_type, object_key } = request.body;
-    const slot = db.prepare('SELECT * FROM upload_slots WHERE object_key = ?').get(object_key) as
-      SlotRow | undefined;
-    if (!slot || slot.captain_id !== captain.id || slot.doc_type !== doc_type) {
+    const slot = uploadSlot(ctx, object_key);
+    if (!slot || slot.captainId !== captain.id || slot.docType !== doc_type) {
       throw new HttpError(404, 'This upload was not found. Please upload the document again.');
     }
-    if (slot.uploaded_size === null || !ctx.objects.has(object_key)) {
+    if (slot.expiresAt <= ctx.now()) {
+      discardUploadSlot(ctx, object_key);
+      throw new HttpError(410, 'This upload has expired. Please upload the document again.');
+    }
+    const size = slot.uploadedSize;
+    if (size === null || !ctx.objects.has(object_key)) {
       throw new HttpError(409, 'The file has not been uploaded yet. Please upload the document again.');
     }
-    db.transaction(() => {
-      markDocumentUploaded(
+    const replaced = db.transaction(() => {
+      const old = markDocumentUploaded(
         db,
         captain.id,
         doc_type,
-        { objectKey: object_key, contentType: slot.content_type, size: slot.uploaded_size! },
+        { objectKey: object_key, contentType: slot.contentType, size },
         ctx.now(),
       );
       // A confirmed link is spent: it cannot replace the stored file afterwards.
       db.prepare('DELETE FROM upload_slots WHERE object_key = ?').run(object_key);
+      return old;
     })();
+    if (replaced) ctx.objects.delete(replaced);
     return documentOf(db, captain.id, doc_type);
   });
 
@@ -127,7 +153,20 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
     if (!contentType) throw new HttpError(415, 'Only valid PDF, JPEG, and PNG documents are accepted.');
     const objectKey = newObjectKey(captain.id, docType, contentType);
     ctx.objects.put(objectKey, bytes);
-    markDocumentUploaded(db, captain.id, docType, { objectKey, contentType, size: bytes.length }, ctx.now());
+    let replaced: string | null;
+    try {
+      replaced = markDocumentUploaded(
+        db,
+        captain.id,
+        docType,
+        { objectKey, contentType, size: bytes.length },
+        ctx.now(),
+      );
+    } catch (error) {
+      ctx.objects.delete(objectKey);
+      throw error;
+    }
+    if (replaced) ctx.objects.delete(replaced);
     return documentOf(db, captain.id, docType);
   });
 }

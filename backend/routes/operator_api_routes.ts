@@ -26,17 +26,30 @@
  */
 import type { AppContext, AppServer } from '../context';
 import { HttpError } from '../lib/http_error';
+import { addressLimit } from '../lib/rate_limits';
 import { sameText } from '../lib/secrets';
 import { operatorCaptainRoutes } from './operator_captain_routes';
 import { operatorConfigRoutes } from './operator_config_routes';
 import { operatorRideRoutes } from './operator_ride_routes';
 
 export function operatorApiRoutes(app: AppServer, ctx: AppContext): void {
-  app.addHook('onRequest', async (request) => {
+  // Ten wrong passwords a minute from one address; past them even the right one waits, so that
+  // a guess cannot tell itself right by its answer. Only wrong ones count: the operator's page
+  // may send many requests at once.
+  const wrongPasswords = addressLimit(app, {
+    max: 10,
+    windowMs: 60 * 1000,
+    detail: 'Too many wrong operator passwords. Please wait a minute and try again.',
+  });
+  app.addHook('onRequest', async (request, reply) => {
     const given = request.headers['x-operator-password'];
-    if (typeof given !== 'string' || !sameText(given, ctx.options.operatorPassword)) {
-      throw new HttpError(401, 'The operator password is missing or wrong.');
+    // Both sides are hashed before the constant-time compare, so neither their bytes nor their
+    // lengths show in the time it takes.
+    if (typeof given === 'string' && sameText(given, ctx.options.operatorPassword)) {
+      return wrongPasswords.refuseWhenSpent(request, reply);
     }
+    await wrongPasswords.take(request, reply);
+    throw new HttpError(401, 'The operator password is missing or wrong.');
   });
   operatorConfigRoutes(app, ctx);
   operatorCaptainRoutes(app, ctx);

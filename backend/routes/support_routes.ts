@@ -36,6 +36,9 @@ export const ticketJson = (t: TicketRow) => ({
   created_at: new Date(t.created_at).toISOString(),
 });
 
+// Control characters show as nothing: a text made only of them (and spaces) is an empty one.
+const isBlank = (text: string) => text.replace(/\p{Cc}/gu, '').trim() === '';
+
 export function supportRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
 
@@ -53,8 +56,8 @@ export function supportRoutes(app: AppServer, ctx: AppContext): void {
     const captain = signedInCaptain(request);
     const subject = request.body.subject.trim();
     const message = request.body.message.trim();
-    if (!subject) throw new HttpError(400, 'Please enter a subject.');
-    if (!message) throw new HttpError(400, 'Please describe the issue.');
+    if (isBlank(subject)) throw new HttpError(400, 'Please enter a subject.');
+    if (isBlank(message)) throw new HttpError(400, 'Please describe the issue.');
     const info = db
       .prepare(
         'INSERT INTO support_tickets (captain_id, category, subject, message, created_at) VALUES (?, ?, ?, ?, ?)',

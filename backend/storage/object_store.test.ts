@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { FolderObjectStore } from './object_store';
+import { FolderObjectStore, type FileWriter } from './object_store';
 
 describe('FolderObjectStore', () => {
   test('keeps objects inside its folder', () => {
@@ -28,5 +28,34 @@ describe('FolderObjectStore', () => {
     expect(() => store.put(key, Buffer.from('x'))).toThrow();
     expect(() => store.has(key)).toThrow();
     expect(existsSync(join(dir, 'escape.png'))).toBe(false);
+  });
+});
+
+describe('FolderObjectStore on disk', () => {
+  test('keeps its folder and files to the owner alone, and deletes what it is told to', () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'captain-objects-')), 'uploads');
+    const store = new FolderObjectStore(dir);
+    store.put('c1-insurance-ab12.png', Buffer.from('png'));
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, 'c1-insurance-ab12.png')).mode & 0o777).toBe(0o600);
+    store.delete('c1-insurance-ab12.png');
+    store.delete('c1-insurance-ab12.png');
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  test('a write that fails half-way leaves no file behind and keeps the error', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'captain-objects-'));
+    const fullDisk: FileWriter = {
+      writeFile(path, bytes, options) {
+        writeFileSync(path, bytes.subarray(0, 2), options);
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      },
+    };
+    const store = new FolderObjectStore(dir, fullDisk);
+    expect(() => store.put('c1-insurance-ab12.png', Buffer.from('png bytes'))).toThrow(
+      expect.objectContaining({ code: 'ENOSPC' }),
+    );
+    expect(readdirSync(dir)).toEqual([]);
+    expect(store.has('c1-insurance-ab12.png')).toBe(false);
   });
 });

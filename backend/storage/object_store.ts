@@ -1,10 +1,13 @@
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import { StartupError } from '../lib/startup_error';
 
 /** Where uploaded document files are kept, by object key. */
 export interface ObjectStore {
   put(key: string, bytes: Buffer): void;
   has(key: string): boolean;
+  /** Removes the object; a key with no object is no fault. */
+  delete(key: string): void;
 }
 
 // Object keys are made by the backend; anything else is refused before it can name a path.
@@ -23,13 +26,30 @@ export class MemoryObjectStore implements ObjectStore {
   has(key: string): boolean {
     return this.objects.has(key);
   }
+  delete(key: string): void {
+    this.objects.delete(key);
+  }
+}
+
+/** The file system calls the store makes, so that a test can make a write fail. */
+export interface FileWriter {
+  writeFile(path: string, bytes: Buffer, options: { mode: number }): void;
 }
 
 export class FolderObjectStore implements ObjectStore {
   private readonly root: string;
-  constructor(folder: string) {
+  constructor(
+    folder: string,
+    private readonly writer: FileWriter = { writeFile: writeFileSync },
+  ) {
     this.root = resolve(folder);
-    mkdirSync(this.root, { recursive: true });
+    try {
+      // Identity documents: the folder and its files are the backend's owner's alone.
+      mkdirSync(this.root, { recursive: true, mode: 0o700 });
+      chmodSync(this.root, 0o700);
+    } catch (error) {
+      throw StartupError.of(`Cannot open the uploads folder ${this.root}`, error);
+    }
   }
   private pathOf(key: string): string {
     const path = join(this.root, key);
@@ -38,12 +58,21 @@ export class FolderObjectStore implements ObjectStore {
   }
   put(key: string, bytes: Buffer): void {
     const path = this.pathOf(key);
-    // Written aside and renamed, so a half-written file never counts as uploaded.
+    // Written aside and renamed, so a half-written file never counts as uploaded; a write that
+    // fails (a full disk) leaves nothing behind.
     const partial = `${path}.partial`;
-    writeFileSync(partial, bytes, { mode: 0o600 });
-    renameSync(partial, path);
+    try {
+      this.writer.writeFile(partial, bytes, { mode: 0o600 });
+      renameSync(partial, path);
+    } catch (error) {
+      rmSync(partial, { force: true });
+      throw error;
+    }
   }
   has(key: string): boolean {
     return existsSync(this.pathOf(key));
+  }
+  delete(key: string): void {
+    rmSync(this.pathOf(key), { force: true });
   }
 }

@@ -1,0 +1,30 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { sweepExpired } from '../lib/housekeeping';
+import { startTestBackend, type TestBackend } from '../test_support';
+
+let b: TestBackend;
+beforeEach(async () => {
+  b = await startTestBackend();
+});
+afterEach(() => b.close());
+
+const DAY = 24 * 60 * 60 * 1000;
+const sessions = () =>
+  (b.ctx.db.prepare('SELECT expires_at FROM sessions').all() as { expires_at: number }[]).length;
+
+describe('expired sessions', () => {
+  test('are deleted at the next sign-in and by the periodic sweep, live ones are kept', async () => {
+    await b.signIn();
+    b.advance(30 * DAY);
+    const live = await b.signIn();
+    expect(sessions()).toBe(1);
+    b.advance(29 * DAY);
+    sweepExpired(b.ctx);
+    expect(sessions()).toBe(1);
+    expect((await b.request('GET', '/api/v1/auth/me', undefined, live)).status).toBe(200);
+    b.advance(DAY);
+    sweepExpired(b.ctx);
+    expect(sessions()).toBe(0);
+    expect((await b.request('GET', '/api/v1/auth/me', undefined, live)).status).toBe(401);
+  });
+});

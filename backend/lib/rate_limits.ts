@@ -1,0 +1,36 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from './http_error';
+
+/**
+ * Per-client-address limits, counted in memory by `@fastify/rate-limit`: each server has its
+ * own counts, which a restart clears. Routes take them on where they need one (none is global).
+ */
+export async function installRateLimiting(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyRateLimit, { global: false });
+}
+
+export interface AddressLimit {
+  /** Counts one attempt of the request's address; refuses it with 429 and `detail` past the limit. */
+  take(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** Refuses the request as `take` would once the address has used up its attempts, counting nothing. */
+  refuseWhenSpent(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+}
+
+export function addressLimit(
+  app: FastifyInstance,
+  limit: { max: number; windowMs: number; detail: string },
+): AddressLimit {
+  const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs });
+  const refuse = async (request: FastifyRequest, reply: FastifyReply, increment: boolean) => {
+    const result = await check(request, { increment });
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('Retry-After', String(result.ttlInSeconds));
+      throw new HttpError(429, limit.detail);
+    }
+  };
+  return {
+    take: (request, reply) => refuse(request, reply, true),
+    refuseWhenSpent: (request, reply) => refuse(request, reply, false),
+  };
+}

@@ -1,0 +1,77 @@
+// The backend as `npm start` runs it: what it cannot start with is said in one line, exit 1.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, test } from 'vitest';
+
+const dir = mkdtempSync(join(tmpdir(), 'captain-main-'));
+const aFile = join(dir, 'a-file');
+writeFileSync(aFile, 'not a folder');
+
+function runMain(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))],
+    {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        ...process.env,
+        CAPTAIN_PORT: '0',
+        CAPTAIN_STATIC_DIR: join(dir, 'no-build'),
+        CAPTAIN_DB: join(dir, 'db', 'captain.sqlite'),
+        CAPTAIN_STORAGE_DIR: join(dir, 'uploads'),
+        CAPTAIN_MODE: 'production',
+        CAPTAIN_PUBLIC_ORIGIN: 'https://captain.example.in',
+        ...env,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stderr })));
+}
+
+describe('a backend that cannot start says why in one line', () => {
+  test.each([
+    [
+      'production without a public origin',
+      { CAPTAIN_PUBLIC_ORIGIN: '' },
+      /CAPTAIN_PUBLIC_ORIGIN must be set/,
+    ],
+    [
+      'a public origin with a path',
+      { CAPTAIN_PUBLIC_ORIGIN: 'https://x.example/app' },
+      /CAPTAIN_PUBLIC_ORIGIN must be an origin/,
+    ],
+    [
+      'a short operator password in production',
+      { CAPTAIN_OPERATOR_PASSWORD: 'short-pass' },
+      /CAPTAIN_OPERATOR_PASSWORD must be at least 12 characters/,
+    ],
+    ['a bad mode', { CAPTAIN_MODE: 'staging' }, /CAPTAIN_MODE/],
+    [
+      'a database folder that cannot be made',
+      { CAPTAIN_DB: join(aFile, 'captain.sqlite') },
+      new RegExp(`Cannot open the database ${join(aFile, 'captain.sqlite')}: ENOTDIR`),
+    ],
+    [
+      'an uploads folder that cannot be made',
+      { CAPTAIN_STORAGE_DIR: join(aFile, 'uploads') },
+      new RegExp(`Cannot open the uploads folder ${join(aFile, 'uploads')}: ENOTDIR`),
+    ],
+  ])(
+    '%s',
+    async (_name, env, reason) => {
+      const { code, stderr } = await runMain(env);
+      expect(code).toBe(1);
+      const lines = stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^The backend cannot start: /);
+      expect(lines[0]).toMatch(reason);
+    },
+    20_000,
+  );
+});

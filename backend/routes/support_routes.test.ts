@@ -1,0 +1,34 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startTestBackend, type TestBackend } from '../test_support';
+
+let b: TestBackend;
+let token: string;
+beforeEach(async () => {
+  b = await startTestBackend();
+  token = await b.signIn();
+});
+afterEach(() => b.close());
+
+const raise = (subject: string, message = 'Payout missing.') =>
+  b.request('POST', '/api/v1/support/tickets', { category: 'general', subject, message }, token);
+
+describe('a ticket with nothing to read', () => {
+  test.each(['', '  ', '\u0000\u0007', '\u001b\u0008', ' \u007f\t\u0085 '])(
+    'a subject of %j is refused as an empty one',
+    async (subject) => {
+      const r = await raise(subject);
+      expect(r.status).toBe(400);
+      expect(r.json.detail).toBe('Please enter a subject.');
+    },
+  );
+
+  test('a message of control characters only is refused as an empty one', async () => {
+    const r = await raise('Payout', '\u0000\u0001\r\n');
+    expect(r.status).toBe(400);
+    expect(r.json.detail).toBe('Please describe the issue.');
+  });
+
+  test('a subject with something readable beside control characters is taken', async () => {
+    expect((await raise('\u0007Payout')).status).toBe(201);
+  });
+});
