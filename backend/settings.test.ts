@@ -62,8 +62,15 @@ describe('settings from the environment', () => {
 });
 
 describe('the radius and the expiry of open rides', () => {
+  // What production needs besides, so that only the two settings under test vary.
+  const production = {
+    CAPTAIN_PUBLIC_ORIGIN: 'https://captain.example.in',
+    CAPTAIN_OPERATOR_PASSWORD: 'a-long-operator-password',
+  };
   const resolved = (env: Record<string, string>) => {
-    const { rideRadiusKm, rideExpiryMinutes } = resolveOptions(optionsFromEnvironment(env, []));
+    const { rideRadiusKm, rideExpiryMinutes } = resolveOptions(
+      optionsFromEnvironment({ ...production, ...env }, []),
+    );
     return { rideRadiusKm, rideExpiryMinutes };
   };
 
