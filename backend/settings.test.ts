@@ -60,3 +60,42 @@ describe('settings from the environment', () => {
     );
   });
 });
+
+describe('the radius and the expiry of open rides', () => {
+  // What production needs besides, so that only the two settings under test vary.
+  const production = {
+    CAPTAIN_PUBLIC_ORIGIN: 'https://captain.example.in',
+    CAPTAIN_OPERATOR_PASSWORD: 'a-long-operator-password',
+  };
+  const resolved = (env: Record<string, string>) => {
+    const { rideRadiusKm, rideExpiryMinutes } = resolveOptions(
+      optionsFromEnvironment({ ...production, ...env }, []),
+    );
+    return { rideRadiusKm, rideExpiryMinutes };
+  };
+
+  test.each([
+    ['production, unset', {}, 15, 15],
+    ['development, unset: no limit', { CAPTAIN_MODE: 'development' }, 0, 0],
+    ['empty counts as unset', { CAPTAIN_MODE: 'development', CAPTAIN_RIDE_RADIUS_KM: ' ' }, 0, 0],
+    [
+      'development, set',
+      { CAPTAIN_MODE: 'development', CAPTAIN_RIDE_RADIUS_KM: '8', CAPTAIN_RIDE_EXPIRY_MINUTES: '5' },
+      8,
+      5,
+    ],
+    [
+      'production, 0 lifts the limits',
+      { CAPTAIN_RIDE_RADIUS_KM: '0', CAPTAIN_RIDE_EXPIRY_MINUTES: '0' },
+      0,
+      0,
+    ],
+  ])('%s', (_name, env, radius, minutes) => {
+    expect(resolved(env)).toEqual({ rideRadiusKm: radius, rideExpiryMinutes: minutes });
+  });
+
+  test.each([{ CAPTAIN_RIDE_RADIUS_KM: '-1' }, { CAPTAIN_RIDE_EXPIRY_MINUTES: 'soon' }])(
+    'refuses %j',
+    (env) => expect(() => optionsFromEnvironment(env, [])).toThrow(Object.keys(env)[0]),
+  );
+});

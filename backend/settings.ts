@@ -41,6 +41,10 @@ export interface ServerOptions {
   forceUpdate: boolean;
   /** Empty: the serving origin's "/downloads/captain.apk". */
   captainApkUrl: string;
+  /** Open rides farther than this from a captain's last position are not offered; 0: no limit. */
+  rideRadiusKm: number;
+  /** An open ride that no captain accepts within this time is cancelled; 0: never. */
+  rideExpiryMinutes: number;
   /** The clock of every expiry and of "today"; tests pass their own. */
   now: () => number;
 }
@@ -62,6 +66,8 @@ export const defaultServerOptions: ServerOptions = {
   minSupportedVersion: '1.0.0',
   forceUpdate: false,
   captainApkUrl: '',
+  rideRadiusKm: 15,
+  rideExpiryMinutes: 15,
   now: () => Date.now(),
 };
 
@@ -98,6 +104,12 @@ function checkOptions(options: ServerOptions): void {
 export function resolveOptions(partial: Partial<ServerOptions>): ServerOptions {
   const given = Object.fromEntries(Object.entries(partial).filter(([, v]) => v !== undefined));
   const options: ServerOptions = { ...defaultServerOptions, ...given };
+  // Development (npm start, the browser journeys) offers every demo ride wherever the browser
+  // says it is, and keeps them open while a ride is played by hand, unless told otherwise.
+  if (options.mode === 'development') {
+    if (given.rideRadiusKm === undefined) options.rideRadiusKm = 0;
+    if (given.rideExpiryMinutes === undefined) options.rideExpiryMinutes = 0;
+  }
   checkOptions(options);
   if (!options.operatorPassword) options.operatorPassword = randomBytes(12).toString('base64url');
   if (!options.uploadSigningKey) options.uploadSigningKey = randomBytes(32).toString('base64url');
@@ -117,6 +129,10 @@ function envNumber(name: string, value: string | undefined, fallback: number): n
     throw new StartupError(`${name} must be a whole number, got "${value}".`);
   return n;
 }
+
+/** Unset stays unset, so that the mode can choose the default. */
+const envOptionalNumber = (name: string, value: string | undefined) =>
+  value?.trim() ? envNumber(name, value, 0) : undefined;
 
 /** The settings of `main.ts`: environment variables and the `--demo` flag. */
 export function optionsFromEnvironment(
@@ -148,5 +164,7 @@ export function optionsFromEnvironment(
     minSupportedVersion: env.CAPTAIN_MIN_VERSION || defaultServerOptions.minSupportedVersion,
     forceUpdate: envFlag(env.CAPTAIN_FORCE_UPDATE, false),
     captainApkUrl: env.CAPTAIN_APK_URL ?? '',
+    rideRadiusKm: envOptionalNumber('CAPTAIN_RIDE_RADIUS_KM', env.CAPTAIN_RIDE_RADIUS_KM),
+    rideExpiryMinutes: envOptionalNumber('CAPTAIN_RIDE_EXPIRY_MINUTES', env.CAPTAIN_RIDE_EXPIRY_MINUTES),
   };
 }

@@ -14,6 +14,7 @@ import { mapChunk } from './bench/bundle';
 import { HISTORY, idleFigures } from './bench/idle_figures';
 import { installFigures } from './bench/install_figures';
 import { lighthouseFigures } from './bench/lighthouse';
+import { pollLoadFigures } from './bench/poll_load';
 import { dashboardUsableFigures, loginUsableFigures, splashWithoutJavaScript } from './bench/load_figures';
 import { seedRealisticHistory } from './bench/seeding';
 import { Table } from './bench/table';
@@ -62,6 +63,8 @@ async function main(): Promise<void> {
     await idleFigures(table, browser, busy.url, () =>
       seedRealisticHistory(busy.url, operator, { trips: HISTORY.trips, open: HISTORY.open }),
     );
+
+    await pollLoadFigures(table, DIST);
 
     if (withInstall) await installFigures(table, ROOT);
   } finally {

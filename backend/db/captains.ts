@@ -1,5 +1,6 @@
 import type { Db } from './schema';
 import { displayPhone } from '../lib/phone';
+import { statement } from './statements';
 
 export interface CaptainRow {
   id: number;
@@ -17,7 +18,7 @@ export interface CaptainRow {
   created_at: number;
 }
 
-interface VehicleRow {
+export interface VehicleRow {
   id: number;
   vehicle_type: string;
   make_model: string;
@@ -25,7 +26,7 @@ interface VehicleRow {
   color: string;
 }
 
-interface DocumentRow {
+export interface DocumentRow {
   id: number;
   doc_type: string;
   doc_number: string | null;
@@ -39,11 +40,11 @@ interface DocumentRow {
 export const DOCUMENT_TYPES = ['driving_licence', 'vehicle_rc', 'insurance'] as const;
 
 export function captainById(db: Db, id: number): CaptainRow | undefined {
-  return db.prepare('SELECT * FROM captains WHERE id = ?').get(id) as CaptainRow | undefined;
+  return statement(db, 'SELECT * FROM captains WHERE id = ?').get(id) as CaptainRow | undefined;
 }
 
 export function captainByPhone(db: Db, phone: string): CaptainRow | undefined {
-  return db.prepare('SELECT * FROM captains WHERE phone = ?').get(phone) as CaptainRow | undefined;
+  return statement(db, 'SELECT * FROM captains WHERE phone = ?').get(phone) as CaptainRow | undefined;
 }
 
 export function createCaptain(
@@ -80,7 +81,7 @@ export function userJson(c: CaptainRow) {
   };
 }
 
-function documentJson(d: DocumentRow) {
+export function documentJson(d: DocumentRow) {
   return {
     id: d.id,
     doc_type: d.doc_type,
@@ -112,7 +113,10 @@ function vehicleOf(db: Db, captainId: number) {
   const row = db
     .prepare('SELECT id, vehicle_type, make_model, plate_number, color FROM vehicles WHERE captain_id = ?')
     .get(captainId) as VehicleRow | undefined;
-  if (!row) return null;
+  return row ? vehicleJson(row) : null;
+}
+
+export function vehicleJson(row: VehicleRow) {
   return {
     id: row.id,
     vehicle_type: row.vehicle_type,
@@ -135,14 +139,33 @@ export function addVehicle(
   );
 }
 
+export interface RideTotals {
+  rides: number;
+  earnings: number;
+}
+
 /** The answer of "/driver/me": the captain, the vehicle and the documents. */
 export function profileJson(db: Db, c: CaptainRow) {
-  const totals = db
-    .prepare(
-      `SELECT COUNT(*) AS rides, COALESCE(SUM(estimated_fare), 0) AS earnings
-       FROM rides WHERE captain_id = ? AND status = 'completed'`,
-    )
-    .get(c.id) as { rides: number; earnings: number };
+  const totals = statement(
+    db,
+    `SELECT COUNT(*) AS rides, COALESCE(SUM(estimated_fare), 0) AS earnings
+     FROM rides WHERE captain_id = ? AND status = 'completed'`,
+  ).get(c.id) as RideTotals;
+  return profileOf(
+    c,
+    { rides: totals.rides, earnings: totals.earnings },
+    vehicleOf(db, c.id),
+    documentsOf(db, c.id),
+  );
+}
+
+/** The profile from its parts, however they were read. */
+export function profileOf(
+  c: CaptainRow,
+  totals: RideTotals,
+  vehicle: ReturnType<typeof vehicleJson> | null,
+  documents: ReturnType<typeof documentJson>[],
+) {
   return {
     id: c.id,
     user_id: c.id,
@@ -158,8 +181,8 @@ export function profileJson(db: Db, c: CaptainRow) {
     current_lng: c.current_lng,
     total_rides: totals.rides,
     total_earnings: totals.earnings,
-    vehicle: vehicleOf(db, c.id),
-    documents: documentsOf(db, c.id),
+    vehicle,
+    documents,
   };
 }
 

@@ -14,7 +14,6 @@ export const ACTIVE_STATUSES = [
   'driver_arriving',
   'in_progress',
 ] as const satisfies readonly RideStatus[];
-const FINISHED_STATUSES = ['completed', 'cancelled'] as const satisfies readonly RideStatus[];
 
 export interface RideRow {
   id: number;
@@ -95,6 +94,7 @@ export function activeRideOf(db: Db, captainId: number): RideRow | undefined {
   ).get(captainId, ...ACTIVE_STATUSES) as RideRow | undefined;
 }
 
+/** Every open ride, the oldest first. */
 export function openRides(db: Db): RideRow[] {
   return statement(
     db,
@@ -102,13 +102,65 @@ export function openRides(db: Db): RideRow[] {
   ).all() as RideRow[];
 }
 
-/** The captain's last hundred completed or cancelled rides, the latest first. */
-export function finishedRidesOf(db: Db, captainId: number): RideRow[] {
+/** How many open rides a captain is offered at most. */
+export const OFFERED_RIDES = 20;
+/** How many of the captain's finished rides the trip list holds. */
+export const LISTED_TRIPS = 50;
+
+const KM_PER_DEGREE = 111.195;
+
+export interface OfferArea {
+  /** The captain's last reported position; none: every open ride, the newest first. */
+  near: { lat: number; lng: number } | null;
+  /** 0: no limit. */
+  radiusKm: number;
+}
+
+/**
+ * The open rides offered to a captain: the nearest pickups first, only those within the radius.
+ * Over the few kilometres of a district the earth is flat enough to measure on a grid whose
+ * longitude is shrunk by the cosine of the latitude, which plain SQL arithmetic can do.
+ */
+export function offeredRides(db: Db, { near, radiusKm }: OfferArea): RideRow[] {
+  if (!near) {
+    return statement(
+      db,
+      `SELECT * FROM rides WHERE status = 'requested' ORDER BY requested_at DESC, id DESC LIMIT ?`,
+    ).all(OFFERED_RIDES) as RideRow[];
+  }
+  // The nearest are picked from the open rides' index alone; only those twenty are read in full.
   return statement(
     db,
-    `SELECT * FROM rides WHERE captain_id = ? AND status IN (${placeholders(FINISHED_STATUSES)})
-     ORDER BY COALESCE(completed_at, cancelled_at) DESC, id DESC LIMIT 100`,
-  ).all(captainId, ...FINISHED_STATUSES) as RideRow[];
+    `SELECT r.* FROM (
+       SELECT id, requested_at, (pickup_lat - @lat) * (pickup_lat - @lat)
+         + (pickup_lng - @lng) * @lngScale * (pickup_lng - @lng) * @lngScale AS gap
+       FROM rides
+       WHERE status = 'requested' AND pickup_lat BETWEEN @lat - @latReach AND @lat + @latReach
+         AND (@reach = 0 OR gap <= @reach)
+       ORDER BY gap, requested_at DESC, id DESC LIMIT @limit) AS nearest
+     JOIN rides r ON r.id = nearest.id
+     ORDER BY nearest.gap, nearest.requested_at DESC, nearest.id DESC`,
+  ).all({
+    lat: near.lat,
+    lng: near.lng,
+    lngScale: Math.cos((near.lat * Math.PI) / 180),
+    reach: (radiusKm / KM_PER_DEGREE) ** 2,
+    latReach: radiusKm ? radiusKm / KM_PER_DEGREE : 180,
+    limit: OFFERED_RIDES,
+  }) as RideRow[];
+}
+
+/**
+ * Read in the order of the index of finished rides (see the schema), so it needs no sort; the
+ * statuses are literal because only then can the planner tell that index applies.
+ */
+export const FINISHED_RIDES_SQL = `SELECT * FROM rides
+  WHERE captain_id = ? AND status IN ('completed', 'cancelled')
+  ORDER BY COALESCE(completed_at, cancelled_at) DESC, id DESC LIMIT ?`;
+
+/** The captain's latest completed or cancelled rides, the latest first. */
+export function finishedRidesOf(db: Db, captainId: number): RideRow[] {
+  return statement(db, FINISHED_RIDES_SQL).all(captainId, LISTED_TRIPS) as RideRow[];
 }
 
 /** The newest two hundred rides: all, those of one status, or ("active") those of every active one. */
@@ -268,6 +320,32 @@ export function cancelRide(db: Db, rideId: number, reason: string, now: number):
     move(db, ride.id, 'cancel', now, { cancellation_reason: reason });
   });
   return rideById(db, rideId)!;
+}
+
+export const NOT_ACCEPTED_IN_TIME = 'No captain accepted in time.';
+
+/**
+ * Cancels, by the lifecycle's own step, every open ride that waited `minutes` or longer; 0 keeps
+ * them open. Callers run it before they list or take open rides, so that no captain is offered,
+ * or gets, a ride whose passenger has been told it is off.
+ */
+export function expireUnacceptedRides(db: Db, now: number, minutes: number): number {
+  if (!minutes) return 0;
+  const overdue = statement(
+    db,
+    `SELECT id FROM rides WHERE status = 'requested' AND requested_at <= ? ORDER BY requested_at, id`,
+  );
+  const cutoff = now - minutes * 60_000;
+  // Reading first keeps the usual case, nothing overdue, free of a write transaction.
+  if (!overdue.get(cutoff)) return 0;
+  let cancelled = 0;
+  asOneWrite(db, () => {
+    for (const { id } of overdue.all(cutoff) as { id: number }[]) {
+      move(db, id, 'cancel', now, { cancellation_reason: NOT_ACCEPTED_IN_TIME });
+      cancelled += 1;
+    }
+  });
+  return cancelled;
 }
 
 /** The operator gives the passenger fresh codes, which also lifts a lock after wrong codes. */

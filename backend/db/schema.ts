@@ -114,6 +114,17 @@ CREATE TABLE IF NOT EXISTS rides (
 );
 CREATE INDEX IF NOT EXISTS rides_by_status ON rides (status);
 CREATE INDEX IF NOT EXISTS rides_by_captain ON rides (captain_id, status);
+-- The open rides by age, for offering them and for cancelling those nobody took.
+CREATE INDEX IF NOT EXISTS rides_open_by_age ON rides (status, requested_at);
+-- Where the open rides are, so that the nearest are found without reading every one of them.
+CREATE INDEX IF NOT EXISTS rides_open_pickups ON rides (status, pickup_lat, pickup_lng, requested_at);
+-- Everything the earnings sums read, so they never touch the table.
+CREATE INDEX IF NOT EXISTS rides_earnings_of_captain
+  ON rides (captain_id, status, completed_at, settled, estimated_fare);
+-- The trip list in its own order, latest first, so it needs no sort.
+CREATE INDEX IF NOT EXISTS rides_finished_of_captain
+  ON rides (captain_id, COALESCE(completed_at, cancelled_at), id)
+  WHERE status IN ('completed', 'cancelled');
 CREATE TABLE IF NOT EXISTS support_tickets (
   id INTEGER PRIMARY KEY,
   captain_id INTEGER NOT NULL REFERENCES captains(id),
@@ -123,6 +134,8 @@ CREATE TABLE IF NOT EXISTS support_tickets (
   status TEXT NOT NULL DEFAULT 'open',
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS support_tickets_of_captain ON support_tickets (captain_id, created_at, id);
+CREATE INDEX IF NOT EXISTS support_tickets_by_time ON support_tickets (created_at, id);
 `;
 
 // Columns added after the first release, for database files made before them.

@@ -2,8 +2,10 @@ import { Type } from 'typebox';
 import { requireVerified, signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
 import { profileJson } from '../db/captains';
+import { earningsSumsOf } from '../db/earnings';
 import { rideJsonForCaptain } from '../db/ride_json';
-import { finishedRidesOf, openRides } from '../db/rides';
+import { expireUnacceptedRides, finishedRidesOf, offeredRides } from '../db/rides';
+import { statement } from '../db/statements';
 import { startOfIndiaDay } from '../lib/india_time';
 
 const toggleBody = Type.Object({ is_online: Type.Boolean() });
@@ -27,14 +29,15 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
     const captain = signedInCaptain(request);
     const online = request.body.is_online;
     if (online) requireVerified(captain);
-    db.prepare('UPDATE captains SET is_online = ? WHERE id = ?').run(online ? 1 : 0, captain.id);
+    statement(db, 'UPDATE captains SET is_online = ? WHERE id = ?').run(online ? 1 : 0, captain.id);
     return { is_online: online };
   });
 
   app.post('/driver/location', { schema: { body: locationBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const { lat, lng, heading, speed_kmh } = request.body;
-    db.prepare(
+    statement(
+      db,
       `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
          WHERE id = ?`,
     ).run(lat, lng, heading ?? null, speed_kmh ?? null, ctx.now(), captain.id);
@@ -44,22 +47,17 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
   app.get('/driver/available-rides', async (request) => {
     const captain = signedInCaptain(request);
     if (captain.is_online !== 1 || captain.verification_status !== 'verified') return [];
-    return openRides(db).map(rideJsonForCaptain);
+    expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
+    const near =
+      captain.current_lat === null || captain.current_lng === null
+        ? null
+        : { lat: captain.current_lat, lng: captain.current_lng };
+    return offeredRides(db, { near, radiusKm: ctx.options.rideRadiusKm }).map(rideJsonForCaptain);
   });
 
   app.get('/driver/earnings', async (request) => {
     const captain = signedInCaptain(request);
-    const sums = db
-      .prepare(
-        `SELECT
-           COUNT(*) AS lifetime_trips,
-           COALESCE(SUM(estimated_fare), 0) AS lifetime_earnings,
-           COALESCE(SUM(CASE WHEN completed_at >= @dayStart THEN 1 ELSE 0 END), 0) AS today_rides,
-           COALESCE(SUM(CASE WHEN completed_at >= @dayStart THEN estimated_fare ELSE 0 END), 0) AS today_earnings,
-           COALESCE(SUM(CASE WHEN settled = 0 THEN estimated_fare ELSE 0 END), 0) AS unsettled
-         FROM rides WHERE captain_id = @captain AND status = 'completed'`,
-      )
-      .get({ captain: captain.id, dayStart: startOfIndiaDay(ctx.now()) }) as Record<string, number>;
+    const sums = earningsSumsOf(db, captain.id, startOfIndiaDay(ctx.now()));
     return {
       today_rides: sums.today_rides,
       today_earnings: sums.today_earnings,

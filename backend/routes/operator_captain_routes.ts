@@ -1,4 +1,5 @@
 import type { AppContext, AppServer } from '../context';
+import { captainList } from '../db/captain_list';
 import {
   addVehicle,
   approveCaptain,
@@ -25,13 +26,7 @@ export function operatorCaptainRoutes(app: AppServer, ctx: AppContext): void {
     return captain;
   };
 
-  app.get('/captains', async () => {
-    const ids = db.prepare('SELECT id FROM captains ORDER BY id DESC').all() as { id: number }[];
-    return ids.map(({ id }) => {
-      const captain = captainById(db, id)!;
-      return { ...profileJson(db, captain), pin_set: captain.pin_hash !== null };
-    });
-  });
+  app.get('/captains', async () => captainList(db));
 
   app.post('/captains', { schema: { body: newCaptainBody } }, async (request, reply) => {
     const body = request.body;

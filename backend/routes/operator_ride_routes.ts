@@ -2,7 +2,14 @@ import { Type } from 'typebox';
 import type { AppContext, AppServer } from '../context';
 import { captainNames } from '../db/captains';
 import { rideJsonForOperator } from '../db/ride_json';
-import { cancelRide, createRide, issueNewCodes, recentRides, rideById } from '../db/rides';
+import {
+  cancelRide,
+  createRide,
+  expireUnacceptedRides,
+  issueNewCodes,
+  recentRides,
+  rideById,
+} from '../db/rides';
 import { HttpError, notFound } from '../lib/http_error';
 import { displayPhone, normalisePhone } from '../lib/phone';
 import { findPlace, PLACES } from '../lib/places';
@@ -27,10 +34,13 @@ const ridesQuery = Type.Object({ status: Type.Optional(Type.String()) });
 /** The operator's side of the rides: dispatching them, watching them, calling them off. */
 export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
+  // The operator sees an open ride that nobody took in time as cancelled, as its passenger does.
+  const expireOverdue = () => expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
 
   app.get('/places', async () => PLACES);
 
   app.get('/rides', { schema: { querystring: ridesQuery } }, async (request) => {
+    expireOverdue();
     const names = captainNames(db);
     return recentRides(db, request.query.status).map((r) => ({
       ...rideJsonForOperator(r),
@@ -66,12 +76,14 @@ export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
   });
 
   app.get('/rides/:id', { schema: { params: idParams } }, async (request) => {
+    expireOverdue();
     const ride = rideById(db, idOfSegment(request.params.id));
     if (!ride) throw notFound('Ride');
     return rideJsonForOperator(ride);
   });
 
   app.post('/rides/:id/cancel', { schema: { params: idParams, body: cancelBody } }, async (request) => {
+    expireOverdue();
     const reason = request.body?.reason?.trim() || 'Cancelled by the operator';
     return rideJsonForOperator(cancelRide(db, idOfSegment(request.params.id), reason, ctx.now()));
   });

@@ -2,7 +2,14 @@ import { Type } from 'typebox';
 import { requireVerified, signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
 import { rideJsonForCaptain } from '../db/ride_json';
-import { acceptRide, activeRideOf, completeRide, markArrived, startRide } from '../db/rides';
+import {
+  acceptRide,
+  activeRideOf,
+  completeRide,
+  expireUnacceptedRides,
+  markArrived,
+  startRide,
+} from '../db/rides';
 import { idOfSegment, idParams } from './path_id';
 
 const passengerCode = Type.String({ maxLength: 16 });
@@ -23,6 +30,7 @@ export function rideRoutes(app: AppServer, ctx: AppContext): void {
   app.post('/rides/:id/accept', { schema: { params: idParams } }, async (request) => {
     const captain = signedInCaptain(request);
     requireVerified(captain);
+    expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
     return rideJsonForCaptain(acceptRide(db, captain.id, idOfSegment(request.params.id), ctx.now()));
   });
 

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
+import { statement } from '../db/statements';
 import { HttpError } from '../lib/http_error';
 
 export const TICKET_CATEGORIES = [
@@ -43,9 +44,11 @@ export function supportRoutes(app: AppServer, ctx: AppContext): void {
 
   app.get('/support/my-tickets', async (request) => {
     const captain = signedInCaptain(request);
-    const rows = db
-      .prepare('SELECT * FROM support_tickets WHERE captain_id = ? ORDER BY created_at DESC, id DESC')
-      .all(captain.id) as TicketRow[];
+    // The newest hundred: an old account's history does not travel with every visit.
+    const rows = statement(
+      db,
+      'SELECT * FROM support_tickets WHERE captain_id = ? ORDER BY created_at DESC, id DESC LIMIT 100',
+    ).all(captain.id) as TicketRow[];
     return rows.map(ticketJson);
   });
 

@@ -65,9 +65,9 @@ export async function seedRealisticHistory(
   await captain.signIn(DEMO_CAPTAIN.phone, DEMO_CAPTAIN.pin);
   await captain.call('POST', '/driver/toggle-online', { is_online: true });
 
+  // Counted by the earnings, which count every completed ride; the trip list holds the latest only.
   const completed = async () =>
-    (await captain.call<{ status: string }[]>('GET', '/driver/trips')).filter((t) => t.status === 'completed')
-      .length;
+    (await captain.call<{ lifetime_trips: number }>('GET', '/driver/earnings')).lifetime_trips;
   for (let n = await completed(), i = 0; n < trips; n++, i++) {
     const ride = await operator.createRide({
       from: PLACES[i % PLACES.length],

@@ -13,6 +13,10 @@ export const atMost = (limit: number, unit: string): Budget => ({
   text: `<= ${limit} ${unit}`.trim(),
   holds: (v) => v <= limit,
 });
+export const atLeast = (limit: number, unit: string): Budget => ({
+  text: `>= ${limit} ${unit}`.trim(),
+  holds: (v) => v >= limit,
+});
 export const below = (limit: number, unit: string): Budget => ({
   text: `< ${limit} ${unit}`.trim(),
   holds: (v) => v < limit,

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { EARNINGS_SQL } from './earnings';
+import { FINISHED_RIDES_SQL } from './rides';
+import { openDatabase, type Db } from './schema';
+
+// What SQLite plans for the hot queries, on the real schema. A plan may change with the data, but
+// the two checked here follow from the indexes alone: a list that needs a sort, or a sum that
+// needs the table, means an index went missing or a query stopped matching it.
+let db: Db;
+beforeEach(() => {
+  db = openDatabase(':memory:');
+});
+afterEach(() => db.close());
+
+const plan = (sql: string, ...params: unknown[]) =>
+  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+
+describe('query plans', () => {
+  test('the trip list is read in the order of its index, with no sort', () => {
+    const steps = plan(FINISHED_RIDES_SQL, 1, 50);
+    expect(steps.join('\n')).toContain('rides_finished_of_captain');
+    expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  test('the earnings are summed from their covering index, without reading the table', () => {
+    const steps = plan(EARNINGS_SQL, { captain: 1, dayStart: 0 });
+    expect(steps).toEqual([expect.stringMatching(/USING COVERING INDEX rides_earnings_of_captain/)]);
+  });
+
+  test.each([
+    [
+      "a captain's tickets, newest first",
+      'SELECT * FROM support_tickets WHERE captain_id = 1 ORDER BY created_at DESC, id DESC LIMIT 100',
+    ],
+    [
+      'every ticket, newest first',
+      'SELECT * FROM support_tickets ORDER BY created_at DESC, id DESC LIMIT 200',
+    ],
+  ])('%s need no sort', (_name, sql) => {
+    const steps = plan(sql).join('\n');
+    expect(steps).toMatch(/INDEX support_tickets_/);
+    expect(steps).not.toMatch(/TEMP B-TREE/);
+  });
+});

@@ -1,0 +1,93 @@
+// A district in full swing for the load figure, written straight through the backend's database
+// module (the API would take minutes): verified captains online across the district, each signed
+// in and with a long history, and a crowd of fresh ride requests.
+import type { AppContext } from '../../backend/context';
+import { signInAnswer } from '../../backend/auth/sessions';
+import { createCaptain } from '../../backend/db/captains';
+import { statement } from '../../backend/db/statements';
+import { PLACES } from '../../backend/lib/places';
+
+export const LOAD = { captains: 1000, rides: 100_000, openRides: 2000 };
+
+const DAY = 24 * 60 * 60 * 1000;
+const KM = 1 / 111; // degrees, near enough
+
+/** A small deterministic generator, so that every run seeds the same district. */
+function numbers(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+/** Seeds the district; answers the captains' bearer tokens. */
+export function seedBusyDistrict(ctx: AppContext): string[] {
+  const { db } = ctx;
+  const random = numbers(14);
+  const now = ctx.now();
+  const near = (km: number) => {
+    const place = PLACES[Math.floor(random() * PLACES.length)];
+    return {
+      lat: place.lat + (random() - 0.5) * 2 * km * KM,
+      lng: place.lng + (random() - 0.5) * 2 * km * KM,
+    };
+  };
+  const addRide = statement(
+    db,
+    `INSERT INTO rides (status, captain_id, pickup_address, pickup_lat, pickup_lng, destination_address,
+       destination_lat, destination_lng, estimated_fare, estimated_distance_km, estimated_duration_mins,
+       payment_status, customer_name, customer_phone, ride_otp, completion_otp, settled, requested_at,
+       accepted_at, completed_at, cancelled_at, cancellation_reason)
+     VALUES (@status, @captain, 'Pickup', @pLat, @pLng, 'Destination', @dLat, @dLng, @fare, @km, @mins,
+       @paid, 'Passenger', '+91 98930 11223', '1234', '5678', @settled, @requested, @accepted, @completed,
+       @cancelled, @reason)`,
+  );
+
+  return db.transaction(() => {
+    const tokens: string[] = [];
+    const ids: number[] = [];
+    for (let i = 0; i < LOAD.captains; i++) {
+      const captain = createCaptain(
+        db,
+        { phone: `+9170${String(i).padStart(8, '0')}`, name: `Captain ${i}`, status: 'verified' },
+        now - 90 * DAY,
+      );
+      const at = near(5);
+      statement(
+        db,
+        'UPDATE captains SET is_online = 1, current_lat = ?, current_lng = ?, location_at = ? WHERE id = ?',
+      ).run(at.lat, at.lng, now, captain.id);
+      ids.push(captain.id);
+      tokens.push(signInAnswer(ctx, captain).access_token);
+    }
+    const finished = LOAD.rides - LOAD.openRides;
+    for (let i = 0; i < LOAD.rides; i++) {
+      const open = i >= finished;
+      const cancelled = !open && i % 10 === 0;
+      const pickup = near(6);
+      const destination = near(6);
+      const requested = open ? now - random() * 10 * 60_000 : now - random() * 90 * DAY;
+      const done = requested + 30 * 60_000;
+      addRide.run({
+        status: open ? 'requested' : cancelled ? 'cancelled' : 'completed',
+        captain: open ? null : ids[i % ids.length],
+        pLat: pickup.lat,
+        pLng: pickup.lng,
+        dLat: destination.lat,
+        dLng: destination.lng,
+        fare: 40 + Math.round(random() * 200),
+        km: 2 + random() * 15,
+        mins: 10 + random() * 40,
+        paid: open || cancelled ? 'pending' : 'paid',
+        settled: open || cancelled || done > now - DAY ? 0 : 1,
+        requested,
+        accepted: open ? null : requested + 60_000,
+        completed: open || cancelled ? null : done,
+        cancelled: cancelled ? requested + 5 * 60_000 : null,
+        reason: cancelled ? 'Cancelled by the operator' : null,
+      });
+    }
+    return tokens;
+  })();
+}
