@@ -17,18 +17,15 @@ import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { useChangeNotifier } from '../state/use_change_notifier';
-import {
-  AppBar,
-  ErrorText,
-  FilledButton,
-  Icon,
-  IconButton,
-  OsmMapWidget,
-  OutlinedButton,
-  Scaffold,
-  StatusBadge,
-  type MapPoint,
-} from '../widgets';
+import { AppBar } from '../widgets/app_bar';
+import { ErrorText } from '../widgets/error_text';
+import { FilledButton, OutlinedButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
+import { OsmMapWidget } from '../widgets/osm_map_widget';
+import { Scaffold } from '../widgets/scaffold';
+import { StatusBadge } from '../widgets/status_badge';
+import { type MapPoint } from '../widgets/map_layers';
 import { openDialler, openNavigation, type DeviceLauncher } from './dispatch/device_links';
 import { lifecycleAction, navigationTarget } from './dispatch/lifecycle_action';
 import { CompletionDialog, StartCodeDialog } from './dispatch/trip_code_dialogs';

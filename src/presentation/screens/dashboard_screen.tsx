@@ -10,19 +10,17 @@ import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { useChangeNotifier } from '../state/use_change_notifier';
-import {
-  AppBar,
-  Card,
-  CircularProgress,
-  ErrorText,
-  Icon,
-  IconButton,
-  OutlinedButton,
-  PullToRefresh,
-  Scaffold,
-  Switch,
-  toneClass,
-} from '../widgets';
+import { AppBar } from '../widgets/app_bar';
+import { Card } from '../widgets/card';
+import { CircularProgress } from '../widgets/progress';
+import { ErrorText } from '../widgets/error_text';
+import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
+import { OutlinedButton } from '../widgets/buttons';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { Scaffold } from '../widgets/scaffold';
+import { Switch } from '../widgets/switch';
+import { toneClass } from '../widgets/tone';
 import { AvailableRideCard } from './dispatch/available_ride_card';
 import { ConnectionBar, useRideEndedNotice, type ConnectionView } from './dispatch/trip_notices';
 import { RideRequestDialog } from './ride_request_dialog';

@@ -2,7 +2,12 @@ import { mdiAlarmLight, mdiFaceAgent, mdiMedicalBag, mdiPhone, mdiPoliceBadge, m
 import { settings } from '../../core/config/settings';
 import * as deviceLauncher from '../../core/platform/launcher';
 import { useNavigator } from '../navigation/navigator';
-import { AppBar, Card, ConfirmDialog, FilledButton, Icon, Scaffold } from '../widgets';
+import { AppBar } from '../widgets/app_bar';
+import { Card } from '../widgets/card';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { FilledButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
+import { Scaffold } from '../widgets/scaffold';
 import { openDialler, type DeviceLauncher } from './dispatch/device_links';
 import './dispatch/dispatch.css';
 

@@ -5,7 +5,9 @@ import type { VNode } from 'preact';
 import { mdiCheckCircle, mdiCircleOutline, mdiEarth } from '@mdi/js';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { AppBar, Icon, Scaffold } from '../widgets';
+import { AppBar } from '../widgets/app_bar';
+import { Icon } from '../widgets/icon';
+import { Scaffold } from '../widgets/scaffold';
 import './shell/shell.css';
 
 export interface LanguageOption {

@@ -7,7 +7,12 @@ import { mdiLockClock, mdiLock, mdiMotorbike, mdiPhone } from '@mdi/js';
 import { displayError } from '../../core/errors/failures';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { Card, ChoiceChip, ErrorText, FilledButton, Icon, TextField } from '../widgets';
+import { Card } from '../widgets/card';
+import { ChoiceChip } from '../widgets/choice_chip';
+import { ErrorText } from '../widgets/error_text';
+import { FilledButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
+import { TextField } from '../widgets/text_field';
 import './shell/shell.css';
 
 export const loginMessages = {

@@ -5,7 +5,9 @@ import type { VNode } from 'preact';
 import { mdiCashMultiple, mdiMotorbike, mdiShieldCheck } from '@mdi/js';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import { FilledButton, Icon, SwipeablePages, TextButton, type SwipeablePagesHandle } from '../widgets';
+import { FilledButton, TextButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
+import { SwipeablePages, type SwipeablePagesHandle } from '../widgets/swipeable_pages';
 import './shell/shell.css';
 
 export interface OnboardingPage {

@@ -1,6 +1,10 @@
 import { mdiAccount } from '@mdi/js';
 import type { CaptainAuthState } from '../state/captain_auth_state';
-import { AppBar, Card, Icon, Scaffold, StatusBadge } from '../widgets';
+import { AppBar } from '../widgets/app_bar';
+import { Card } from '../widgets/card';
+import { Icon } from '../widgets/icon';
+import { Scaffold } from '../widgets/scaffold';
+import { StatusBadge } from '../widgets/status_badge';
 import { profileView, type ProfileRow } from './account/profile_rows';
 import './account/account.css';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Position } from '../../core/platform/location_service';
 import { AppColors } from '../../core/theme/app_theme';
 import { RideModel } from '../../data/models/ride_model';
-import { toneClass } from '../widgets';
+import { toneClass } from '../widgets/tone';
 import { toneLook } from '../widgets/testing/tone_look';
 import { countdownBarTone, RideRequestDialog } from './ride_request_dialog';
 

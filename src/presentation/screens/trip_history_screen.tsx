@@ -4,7 +4,12 @@ import type { RideModel } from '../../data/models/ride_model';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { useChangeNotifier } from '../state/use_change_notifier';
-import { AppBar, Card, Icon, PullToRefresh, Scaffold, StatusBadge } from '../widgets';
+import { AppBar } from '../widgets/app_bar';
+import { Card } from '../widgets/card';
+import { Icon } from '../widgets/icon';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { Scaffold } from '../widgets/scaffold';
+import { StatusBadge } from '../widgets/status_badge';
 import './dispatch/dispatch.css';
 
 export interface TripHistoryScreenProps {

@@ -2,7 +2,11 @@ import { mdiCheckCircle } from '@mdi/js';
 import { formatDistanceKm, formatMoney } from '../../core/format/display_formats';
 import { useNavigator } from '../navigation/navigator';
 import type { ActiveTripState } from '../state/active_trip_state';
-import { AppBar, Card, FilledButton, Icon, Scaffold } from '../widgets';
+import { AppBar } from '../widgets/app_bar';
+import { Card } from '../widgets/card';
+import { FilledButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
+import { Scaffold } from '../widgets/scaffold';
 import './dispatch/dispatch.css';
 
 export interface TripSettlementScreenProps {

@@ -8,15 +8,12 @@ import type { DriverRepository } from '../../data/repositories/driver_repository
 import { MAX_DOCUMENT_BYTES } from '../../core/config/document_limits';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import { useMounted, useNavigator } from '../navigation/navigator';
-import {
-  AppBar,
-  CircularProgress,
-  FilledButton,
-  IconButton,
-  OutlinedButton,
-  PullToRefresh,
-  Scaffold,
-} from '../widgets';
+import { AppBar } from '../widgets/app_bar';
+import { CircularProgress } from '../widgets/progress';
+import { FilledButton, OutlinedButton } from '../widgets/buttons';
+import { IconButton } from '../widgets/icon_button';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { Scaffold } from '../widgets/scaffold';
 import { documentCards } from './account/document_cards';
 import { VerificationStatusCardView } from './account/verification_status_card_view';
 import { DocumentCardView } from './account/document_card_view';

@@ -1,5 +1,8 @@
 import { mdiCheck, mdiUpload } from '@mdi/js';
-import { Card, Icon, TextButton, toneClass } from '../../widgets';
+import { Card } from '../../widgets/card';
+import { Icon } from '../../widgets/icon';
+import { TextButton } from '../../widgets/buttons';
+import { toneClass } from '../../widgets/tone';
 import type { DocumentCard } from './document_cards';
 
 export interface DocumentCardViewProps {

@@ -1,13 +1,8 @@
 import { useState } from 'preact/hooks';
-import {
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Dropdown,
-  FilledButton,
-  TextButton,
-  TextField,
-} from '../../widgets';
+import { DialogActions, DialogContent, DialogTitle } from '../../widgets/dialog_parts';
+import { Dropdown } from '../../widgets/dropdown';
+import { FilledButton, TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/text_field';
 import { DEFAULT_TICKET_CATEGORY, TICKET_CATEGORIES, type TicketFormInput } from './ticket_form';
 
 const categoryOptions = TICKET_CATEGORIES.map((c) => ({ value: c.code, label: c.label }));

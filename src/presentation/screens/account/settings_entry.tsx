@@ -1,5 +1,6 @@
 import { mdiChevronRight } from '@mdi/js';
-import { Icon, type Tone } from '../../widgets';
+import { Icon } from '../../widgets/icon';
+import { type Tone } from '../../widgets/tone';
 
 export interface SettingsEntryProps {
   icon: string;

@@ -1,5 +1,6 @@
 import type { SupportTicketItem } from '../../../data/repositories/support_repository';
-import { Card, toneClass } from '../../widgets';
+import { Card } from '../../widgets/card';
+import { toneClass } from '../../widgets/tone';
 
 export function TicketCard({ ticket }: { ticket: SupportTicketItem }) {
   // Only the exact "open" reads as still open; every other status is shown as handled.

@@ -1,6 +1,9 @@
 import { mdiAlertCircle, mdiClockOutline } from '@mdi/js';
 import type { DriverProfileModel } from '../../../data/models/driver_profile_model';
-import { Card, Icon, StatusBadge, toneClass } from '../../widgets';
+import { Card } from '../../widgets/card';
+import { Icon } from '../../widgets/icon';
+import { StatusBadge } from '../../widgets/status_badge';
+import { toneClass } from '../../widgets/tone';
 import { verificationStatusCard } from './verification_status';
 
 export function VerificationStatusCardView({ profile }: { profile: DriverProfileModel | undefined | null }) {

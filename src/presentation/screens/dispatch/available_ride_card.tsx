@@ -1,7 +1,9 @@
 import { formatDistanceKm, formatMoney } from '../../../core/format/display_formats';
 import type { Position } from '../../../core/platform/location_service';
 import type { RideModel } from '../../../data/models/ride_model';
-import { Card, FilledButton, StatusBadge } from '../../widgets';
+import { Card } from '../../widgets/card';
+import { FilledButton } from '../../widgets/buttons';
+import { StatusBadge } from '../../widgets/status_badge';
 import { pickupDistanceText } from './pickup_distance';
 
 /** One ride on offer on the dashboard; the button and a tap anywhere on the card open the offer. */

@@ -1,16 +1,11 @@
 import { mdiCheckCircleOutline, mdiDialpad, mdiFormTextboxPassword, mdiShieldOutline } from '@mdi/js';
 import { useState } from 'preact/hooks';
 import { formatMoney } from '../../../core/format/display_formats';
-import {
-  CheckboxRow,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  ErrorText,
-  FilledButton,
-  TextButton,
-  TextField,
-} from '../../widgets';
+import { CheckboxRow } from '../../widgets/checkbox_row';
+import { DialogActions, DialogContent, DialogTitle } from '../../widgets/dialog_parts';
+import { ErrorText } from '../../widgets/error_text';
+import { FilledButton, TextButton } from '../../widgets/buttons';
+import { TextField } from '../../widgets/text_field';
 import { checkCompletion, checkStartCode, type Completion } from './trip_codes';
 
 const CODE_MAX_LENGTH = 6;

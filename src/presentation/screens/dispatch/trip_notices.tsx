@@ -4,7 +4,7 @@ import type { ActiveTripState } from '../../state/active_trip_state';
 import type { ChangeNotifier } from '../../state/change_notifier';
 import type { ConnectionState } from '../../state/connection_state';
 import { useChangeNotifier } from '../../state/use_change_notifier';
-import { toneClass } from '../../widgets';
+import { toneClass } from '../../widgets/tone';
 import './trip_notices.css';
 
 export const NO_CONNECTION_TEXT =

@@ -1,5 +1,5 @@
 import { formatMoney } from '../../../core/format/display_formats';
-import { Card } from '../../widgets';
+import { Card } from '../../widgets/card';
 import type { WeekEarnings } from './week_earnings';
 import './earnings.css';
 
