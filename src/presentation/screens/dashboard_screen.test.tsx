@@ -291,6 +291,9 @@ describe('DashboardScreen ride offers', () => {
       const { navigator, activeTripState, view } = onlineWithOffer();
       const answer = deferred<ReturnType<typeof rideOf>>();
       activeTripState.acceptAnswer = () => answer.promise;
+      // The offer dialog's code, fetched once rides are on offer, has arrived.
+      await vi.dynamicImportSettled();
+      await act(async () => undefined);
       fireEvent.click(within(rideCard()).getByRole('button', { name: 'Review & Accept' }));
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Accept Ride' }));
       await act(async () => undefined);

@@ -1,9 +1,10 @@
 import { mdiAlarmLight, mdiChevronRight, mdiCog, mdiMotorbike, mdiNavigation, mdiTranslate } from '@mdi/js';
-import { useLayoutEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import { textForm } from '../../core/errors/failures';
 import { formatMoney } from '../../core/format/display_formats';
 import { rideAlert as sharedRideAlert, type RideAlert } from '../../core/platform/ride_alert';
 import type { RideModel } from '../../data/models/ride_model';
+import { lazyScreen } from '../navigation/lazy_screen';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
@@ -23,10 +24,13 @@ import { Switch } from '../widgets/switch';
 import { toneClass } from '../widgets/tone';
 import { AvailableRideCard } from './dispatch/available_ride_card';
 import { ConnectionBar, useRideEndedNotice, type ConnectionView } from './dispatch/trip_notices';
-import { RideRequestDialog } from './ride_request_dialog';
 import './dispatch/dispatch.css';
 
 export const RIDE_OFFER_SECONDS = 30;
+
+// The offer dialog is needed only once rides are on offer: its code is fetched then (or at the first
+// tap), not with the dashboard, which a captain waits for at every start.
+const RideRequestDialog = lazyScreen(() => import('./ride_request_dialog').then((m) => m.RideRequestDialog));
 
 export interface DashboardScreenProps {
   authState: Pick<CaptainAuthState, 'driverProfile' | 'refreshProfile'>;
@@ -89,6 +93,11 @@ export function DashboardScreen({
     dashboardState.addListener(observe);
     return () => dashboardState.removeListener(observe);
   }, [dashboardState, activeTripState, rideAlert]);
+
+  const ridesOnOffer = dashboardState.availableRides.length > 0;
+  useEffect(() => {
+    if (ridesOnOffer) void RideRequestDialog.preload();
+  }, [ridesOnOffer]);
 
   const _refresh = () =>
     Promise.all([
