@@ -56,6 +56,11 @@ function layerRules() {
           allowTypeImports: true,
           message: 'Screens and widgets use the services they are given; import only their types.',
         },
+        {
+          regex: '(^|/)widgets(/index)?$',
+          message:
+            "Import each widget from its own module: the whole kit would ride in every screen's chunk.",
+        },
       ],
     ),
     zone(

@@ -1,4 +1,6 @@
 // The app's widget kit: small components over native HTML, styled from the theme (widgets.css).
+// Screens import each widget from its own module rather than from here: a screen's chunk then
+// carries only the widgets it draws, not the whole kit.
 export { AppBar, type AppBarProps } from './app_bar';
 export { FilledButton, OutlinedButton, TextButton, type ButtonProps } from './buttons';
 export { Card, type CardProps } from './card';
