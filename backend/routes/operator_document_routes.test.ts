@@ -171,3 +171,15 @@ describe("the operator opens a captain's document", () => {
     }
   });
 });
+
+test("the demo captains' documents open like uploads", async () => {
+  b = await startTestBackend();
+  const pending = (await b.operator('GET', '/captains')).body as { id: number; phone: string }[];
+  const id = pending.find((c) => c.phone === '+91 98765 00002')!.id;
+  const r = await openDocument(`${id}/documents/vehicle_rc`);
+  expect(r.statusCode).toBe(200);
+  expect(r.headers['content-type']).toBe('application/pdf');
+  expect(r.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(r.rawPayload.toString('latin1')).toContain('(Vehicle Registration MP18ZC7734)');
+  expect((await openDocument(`${id}/documents/insurance`)).statusCode).toBe(404);
+});
