@@ -2,7 +2,9 @@ import type { AppContext } from '../context';
 import { startOfIndiaDay } from '../lib/india_time';
 import { findPlace, type Place } from '../lib/places';
 import { hashPin } from '../lib/secrets';
+import { displayPhone } from '../lib/phone';
 import { addVehicle, createCaptain } from './captains';
+import type { Db } from './schema';
 import { demoDocumentPdf } from './demo_document';
 import { createRide } from './rides';
 
@@ -127,4 +129,16 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
       now - 60 * 1000,
     );
   })();
+}
+
+/** The demo captains as the database holds them now (an approval shows), oldest first. */
+export function demoSignIns(db: Db): { name: string; phone: string; status: string }[] {
+  const phones = DEMO_CAPTAINS.map((c) => c.phone);
+  const rows = db
+    .prepare(
+      `SELECT name, phone, verification_status AS status FROM captains
+       WHERE phone IN (${phones.map(() => '?').join(', ')}) ORDER BY id`,
+    )
+    .all(...phones) as { name: string; phone: string; status: string }[];
+  return rows.map((r) => ({ ...r, phone: displayPhone(r.phone) }));
 }
