@@ -83,4 +83,40 @@ describe("the operator's review of a new captain", () => {
       await journey.close();
     }
   });
+
+  test('a ride request starts with no places chosen and shows its id and both codes', async () => {
+    const journey = await startJourney({ server: { operatorPassword: OPERATOR_PASSWORD } });
+    try {
+      const { page, baseUrl } = journey;
+      await openOperatorPage(page, baseUrl);
+      const ridesBefore = await page.locator('#rides tr').count();
+      expect(await page.locator('#ride-from').inputValue()).toBe('');
+      expect(await page.locator('#ride-to').inputValue()).toBe('');
+      await page.getByRole('button', { name: 'Create ride request' }).click();
+      expect(await page.locator('#rides tr').count()).toBe(ridesBefore);
+
+      await page.locator('#ride-from').selectOption({ label: 'Burhar Railway Station' });
+      await page.locator('#ride-to').selectOption({ label: 'Dhanpuri Market' });
+      await page.getByRole('button', { name: 'Create ride request' }).click();
+      const created = page.locator('#new-ride-result');
+      await created.getByText('Start code').waitFor();
+      const newest = (await page.evaluate(async (password) => {
+        const r = await fetch('/operator/api/rides', { headers: { 'X-Operator-Password': password } });
+        return (await r.json())[0];
+      }, OPERATOR_PASSWORD)) as { id: number; ride_otp: string; completion_otp: string };
+      expect(await created.locator('strong').allTextContents()).toEqual([
+        `#${newest.id}`,
+        newest.ride_otp,
+        newest.completion_otp,
+      ]);
+      // Ready for the next ride, again with nothing chosen.
+      expect(await page.locator('#ride-from').inputValue()).toBe('');
+
+      // A phone's width: nothing runs off the side of the page.
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+    } finally {
+      await journey.close();
+    }
+  });
 });
