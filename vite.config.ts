@@ -3,20 +3,40 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
+import type { Plugin } from 'vite';
 import { precompress } from './scripts/precompress_plugin.ts';
 
 // Backend answers, storage links and the operator's page never come from the app cache.
 const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/, /^\/driver\//, /^\/downloads\//];
+
+/**
+ * The app's style sheets must not hold back the start-up screen, which paints with the page's own
+ * inline styles: they load as print style sheets (which block neither painting nor scripts) and the
+ * app switches them on when it starts (src/app/style_sheets.ts).
+ */
+function styleSheetsAfterFirstFrame(): Plugin {
+  return {
+    name: 'style-sheets-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"/g, '<link rel="stylesheet" media="print" data-app-style'),
+    },
+  };
+}
 
 export default defineConfig({
   define: appVersionDefine,
   plugins: [
     mdiIconModules(),
     preact(),
+    styleSheetsAfterFirstFrame(),
     VitePWA({
       registerType: 'autoUpdate',
-      // An external registerSW.js, so the page needs no inline script under the CSP.
-      injectRegister: 'script',
+      // An external registerSW.js, so the page needs no inline script under the CSP; deferred, so
+      // that it holds back neither the parser nor the first paint.
+      injectRegister: 'script-defer',
       includeAssets: ['icons/apple-touch-icon-180.png'],
       manifest: {
         name: 'Movanta Online Captain',
@@ -51,7 +71,10 @@ export default defineConfig({
     precompress(),
   ],
   build: {
-    target: 'es2020',
+    // Class fields and logical assignment as written (Chrome 85 and later): no helpers to ship.
+    target: 'es2022',
+    // Every browser the app runs on knows module preloading.
+    modulePreload: { polyfill: false },
     sourcemap: false,
   },
 });

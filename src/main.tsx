@@ -1,5 +1,9 @@
+import './core/theme/app_theme.css';
 import './presentation/widgets/widgets.css';
 import { CaptainApp } from './app/captain_app';
+import { enableAppStyleSheets } from './app/style_sheets';
+
+enableAppStyleSheets(document);
 
 const app = new CaptainApp();
 app.start(document.getElementById('app')!);

@@ -52,15 +52,24 @@ vi.mock('../presentation/navigation/routes', async (importOriginal) => {
 });
 
 let root: HTMLElement;
+const apps: CaptainApp[] = [];
+const startedApp = () => {
+  const app = new CaptainApp();
+  apps.push(app);
+  return app;
+};
 
 beforeEach(() => {
   installDialogPolyfill();
-  // The start-up screen waits before it asks anything; nothing here lets that time pass.
-  vi.useFakeTimers();
+  // The start-up screen waits before it asks anything; nothing here lets that time pass. The store's
+  // own scheduling keeps running, so that what the app fetches during the wait can arrive.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   root = document.body.appendChild(document.createElement('div'));
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // What an app fetches while its start-up screen waits arrives after its test; not in the next one.
+  await Promise.all(apps.splice(0).map((app) => app.preloaded));
   cleanup();
   made.clients.length = 0;
   made.storages.length = 0;
@@ -71,14 +80,14 @@ afterEach(() => {
 });
 
 test('starts at "/" in the light theme, with the title and an English (US) locale', () => {
-  const app = new CaptainApp();
+  const app = startedApp();
   app.start(root);
   const screens = [...root.querySelectorAll<HTMLElement>('.route-screen')];
   expect(screens.map((s) => s.dataset.route)).toEqual(['/']);
   expect(document.title).toBe('Movanta Online Captain');
   expect(document.documentElement.lang).toBe('en-US');
-  expect(document.documentElement.style.getPropertyValue('--app-primary')).toBe('#071A33');
-  expect(document.documentElement.style.colorScheme).toBe('light');
+  // The light theme of app_theme.css; the dark variant is never chosen.
+  expect(document.documentElement.dataset.theme).toBe('light');
   expect(() => app.start(root)).toThrow();
   app.dispose();
 });
@@ -88,7 +97,7 @@ test('the end removes the screens, then disposes the state holders in the order 
   vi.spyOn(CaptainAuthState.prototype, 'dispose').mockImplementation(() => void order.push('auth'));
   vi.spyOn(CaptainDashboardState.prototype, 'dispose').mockImplementation(() => void order.push('dashboard'));
   vi.spyOn(ActiveTripState.prototype, 'dispose').mockImplementation(() => void order.push('activeTrip'));
-  const app = new CaptainApp();
+  const app = startedApp();
   app.start(root);
   app.dispose();
   app.dispose();
@@ -105,10 +114,10 @@ test.each([
 });
 
 test('the running app has one API client and one store service, also with every screen drawn', async () => {
-  const app = new CaptainApp();
+  const app = startedApp();
   app.start(root);
-  expect(made.clients).toHaveLength(1);
-  expect(made.storages).toHaveLength(1);
+  // Their code arrives while the start-up screen waits.
+  await vi.waitFor(() => expect([made.clients.length, made.storages.length]).toEqual([1, 1]));
 
   // Each screen of the route table drawn once, its code loaded: none makes a client or a store.
   const routes = made.routes as Record<RouteName, () => VNode>;

@@ -1,14 +1,14 @@
 import { render, type ContainerNode } from 'preact';
-import { AppTheme, applyTheme } from '../core/theme/app_theme';
 import { NavigatorHost } from '../presentation/navigation/navigator_host';
-import { buildRouteTable } from '../presentation/navigation/routes';
+import { buildRouteTable, preloadScreens } from '../presentation/navigation/routes';
 import { ActiveTripState } from '../presentation/state/active_trip_state';
 import { CaptainAuthState } from '../presentation/state/captain_auth_state';
 import { CaptainDashboardState } from '../presentation/state/captain_dashboard_state';
 import { ConnectionState } from '../presentation/state/connection_state';
 import { wireConnection } from '../presentation/state/connection_wiring';
 import { wireSignOutReset } from '../presentation/state/session_wiring';
-import { buildAppServices, type AppServices } from './app_services';
+import { buildAppServices } from './app_services';
+import { preloadForStart } from './start_preload';
 
 export const appTitle = 'Movanta Online Captain';
 
@@ -16,9 +16,10 @@ export const appTitle = 'Movanta Online Captain';
 export const appSettings = {
   initialRoute: '/',
   title: appTitle,
-  lightTheme: AppTheme.lightTheme,
-  // Registered as the dark variant only: the mode below keeps the light theme whatever the device says.
-  darkTheme: AppTheme.darkTheme,
+  // The themes of app_theme.css, by name. The dark one is registered as the dark variant only: the
+  // mode below keeps the light theme whatever the device says.
+  lightTheme: 'light',
+  darkTheme: 'dark',
   themeMode: 'light',
   locale: 'en-US',
 } as const;
@@ -57,13 +58,14 @@ export class CaptainApp {
   private unwireConnection: (() => void) | null = null;
   private root: ContainerNode | null = null;
   private started = false;
+  private preloading: Promise<void> = Promise.resolve();
   private disposed = false;
 
   /** Builds the services and the state holders and shows the first route in `root`. */
   start(root: HTMLElement, doc: Document = root.ownerDocument): void {
     if (this.started) throw new Error('CaptainApp was already started');
     this.started = true;
-    const services: AppServices = buildAppServices();
+    const services = buildAppServices();
     this._authState.set(new CaptainAuthState(services.authRepository, services.driverRepository));
     this._dashboardState.set(
       new CaptainDashboardState(services.driverRepository, services.location, services.wakeLock),
@@ -85,10 +87,8 @@ export class CaptainApp {
     doc.title = appSettings.title;
     // English (United States) whatever the language chosen on the language screen.
     doc.documentElement.lang = appSettings.locale;
-    applyTheme(
-      doc.documentElement,
-      appSettings.themeMode === 'light' ? appSettings.lightTheme : appSettings.darkTheme,
-    );
+    doc.documentElement.dataset.theme =
+      appSettings.themeMode === 'light' ? appSettings.lightTheme : appSettings.darkTheme;
 
     const routes = buildRouteTable({
       authState: this._authState.get(),
@@ -101,7 +101,15 @@ export class CaptainApp {
       supportRepository: services.supportRepository,
     });
     this.root = root;
+    // Draws over the start-up screen that index.html already shows, node for node.
     render(<NavigatorHost routes={routes} initialRoute={appSettings.initialRoute} />, root);
+    // The start-up screen waits a second before it asks anything: time to fetch what comes next.
+    this.preloading = preloadForStart(services, preloadScreens);
+  }
+
+  /** Settles once the code fetched during the start-up screen's wait has arrived (or failed to). */
+  get preloaded(): Promise<void> {
+    return this.preloading;
   }
 
   /** The end of the app: the screens go first, then the state holders in the order they were made. */

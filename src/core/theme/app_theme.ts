@@ -1,5 +1,7 @@
 // The look shared by every screen: one palette and the default appearance of app bars, cards,
-// inputs and buttons. The widget kit's style sheet reads the theme through CSS custom properties.
+// inputs and buttons. At run time the page takes it from app_theme.css, plain custom properties that
+// cost the start-up no script; this module describes the same theme for code that needs its colours
+// (the map's layers) and for tests, which check that the style sheet says the same.
 
 export const AppColors = {
   navy: '#071A33',
@@ -160,11 +162,4 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     vars[`--color-${name.replace(/[A-Z]/g, (letter) => '-' + letter.toLowerCase())}`] = value;
   }
   return vars;
-}
-
-/** Applies a theme to an element (the document root) and fixes its colour scheme to the theme's. */
-export function applyTheme(element: HTMLElement, theme: ThemeData): void {
-  for (const [name, value] of Object.entries(themeCssVariables(theme)))
-    element.style.setProperty(name, value);
-  element.style.colorScheme = theme.brightness;
 }

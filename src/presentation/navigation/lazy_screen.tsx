@@ -1,11 +1,17 @@
 import type { ComponentType, FunctionComponent } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
+/** A screen whose code can also be fetched ahead of its first display. */
+export type LazyScreen<P extends object> = FunctionComponent<P> & {
+  /** Fetches the screen's code now; a failure is left to the first display, which tries again. */
+  preload(): Promise<void>;
+};
+
 /**
- * A screen whose code is fetched when it is first shown (a separate chunk of the build). The
- * loaded component is kept, so later visits draw it at once.
+ * A screen whose code is fetched when it is first shown or preloaded (a separate chunk of the
+ * build). The loaded component is kept, so later visits draw it at once.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): FunctionComponent<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () => {
@@ -45,5 +51,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       <div class="placeholder-screen" aria-busy="true" />
     );
   }
+  LazyScreen.preload = () =>
+    fetchOnce().then(
+      () => undefined,
+      () => undefined,
+    );
   return LazyScreen;
 }

@@ -7,7 +7,7 @@ import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ConnectionState } from '../state/connection_state';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { RouteName } from './route_names';
 import { SplashScreen } from '../screens/splash_screen';
 
@@ -17,7 +17,12 @@ import { SplashScreen } from '../screens/splash_screen';
 // A screen not built yet is a placeholder that names itself.
 
 type Auth = { authState: CaptainAuthState };
-type Store = { storage: SecureStorageService };
+/** The store's calls that the screens make. */
+type ScreenStorage = Pick<
+  SecureStorageService,
+  'isOnboardingCompleted' | 'setOnboardingCompleted' | 'getLanguage' | 'saveLanguage'
+>;
+type Store = { storage: ScreenStorage };
 
 const OnboardingScreen = lazyScreen<Store>(() =>
   import('../screens/onboarding_screen').then((m) => m.OnboardingScreen),
@@ -26,9 +31,9 @@ const LanguageScreen = lazyScreen<Store>(() =>
   import('../screens/language_screen').then((m) => m.LanguageScreen),
 );
 const CaptainLogin = lazyScreen<Auth>(() => import('../screens/login_screen').then((m) => m.CaptainLogin));
-const VerificationStatusScreen = lazyScreen<Auth & { driverRepository: DriverRepository }>(() =>
-  import('../screens/verification_status_screen').then((m) => m.VerificationStatusScreen),
-);
+const VerificationStatusScreen = lazyScreen<
+  Auth & { driverRepository: Pick<DriverRepository, 'uploadDocument'> }
+>(() => import('../screens/verification_status_screen').then((m) => m.VerificationStatusScreen));
 const DashboardScreen = lazyScreen<{
   authState: CaptainAuthState;
   dashboardState: CaptainDashboardState;
@@ -52,9 +57,9 @@ const EarningsScreen = lazyScreen<{ dashboardState: CaptainDashboardState }>(() 
 const ProfileScreen = lazyScreen<Auth>(() =>
   import('../screens/profile_screen').then((m) => m.ProfileScreen),
 );
-const SupportScreen = lazyScreen<{ supportRepository: SupportRepository }>(() =>
-  import('../screens/support_screen').then((m) => m.SupportScreen),
-);
+const SupportScreen = lazyScreen<{
+  supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
+}>(() => import('../screens/support_screen').then((m) => m.SupportScreen));
 const EmergencyScreen = lazyScreen(() =>
   import('../screens/emergency_screen').then((m) => m.EmergencyScreen),
 );
@@ -68,10 +73,22 @@ export interface RouteHolders {
   dashboardState: CaptainDashboardState;
   activeTripState: ActiveTripState;
   connectionState: ConnectionState;
-  storage: SecureStorageService;
-  appConfigRepository: AppConfigRepository;
-  driverRepository: DriverRepository;
-  supportRepository: SupportRepository;
+  storage: ScreenStorage;
+  appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
+  driverRepository: Pick<DriverRepository, 'uploadDocument'>;
+  supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
+}
+
+// The screens that can follow the start-up screen, fetched while it waits.
+const preloadable: Partial<Record<RouteName, LazyScreen<never>>> = {
+  '/onboarding': OnboardingScreen,
+  '/login': CaptainLogin,
+  '/dashboard': DashboardScreen,
+};
+
+/** Fetches the code of these screens now, so that they draw at once when navigated to. */
+export function preloadScreens(names: readonly RouteName[]): Promise<void> {
+  return Promise.all(names.map((name) => preloadable[name]?.preload())).then(() => undefined);
 }
 
 /** Every route of the app and the screen it makes, given what it needs. */

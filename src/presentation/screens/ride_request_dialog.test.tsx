@@ -34,6 +34,8 @@ function open(rideJson: Record<string, unknown> = {}, captainPosition?: Position
 const seconds = () => screen.getByText(/^\d+s$/).textContent;
 const bar = () => screen.getByRole('progressbar', { name: 'Time left to accept' });
 const barColor = () => toneLook(bar().firstElementChild!, '.linear-progress-bar').background;
+// The filled part's length: the bar is scaled from its left end by the fraction of time left.
+const barLength = () => (bar().firstElementChild as HTMLElement).style.transform;
 const tick = (n: number) =>
   act(() => {
     vi.advanceTimersByTime(n * 1000);
@@ -50,13 +52,16 @@ describe('RideRequestDialog countdown', () => {
     const { onDecline, onAccept } = open();
     expect(seconds()).toBe('30s');
     expect(bar().getAttribute('aria-valuenow')).toBe('100');
+    expect(barLength()).toBe('scaleX(1)');
     expect(barColor()).toBe(GREEN);
 
     tick(20);
     expect(seconds()).toBe('10s');
+    expect(barLength()).toBe(`scaleX(${10 / 30})`);
     expect(barColor()).toBe(GREEN);
     tick(1);
     expect(seconds()).toBe('9s');
+    expect(barLength()).toBe(`scaleX(${9 / 30})`);
     expect(barColor()).toBe(RED);
 
     tick(8);

@@ -3,29 +3,21 @@
 // itself with the right first screen. It sits in the start-up chunk, so it imports little.
 import { useEffect, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
-import { mdiCellphoneArrowDown, mdiMotorbike } from '@mdi/js';
-import * as deviceLauncher from '../../core/platform/launcher';
+import { mdiMotorbike } from '@mdi/js';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
-import type { AppConfig, AppConfigRepository } from '../../data/repositories/app_config_repository';
+import type { AppConfigRepository } from '../../data/repositories/app_config_repository';
 import { AuthStatus, type CaptainAuthState } from '../state/captain_auth_state';
+import { lazyScreen } from '../navigation/lazy_screen';
 import { useMounted, useNavigator, type Navigator, type RouteName } from '../navigation/navigator';
-import { FilledButton } from '../widgets/buttons';
-import { DialogActions, DialogContent, DialogTitle } from '../widgets/dialog_parts';
 import { Icon } from '../widgets/icon';
 import { CircularProgress } from '../widgets/progress';
 import logoUrl from '../../../assets/branding/logo-icon.svg';
 import './shell/shell.css';
 
+const UpdateDialog = lazyScreen(() => import('./shell/update_dialog').then((m) => m.UpdateDialog));
+
 /** The brand is shown at least this long before anything else happens. */
 export const splashWaitMs = 1000;
-
-export function updateDialogBody(minimumVersion: string): string {
-  return (
-    `A required update (v${minimumVersion}) is available. Please download the latest APK to continue using Movanta Captain.` +
-    '\n\n' +
-    `Movanta Captain का नया संस्करण (v${minimumVersion}) उपलब्ध है। जारी रखने के लिए कृपया नया APK डाउनलोड करें।`
-  );
-}
 
 /** The device launcher's two calls that the update dialog makes. */
 export interface Launcher {
@@ -33,32 +25,12 @@ export interface Launcher {
   launch(url: string, options: { external?: boolean }): Promise<boolean>;
 }
 
-function UpdateDialog({ config, launcher }: { config: AppConfig; launcher: Launcher }): VNode {
-  const download = async () => {
-    // The dialog stays open either way; an address the device cannot open is left alone.
-    if (await launcher.canLaunch(config.captainApkUrl)) {
-      await launcher.launch(config.captainApkUrl, { external: true });
-    }
-  };
-  return (
-    <>
-      <DialogTitle icon={mdiCellphoneArrowDown}>Update Required / अपडेट आवश्यक</DialogTitle>
-      <DialogContent>
-        <p class="update-dialog-body">{updateDialogBody(config.minSupportedVersion)}</p>
-      </DialogContent>
-      <DialogActions>
-        <FilledButton onClick={() => void download()}>Download APK / नया APK डाउनलोड करें</FilledButton>
-      </DialogActions>
-    </>
-  );
-}
-
 /** Shows the undismissable update dialog when needed; yields whether it did. */
 async function checkForceUpdate(
   navigator: Navigator,
   mounted: { readonly current: boolean },
   appConfig: AppConfigCheck,
-  launcher: Launcher,
+  launcher: Launcher | undefined,
 ): Promise<boolean> {
   const config = await appConfig.requiredUpdate();
   if (!config) return false;
@@ -80,6 +52,16 @@ export function firstRouteAfterStart(authState: CaptainAuthState, onboardingSeen
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * How long the brand has already been on screen: index.html paints it before any script runs, so
+ * the wait counts from that first paint when the browser reports one, and from now otherwise.
+ */
+function shownForMs(): number {
+  const firstPaint = globalThis.performance?.getEntriesByName?.('first-contentful-paint')[0];
+  if (!firstPaint) return 0;
+  return Math.min(splashWaitMs, Math.max(0, performance.now() - firstPaint.startTime));
+}
+
 function BrandLogo(): VNode {
   const [failed, setFailed] = useState(false);
   if (failed) return <Icon path={mdiMotorbike} size={100} tone="accent" />;
@@ -99,13 +81,14 @@ export interface SplashScreenProps {
 }
 
 export function SplashScreen(props: SplashScreenProps): VNode {
-  const { authState, storage, appConfig, launcher = deviceLauncher } = props;
+  const { authState, storage, appConfig, launcher } = props;
   const navigator = useNavigator();
   const mounted = useMounted();
 
   useEffect(() => {
+    const shownFor = shownForMs();
     const start = async () => {
-      await wait(splashWaitMs);
+      await wait(splashWaitMs - shownFor);
       if (!mounted.current) return;
       if (await checkForceUpdate(navigator, mounted, appConfig, launcher)) return;
       if (!mounted.current) return;

@@ -1,8 +1,8 @@
 import { AppException, isAppFailure } from '../../core/errors/failures';
 import { DocumentPageVisibility, type PageVisibility } from '../../core/platform/page_visibility';
 import type { RideModel } from '../../data/models/ride_model';
-import { RidesRepository } from '../../data/repositories/rides_repository';
 import { ChangeNotifier } from './change_notifier';
+import { ownTripCalls } from './own_services';
 
 /** The ride lifecycle calls the trip state makes. */
 export interface TripRideCalls {
@@ -51,7 +51,7 @@ export class ActiveTripState extends ChangeNotifier {
 
   constructor(repository?: TripRideCalls, visibility?: PageVisibility) {
     super();
-    this.repository = repository ?? new RidesRepository();
+    this.repository = repository ?? ownTripCalls();
     this.visibility = visibility ?? new DocumentPageVisibility();
     this.stopWatchingVisibility = this.visibility.subscribe((visible) => {
       this.syncRereadTimer();

@@ -1,9 +1,8 @@
 import { AppFailure } from '../../core/errors/failures';
 import type { DriverProfileModel } from '../../data/models/driver_profile_model';
 import { isJsonObject, type JsonObject } from '../../data/models/json_values';
-import { AuthRepository } from '../../data/repositories/auth_repository';
-import { DriverRepository } from '../../data/repositories/driver_repository';
 import { ChangeNotifier } from './change_notifier';
+import { ownAuthCalls, ownProfileCalls } from './own_services';
 
 /** Whether a captain is signed in. Members in this order; the text form is "AuthStatus." + name. */
 export class AuthStatus {
@@ -64,8 +63,8 @@ export class CaptainAuthState extends ChangeNotifier {
 
   constructor(authRepository?: SessionAuthCalls, driverRepository?: SessionProfileCalls) {
     super();
-    this.authRepository = authRepository ?? new AuthRepository();
-    this.driverRepository = driverRepository ?? new DriverRepository();
+    this.authRepository = authRepository ?? ownAuthCalls();
+    this.driverRepository = driverRepository ?? ownProfileCalls();
   }
 
   get status(): AuthStatus {

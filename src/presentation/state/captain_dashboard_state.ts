@@ -1,14 +1,10 @@
 import { locationPermissionFailure, locationServiceOffFailure, textForm } from '../../core/errors/failures';
-import {
-  WebLocationService,
-  type LocationService,
-  type Position,
-} from '../../core/platform/location_service';
-import { WebScreenWakeLock, type ScreenWakeLock } from '../../core/platform/wake_lock';
+import type { LocationService, Position } from '../../core/platform/location_service';
+import type { ScreenWakeLock } from '../../core/platform/wake_lock';
 import { EarningsModel } from '../../data/models/earnings_model';
 import type { RideModel } from '../../data/models/ride_model';
-import { DriverRepository } from '../../data/repositories/driver_repository';
 import { ChangeNotifier } from './change_notifier';
+import { ownDashboardCalls, ownLocationService, ownWakeLock } from './own_services';
 
 /** The driver calls the dashboard makes. */
 export interface DashboardDriverCalls {
@@ -63,9 +59,9 @@ export class CaptainDashboardState extends ChangeNotifier {
 
   constructor(repository?: DashboardDriverCalls, location?: LocationService, wakeLock?: ScreenWakeLock) {
     super();
-    this.repository = repository ?? new DriverRepository();
-    this.location = location ?? new WebLocationService();
-    this.wakeLock = wakeLock ?? new WebScreenWakeLock();
+    this.repository = repository ?? ownDashboardCalls();
+    this.location = location ?? ownLocationService();
+    this.wakeLock = wakeLock ?? ownWakeLock();
   }
 
   get isOnline(): boolean {

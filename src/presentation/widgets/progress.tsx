@@ -34,7 +34,8 @@ export function LinearProgress({
     >
       <div
         class={'linear-progress-bar' + toneClass(tone)}
-        style={fraction === undefined ? undefined : { width: `${fraction * 100}%` }}
+        // Scaled rather than sized: a transform is drawn without a new layout on each change.
+        style={fraction === undefined ? undefined : { transform: `scaleX(${fraction})` }}
       />
     </div>
   );
