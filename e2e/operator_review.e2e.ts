@@ -113,8 +113,12 @@ describe("the operator's review of a new captain", () => {
       expect(await page.locator('#ride-from').inputValue()).toBe('');
 
       // A phone's width: nothing runs off the side of the page.
-      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-      expect(overflow).toBeLessThanOrEqual(0);
+      const tooWide = await page.evaluate(() =>
+        [...document.querySelectorAll('body *')]
+          .filter((e) => !e.closest('.table-wrap') && e.getBoundingClientRect().right > window.innerWidth)
+          .map((e) => e.outerHTML.slice(0, 80)),
+      );
+      expect(tooWide).toEqual([]);
     } finally {
       await journey.close();
     }
