@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
+import { buildApp } from './app';
+import { approveCaptain, captainByPhone } from './db/captains';
 
 const dir = mkdtempSync(join(tmpdir(), 'captain-main-'));
 const aFile = join(dir, 'a-file');
@@ -75,3 +77,53 @@ describe('a backend that cannot start says why in one line', () => {
     20_000,
   );
 });
+
+test('the demo sign-ins are printed as the database holds them at the start', async () => {
+  const dbPath = join(dir, 'kept', 'captain.sqlite');
+  const { app, ctx } = await buildApp({
+    dbPath,
+    storageDir: join(dir, 'kept-uploads'),
+    demo: true,
+    mode: 'development',
+  });
+  const pending = captainByPhone(ctx.db, '+919876500002')!;
+  approveCaptain(ctx.db, pending.id);
+  ctx.db.prepare('UPDATE captains SET name = ? WHERE id = ?').run('Sunil Y.', pending.id);
+  await app.close();
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url)), '--demo'],
+    {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: {
+        ...process.env,
+        CAPTAIN_PORT: '0',
+        CAPTAIN_HOST: '127.0.0.1',
+        CAPTAIN_STATIC_DIR: join(dir, 'no-build'),
+        CAPTAIN_DB: dbPath,
+        CAPTAIN_STORAGE_DIR: join(dir, 'kept-uploads'),
+        CAPTAIN_MODE: 'development',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    let stdout = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', (chunk) => {
+        stdout += chunk;
+        if (stdout.includes('Demo sign-ins') && stdout.endsWith('\n\n')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${stdout}`)));
+    });
+    const signIns = stdout.slice(stdout.indexOf('Demo sign-ins')).split('\n').slice(1, 4);
+    expect(signIns).toEqual([
+      '  +91 98765 00001  Ravi Kumar, verified',
+      '  +91 98765 00002  Sunil Y., verified',
+      '  +91 98765 00003  Amit Patel, rejected',
+    ]);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}, 20_000);

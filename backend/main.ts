@@ -1,8 +1,7 @@
 // Starts the stand-in backend from the environment (see the README's backend section) and
 // prints where it is and how to sign in. A setting or a data folder it cannot start with is
 // reported in one line, and the process exits with status 1.
-import { DEMO_CAPTAINS, DEMO_PIN } from './db/seed_demo';
-import { displayPhone } from './lib/phone';
+import { DEMO_PIN } from './db/seed_demo';
 import { StartupError } from './lib/startup_error';
 import { startServer, type RunningServer } from './server';
 import { optionsFromEnvironment, type ServerOptions } from './settings';
@@ -27,9 +26,11 @@ const lines = [
     : `Operator password:                ${server.operatorPassword}  (random; set CAPTAIN_OPERATOR_PASSWORD to choose one)`,
   `Mode:                             ${options.mode}${options.mode === 'development' ? ' (sign-in codes are shown in the app)' : ''}`,
 ];
-if (options.demo) {
+// Read from the database: a kept database may hold approvals made since the demo data came in.
+const signIns = options.demo ? server.demoSignIns() : [];
+if (signIns.length > 0) {
   lines.push('Demo sign-ins (PIN ' + DEMO_PIN + ', or a one-time code):');
-  for (const c of DEMO_CAPTAINS) lines.push(`  ${displayPhone(c.phone)}  ${c.name}, ${c.status}`);
+  for (const c of signIns) lines.push(`  ${c.phone}  ${c.name || '(no name)'}, ${c.status}`);
 }
 if (options.simulatorSeconds)
   lines.push(`Ride simulator: a new ride request every ${options.simulatorSeconds} s`);

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { demoSignIns } from './db/seed_demo';
 import { startSimulator } from './simulator/ride_simulator';
 import type { ServerOptions } from './settings';
 
@@ -9,6 +10,8 @@ export interface RunningServer {
   url: string;
   /** The operator's password (the given one, or the one made at start). */
   operatorPassword: string;
+  /** The demo captains with their name, phone and status as they are at the time of asking. */
+  demoSignIns(): { name: string; phone: string; status: string }[];
   close(): Promise<void>;
 }
 
@@ -24,6 +27,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   return {
     url: `http://${host}:${port}`,
     operatorPassword: ctx.options.operatorPassword,
+    demoSignIns: () => demoSignIns(ctx.db),
     close: () => app.close(),
   };
 }

@@ -235,3 +235,17 @@ export function captainNames(db: Db): Map<number, string> {
   const rows = db.prepare('SELECT id, name FROM captains').all() as { id: number; name: string }[];
   return new Map(rows.map((c) => [c.id, c.name]));
 }
+
+/** Where a captain's uploaded file of one document type is kept, or undefined without one. */
+export function storedDocumentFile(
+  db: Db,
+  captainId: number,
+  docType: string,
+): { objectKey: string; contentType: string } | undefined {
+  const row = statement(
+    db,
+    `SELECT object_key, content_type FROM documents
+     WHERE captain_id = ? AND doc_type = ? AND file_uploaded = 1 AND object_key IS NOT NULL`,
+  ).get(captainId, docType) as { object_key: string; content_type: string | null } | undefined;
+  return row && { objectKey: row.object_key, contentType: row.content_type ?? '' };
+}

@@ -2,7 +2,10 @@ import type { AppContext } from '../context';
 import { startOfIndiaDay } from '../lib/india_time';
 import { findPlace, type Place } from '../lib/places';
 import { hashPin } from '../lib/secrets';
+import { displayPhone } from '../lib/phone';
 import { addVehicle, createCaptain } from './captains';
+import type { Db } from './schema';
+import { demoDocumentPdf } from './demo_document';
 import { createRide } from './rides';
 
 export const DEMO_PIN = '1234';
@@ -22,6 +25,12 @@ const VEHICLES = [
   { make_model: 'Bajaj Platina 110', plate_number: 'MP 18 ZC 7734', color: 'Red' },
   { make_model: 'TVS Star City+', plate_number: 'MP 18 NA 1096', color: 'Blue' },
 ];
+
+const DOCUMENT_TITLES: Record<string, string> = {
+  driving_licence: 'Driving Licence',
+  vehicle_rc: 'Vehicle Registration',
+  insurance: 'Vehicle Insurance',
+};
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -50,13 +59,16 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
     });
     db.prepare(`UPDATE captains SET rating = 4.8 WHERE id = ?`).run(ids[0]);
 
-    const addDocument = (captainId: number, docType: string, number: string, status: string) =>
-      db
-        .prepare(
-          `INSERT INTO documents (captain_id, doc_type, doc_number, status, file_uploaded, content_type, size_bytes, uploaded_at)
-           VALUES (?, ?, ?, ?, 1, 'application/pdf', 184320, ?)`,
-        )
-        .run(captainId, docType, number, status, now - 20 * DAY);
+    // Each demo document has a stored file, so that the operator can open it as any upload.
+    const addDocument = (captainId: number, docType: string, number: string, status: string) => {
+      const objectKey = `c${captainId}-${docType}-demo.pdf`;
+      const file = demoDocumentPdf(`${DOCUMENT_TITLES[docType]} ${number}`);
+      ctx.objects.put(objectKey, file);
+      db.prepare(
+        `INSERT INTO documents (captain_id, doc_type, doc_number, status, file_uploaded, object_key, content_type, size_bytes, uploaded_at)
+         VALUES (?, ?, ?, ?, 1, ?, 'application/pdf', ?, ?)`,
+      ).run(captainId, docType, number, status, objectKey, file.length, now - 20 * DAY);
+    };
     addDocument(ids[0], 'driving_licence', 'MP18 20190012345', 'verified');
     addDocument(ids[0], 'vehicle_rc', 'MP18MB4521', 'verified');
     addDocument(ids[0], 'insurance', 'OG-24-1801-4521', 'verified');
@@ -117,4 +129,16 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
       now - 60 * 1000,
     );
   })();
+}
+
+/** The demo captains as the database holds them now (an approval shows), oldest first. */
+export function demoSignIns(db: Db): { name: string; phone: string; status: string }[] {
+  const phones = DEMO_CAPTAINS.map((c) => c.phone);
+  const rows = db
+    .prepare(
+      `SELECT name, phone, verification_status AS status FROM captains
+       WHERE phone IN (${phones.map(() => '?').join(', ')}) ORDER BY id`,
+    )
+    .all(...phones) as { name: string; phone: string; status: string }[];
+  return rows.map((r) => ({ ...r, phone: displayPhone(r.phone) }));
 }

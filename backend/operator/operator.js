@@ -1,5 +1,7 @@
 // The operator's page: everything goes through the operator API with the password header.
 // Texts from the backend are only ever set as text, never as markup.
+import { allUploaded, documentViewer, DOCUMENTS, uploadedDocuments } from './documents.js';
+
 const $ = (id) => document.getElementById(id);
 // Kept in memory only: a reload asks for it again.
 let password = '';
@@ -15,7 +17,8 @@ function el(tag, attrs = {}, ...children) {
   return node;
 }
 
-async function api(method, path, body) {
+/** The successful fetch Response of an operator API call; a refusal throws its "detail". */
+async function send(method, path, body) {
   const headers = { 'X-Operator-Password': password };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(`/operator/api${path}`, {
@@ -23,12 +26,17 @@ async function api(method, path, body) {
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const data = await response.json().catch(() => ({}));
   if (!response.ok) {
+    const data = await response.json().catch(() => ({}));
     if (response.status === 401) showSignIn(data.detail);
     throw new Error(data.detail ?? `Request failed with status ${response.status}`);
   }
-  return data;
+  return response;
+}
+
+async function api(method, path, body) {
+  const response = await send(method, path, body);
+  return response.json().catch(() => ({}));
 }
 
 function report(error) {
@@ -39,8 +47,11 @@ const run = (action) => () => {
   return action().catch(report);
 };
 
+const viewer = documentViewer($('document-viewer'), el, (path) => send('GET', path));
+
 function showSignIn(message = '') {
   password = '';
+  viewer.close();
   $('console').hidden = true;
   $('sign-out').hidden = true;
   $('sign-in').hidden = false;
@@ -95,19 +106,96 @@ async function loadRides() {
   );
 }
 
+function documentList(captain) {
+  const uploaded = uploadedDocuments(captain);
+  return el(
+    'ul',
+    { class: 'documents' },
+    ...DOCUMENTS.map((doc, i) => {
+      const found = uploaded[i];
+      const item = el(
+        'li',
+        {},
+        el('span', {}, doc.label),
+        ' ',
+        el(
+          'span',
+          { class: `doc-state ${found ? 'uploaded' : 'missing'}` },
+          found ? 'Uploaded' : 'Not uploaded',
+        ),
+      );
+      if (found) {
+        item.append(
+          ' ',
+          el(
+            'button',
+            {
+              type: 'button',
+              'aria-label': `View ${doc.label} of ${captain.name || captain.phone}`,
+              onclick: run(() => viewer.view(captain, doc)),
+            },
+            'View',
+          ),
+        );
+      }
+      return item;
+    }),
+  );
+}
+
+/** Approve where every document is in and the captain is not verified; Reject unless rejected. */
+function decisionCell(captain) {
+  const cell = el('div', { class: 'decision' });
+  const who = captain.name || captain.phone;
+  if (captain.verification_status !== 'verified' && allUploaded(captain)) {
+    cell.append(
+      el(
+        'button',
+        {
+          type: 'button',
+          'aria-label': `Approve ${who}`,
+          onclick: run(() => api('POST', `/captains/${captain.id}/approve`).then(loadCaptains)),
+        },
+        'Approve',
+      ),
+    );
+  } else if (captain.verification_status !== 'verified') {
+    cell.append(el('span', { class: 'hint' }, 'Approve once all three documents are uploaded.'));
+  }
+  if (captain.verification_status !== 'rejected') {
+    const reason = el('input', {
+      'aria-label': `Reason for rejecting ${who}`,
+      maxlength: '500',
+      required: '',
+    });
+    const form = el(
+      'form',
+      { class: 'reject-form', hidden: '' },
+      el('label', {}, 'Reason for rejection', reason),
+      el('button', { type: 'submit' }, 'Send rejection'),
+      el('button', { type: 'button', onclick: () => (form.hidden = true) }, 'Cancel'),
+    );
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      run(() => api('POST', `/captains/${captain.id}/reject`, { reason: reason.value }).then(loadCaptains))();
+    });
+    const ask = () => {
+      form.hidden = false;
+      reason.focus();
+    };
+    cell.append(
+      el('button', { type: 'button', 'aria-label': `Reject ${who}`, onclick: ask }, 'Reject'),
+      form,
+    );
+  }
+  return el('td', {}, cell);
+}
+
 async function loadCaptains() {
   const captains = await api('GET', '/captains');
   $('captains').replaceChildren(
-    ...captains.map((c) => {
-      const reason = el('input', { placeholder: 'Reason for rejection', maxlength: '500' });
-      const docs = el(
-        'ul',
-        {},
-        ...c.documents.map((d) =>
-          el('li', {}, `${d.doc_type}: ${d.file_uploaded ? 'uploaded' : 'missing'}, ${d.status}`),
-        ),
-      );
-      return el(
+    ...captains.map((c) =>
+      el(
         'tr',
         {},
         el(
@@ -126,33 +214,10 @@ async function loadCaptains() {
           c.rejection_reason ? el('div', {}, c.rejection_reason) : '',
         ),
         el('td', {}, c.vehicle ? `${c.vehicle.make_model}, ${c.vehicle.plate_number}` : '–'),
-        el('td', {}, docs),
-        el(
-          'td',
-          {},
-          el(
-            'button',
-            {
-              type: 'button',
-              onclick: run(() => api('POST', `/captains/${c.id}/approve`).then(loadCaptains)),
-            },
-            'Approve',
-          ),
-          el('br'),
-          reason,
-          el(
-            'button',
-            {
-              type: 'button',
-              onclick: run(() =>
-                api('POST', `/captains/${c.id}/reject`, { reason: reason.value }).then(loadCaptains),
-              ),
-            },
-            'Reject',
-          ),
-        ),
-      );
-    }),
+        el('td', {}, documentList(c)),
+        decisionCell(c),
+      ),
+    ),
   );
 }
 
@@ -174,10 +239,16 @@ async function loadTickets() {
 async function loadOverview() {
   const overview = await api('GET', '/overview');
   $('mode').textContent = `${overview.mode} mode`;
-  const options = () => overview.places.map((p) => el('option', { value: p.id }, p.name));
-  $('ride-from').replaceChildren(...options());
-  $('ride-to').replaceChildren(...options());
-  $('ride-to').selectedIndex = Math.min(3, overview.places.length - 1);
+  // No place is chosen for the operator: a default would copy an open ride by mistake.
+  const options = () => [
+    el('option', { value: '' }, 'Choose a place'),
+    ...overview.places.map((p) => el('option', { value: p.id }, p.name)),
+  ];
+  for (const id of ['ride-from', 'ride-to']) {
+    const chosen = $(id).value;
+    $(id).replaceChildren(...options());
+    $(id).value = chosen;
+  }
   $('min-version').value = overview.app_config.min_supported_version;
   $('force-update').checked = overview.app_config.force_update;
   $('apk-url').value = overview.app_config.captain_apk_url;
@@ -216,8 +287,15 @@ $('new-ride').addEventListener('submit', (event) => {
       customer_phone: $('ride-phone').value,
       ...(fare ? { fare: Number(fare) } : {}),
     });
-    $('new-ride-result').textContent =
-      `Ride #${ride.id}: start code ${ride.ride_otp}, completion code ${ride.completion_otp}`;
+    const figure = (label, value) => el('div', {}, el('span', {}, label), el('strong', {}, value));
+    $('new-ride-result').replaceChildren(
+      figure('Ride', `#${ride.id}`),
+      figure('Start code', ride.ride_otp),
+      figure('Completion code', ride.completion_otp),
+    );
+    $('new-ride-result').hidden = false;
+    $('ride-from').value = '';
+    $('ride-to').value = '';
     await loadRides();
   })();
 });

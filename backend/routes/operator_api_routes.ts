@@ -8,6 +8,8 @@
  *   GET  /operator/api/captains                 captains with vehicle and documents, newest first
  *   POST /operator/api/captains                 {phone, name?, pin?, verification_status?, rejection_reason?,
  *                                                vehicle?: {make_model, plate_number, color?}} → captain (201)
+ *   GET  /operator/api/captains/:id/documents/:doc_type
+ *                                               the captain's uploaded file of that type, as uploaded
  *   POST /operator/api/captains/:id/approve     → captain, "verified" with its uploaded documents
  *   POST /operator/api/captains/:id/reject      {reason} → captain, "rejected", offline
  *   GET  /operator/api/rides?status=S           rides with their codes, newest first; S: a status or "active"
@@ -30,6 +32,7 @@ import { addressLimit } from '../lib/rate_limits';
 import { sameText } from '../lib/secrets';
 import { operatorCaptainRoutes } from './operator_captain_routes';
 import { operatorConfigRoutes } from './operator_config_routes';
+import { operatorDocumentRoutes } from './operator_document_routes';
 import { operatorRideRoutes } from './operator_ride_routes';
 
 export function operatorApiRoutes(app: AppServer, ctx: AppContext): void {
@@ -53,5 +56,6 @@ export function operatorApiRoutes(app: AppServer, ctx: AppContext): void {
   });
   operatorConfigRoutes(app, ctx);
   operatorCaptainRoutes(app, ctx);
+  operatorDocumentRoutes(app, ctx);
   operatorRideRoutes(app, ctx);
 }

@@ -8,7 +8,9 @@ const pageFile = (name: string) =>
 const FILES: Record<string, { name: string; type: string }> = {
   '/operator': { name: 'index.html', type: 'text/html; charset=utf-8' },
   '/operator/operator.js': { name: 'operator.js', type: 'text/javascript; charset=utf-8' },
+  '/operator/documents.js': { name: 'documents.js', type: 'text/javascript; charset=utf-8' },
   '/operator/operator.css': { name: 'operator.css', type: 'text/css; charset=utf-8' },
+  '/operator/favicon.svg': { name: 'favicon.svg', type: 'image/svg+xml' },
   // The web registration page that the verification screen links to.
   '/driver/register': { name: 'register.html', type: 'text/html; charset=utf-8' },
 };

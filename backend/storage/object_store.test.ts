@@ -12,6 +12,8 @@ describe('FolderObjectStore', () => {
     expect(store.has('c1-insurance-ab12.png')).toBe(true);
     expect(readFileSync(join(dir, 'c1-insurance-ab12.png'), 'utf8')).toBe('png');
     expect(readdirSync(dir)).toEqual(['c1-insurance-ab12.png']);
+    expect(store.read('c1-insurance-ab12.png')?.toString()).toBe('png');
+    expect(store.read('c1-insurance-cd34.png')).toBeNull();
   });
 
   test.each([
@@ -27,6 +29,7 @@ describe('FolderObjectStore', () => {
     const store = new FolderObjectStore(join(dir, 'inner'));
     expect(() => store.put(key, Buffer.from('x'))).toThrow();
     expect(() => store.has(key)).toThrow();
+    expect(() => store.read(key)).toThrow();
     expect(existsSync(join(dir, 'escape.png'))).toBe(false);
   });
 });

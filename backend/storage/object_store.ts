@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { StartupError } from '../lib/startup_error';
 
@@ -6,6 +6,8 @@ import { StartupError } from '../lib/startup_error';
 export interface ObjectStore {
   put(key: string, bytes: Buffer): void;
   has(key: string): boolean;
+  /** The object's bytes, or null when there is none. */
+  read(key: string): Buffer | null;
   /** Removes the object; a key with no object is no fault. */
   delete(key: string): void;
 }
@@ -25,6 +27,10 @@ export class MemoryObjectStore implements ObjectStore {
   }
   has(key: string): boolean {
     return this.objects.has(key);
+  }
+  read(key: string): Buffer | null {
+    const bytes = this.objects.get(key);
+    return bytes ? Buffer.from(bytes) : null;
   }
   delete(key: string): void {
     this.objects.delete(key);
@@ -71,6 +77,14 @@ export class FolderObjectStore implements ObjectStore {
   }
   has(key: string): boolean {
     return existsSync(this.pathOf(key));
+  }
+  read(key: string): Buffer | null {
+    try {
+      return readFileSync(this.pathOf(key));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
   }
   delete(key: string): void {
     rmSync(this.pathOf(key), { force: true });

@@ -87,12 +87,21 @@ async function drain(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
 }
+/** Waits, on real time, until `condition` holds: answers and time-outs take as long as the machine needs. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 const pathsSince = (from: number) => server.requests.slice(from).map((r) => r.path.replace('/api/v1', ''));
 
 describe('the connection state on the wire', () => {
   test('a re-read that cannot reach the backend marks it down and leaves the ride; the next answer marks it up', async () => {
     reachable = false;
     await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
+    await until(() => !connection.isConnected);
     await drain();
     expect(connection.isConnected).toBe(false);
     expect([trip.activeRide?.id, trip.hasActiveRide]).toEqual(['ride-1', true]);
@@ -101,6 +110,7 @@ describe('the connection state on the wire', () => {
     rideStatus = 'driver_arriving';
     const from = server.requests.length;
     await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
+    await until(() => trip.activeRide?.status === 'driver_arriving' && pathsSince(from).length >= 4);
     await drain();
     expect(connection.isConnected).toBe(true);
     expect(trip.activeRide?.status).toBe('driver_arriving');
@@ -119,6 +129,7 @@ describe('the connection state on the wire', () => {
     expect(connection.isConnected).toBe(false);
     const from = server.requests.length;
     network.goOnline();
+    await until(() => pathsSince(from).length >= 4);
     await drain();
     expect(pathsSince(from).sort()).toEqual([
       '/driver/active-ride',
@@ -131,11 +142,13 @@ describe('the connection state on the wire', () => {
   test('a cancelled ride found on coming back is dropped and leaves the notice', async () => {
     reachable = false;
     await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
+    await until(() => !connection.isConnected);
     await drain();
     reachable = true;
     rideStatus = 'cancelled';
     network.goOnline(); // the browser reports the network back
     expect(connection.isConnected).toBe(true);
+    await until(() => trip.activeRide === undefined);
     await drain();
     expect(trip.activeRide).toBeUndefined();
     expect(trip.takeRideEndedNotice()).toBe(true);

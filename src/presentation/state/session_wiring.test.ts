@@ -88,19 +88,31 @@ async function drain(): Promise<void> {
   }
 }
 
-async function signInAndGoOnline(phone: string) {
+/** Waits, on real time, until `condition` holds: a loaded machine may take a while to answer. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function signInAndGoOnline(phone: string, expectedReports: number) {
+  const from = server.requests.length;
   await auth.loginWithPin(phone, '1234');
   dashboard.initialize(auth.driverProfile?.is_online ?? false);
   await dashboard.toggleOnline(true);
   await trip.checkActiveRide();
   location.current = position(23.3, 81.36);
   await vi.advanceTimersByTimeAsync(7_000);
+  // The report on going online, and one for the move when the position changed since the last.
+  await until(() => locationReports(since(from)).length >= expectedReports);
   await drain();
 }
 
 describe('signing out and in again', () => {
   test('after a sign-out no location report leaves, and after a new sign-in no request carries the old token', async () => {
-    await signInAndGoOnline('+91 98765 00001');
+    await signInAndGoOnline('+91 98765 00001', 2);
     expect(dashboard.isOnline).toBe(true);
     expect(locationReports(server.requests)).toHaveLength(2);
     const signedIn = server.requests.slice(1);
@@ -118,7 +130,7 @@ describe('signing out and in again', () => {
     expect(since(atSignOut)).toEqual([]);
     expect(location.positionRequests).toBe(fixesAtSignOut);
 
-    await signInAndGoOnline('+91 98765 00002');
+    await signInAndGoOnline('+91 98765 00002', 1);
     const afterSignIn = since(atSignOut).slice(1);
     expect(afterSignIn.map((r) => r.path)).toEqual(
       expect.arrayContaining([
@@ -159,7 +171,7 @@ describe('signing out and in again', () => {
 
   test('a ride being served is forgotten at sign-out and is not read again', async () => {
     activeRide = { id: 'ride-5', status: 'accepted' };
-    await signInAndGoOnline('+91 98765 00001');
+    await signInAndGoOnline('+91 98765 00001', 2);
     expect(trip.hasActiveRide).toBe(true);
     await auth.signOut();
     expect([trip.activeRide, trip.isRereading]).toEqual([undefined, false]);
