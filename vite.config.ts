@@ -6,9 +6,6 @@ import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
 import type { Plugin } from 'vite';
 import { precompress } from './scripts/precompress_plugin.ts';
 
-// Backend answers, storage links and the operator's page never come from the app cache.
-const NEVER_FROM_CACHE = [/^\/api\//, /^\/storage\//, /^\/operator/, /^\/driver\//, /^\/downloads\//];
-
 /**
  * The app's style sheets must not hold back the start-up screen, which paints with the page's own
  * inline styles: they load as print style sheets (which block neither painting nor scripts) and the
@@ -56,15 +53,13 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // A small worker of the app's own (src/service_worker/sw.ts): the app shell from the cache,
+      // everything else from the network.
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: NEVER_FROM_CACHE,
-        // No runtime caching: only the precached app shell is served from the cache.
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
     // Last, so that the service worker's files get their compressed copies too.

@@ -59,12 +59,12 @@ export function entryScripts(dist: string): string[] {
   return [...seen];
 }
 
-/** The URLs in the built service worker's precache manifest (`{url:"...",revision:...}`). */
+/** The URLs in the built service worker's precache manifest (`{url:"...",revision:...}`, keys quoted or not). */
 export function precacheUrls(dist: string): string[] {
   const sw = join(dist, 'sw.js');
   if (!existsSync(sw)) throw new Error('dist/sw.js not found');
   const code = readFileSync(sw, 'utf8');
-  const urls = [...code.matchAll(/\burl\s*:\s*["']([^"']+)["']/g)].map((m) => m[1]);
+  const urls = [...code.matchAll(/\burl["']?\s*:\s*["']([^"']+)["']/g)].map((m) => m[1]);
   if (urls.length === 0) throw new Error('no precache manifest found in dist/sw.js');
   return [...new Set(urls)];
 }
