@@ -71,5 +71,15 @@ export default defineConfig({
     // Every browser the app runs on knows module preloading.
     modulePreload: { polyfill: false },
     sourcemap: false,
+    rollupOptions: {
+      output: {
+        // Bare content hashes: every chunk names the files it imports, and the start-up chunk lists
+        // them all for preloading, so long names cost bytes on every screen. The map chunk keeps its
+        // name so that it can be told apart.
+        entryFileNames: 'assets/[hash].js',
+        chunkFileNames: (chunk) =>
+          /leaflet/i.test(chunk.name) ? 'assets/[name]-[hash].js' : 'assets/[hash].js',
+      },
+    },
   },
 });
