@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
 import type { Plugin } from 'vite';
+import type { ChunkingContext } from 'rolldown';
 import { precompress } from './scripts/precompress_plugin.ts';
 
 /**
@@ -21,6 +22,17 @@ function styleSheetsAfterFirstFrame(): Plugin {
         html.replace(/<link rel="stylesheet"/g, '<link rel="stylesheet" media="print" data-app-style'),
     },
   };
+}
+
+const FIRST_SCREENS = /\/screens\/(login|dashboard)_screen\.tsx$/;
+
+/** Whether a module loads with the start-up chunk, the sign-in screen or the dashboard (what a captain waits for). */
+function onFirstPath(id: string, ctx: ChunkingContext, seen = new Set<string>()): boolean {
+  if (seen.has(id)) return false;
+  seen.add(id);
+  const info = ctx.getModuleInfo(id);
+  if (!info || info.isEntry || FIRST_SCREENS.test(id)) return true;
+  return info.importers.some((importer) => onFirstPath(importer, ctx, seen));
 }
 
 export default defineConfig({
@@ -73,9 +85,16 @@ export default defineConfig({
     sourcemap: false,
     rollupOptions: {
       output: {
+        codeSplitting: {
+          // Icons drawn only on the later screens travel together rather than one small file each.
+          groups: [
+            { name: (id, ctx) => (id.includes('mdi-icon') && !onFirstPath(id, ctx) ? 'icons' : null) },
+          ],
+        },
         // Bare content hashes: every chunk names the files it imports, and the start-up chunk lists
         // them all for preloading, so long names cost bytes on every screen. The map chunk keeps its
         // name so that it can be told apart.
+        assetFileNames: 'assets/[hash][extname]',
         entryFileNames: 'assets/[hash].js',
         chunkFileNames: (chunk) =>
           /leaflet/i.test(chunk.name) ? 'assets/[name]-[hash].js' : 'assets/[hash].js',
