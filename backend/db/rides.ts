@@ -244,9 +244,11 @@ export function acceptRide(db: Db, captainId: number, rideId: number, now: numbe
     if (!canTake(ride, 'accept')) {
       throw new HttpError(
         409,
-        ride.status === 'cancelled'
-          ? 'This ride was cancelled by the passenger.'
-          : 'This ride has already been accepted by another captain.',
+        ride.status !== 'cancelled'
+          ? 'This ride has already been accepted by another captain.'
+          : ride.cancellation_reason === NOT_ACCEPTED_IN_TIME
+            ? 'This ride is no longer on offer: no captain accepted it in time.'
+            : 'This ride was cancelled by the passenger.',
       );
     }
     move(db, ride.id, 'accept', now, { captain_id: captainId });

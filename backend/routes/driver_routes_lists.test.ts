@@ -117,7 +117,10 @@ describe('an open ride that nobody accepts', () => {
     const ride = await rideNorth(1);
     b.advance(15 * MINUTE);
     const r = await post(`/rides/${ride}/accept`);
-    expect(r.status).toBe(409);
+    expect([r.status, r.json.detail]).toEqual([
+      409,
+      'This ride is no longer on offer: no captain accepted it in time.',
+    ]);
     expect((await b.operator('GET', `/rides/${ride}`)).json.status).toBe('cancelled');
   });
 
