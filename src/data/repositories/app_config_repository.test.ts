@@ -1,57 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { json, settleIo, untilIo, useConfigServer } from './testing/app_config_server';
+import type { ServerResponse } from 'node:http';
 import { AppConfigRepository, fetchAppConfig, isVersionBelow, readAppConfig } from './app_config_repository';
 
-// A real HTTP server on 127.0.0.1 that answers "/app-config" as each test scripts it.
-type Answer = (response: ServerResponse) => void;
-let answer: Answer;
-let requests: { path: string; headers: IncomingHttpHeaders }[] = [];
-let server: Server;
-let baseUrl: string;
-
-const json =
-  (body: unknown, status = 200, contentType = 'application/json'): Answer =>
-  (response) => {
-    response.writeHead(status, { 'Content-Type': contentType });
-    response.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
-
-/** Lets real I/O run (without moving fake time) until `done` holds. */
-async function untilIo(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-  if (!done()) throw new Error('the awaited I/O did not happen');
-}
-
-/** Gives real I/O a fair chance to happen, without moving fake time. */
-async function settleIo(): Promise<void> {
-  for (let i = 0; i < 200; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    requests.push({ path: request.url ?? '', headers: request.headers });
-    // No kept-alive sockets between tests: each exchange starts from a fresh connection.
-    response.shouldKeepAlive = false;
-    answer(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address() as { port: number };
-  baseUrl = `http://127.0.0.1:${address.port}/api/v1`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+const configServer = useConfigServer();
 
 afterEach(() => {
   vi.useRealTimers();
-  requests = [];
-  server.closeAllConnections();
 });
 
 describe('version rule', () => {
@@ -114,16 +70,20 @@ describe('reading the configuration', () => {
 
 describe('fetching the configuration', () => {
   test('a 200 answer is read; the request carries none of the API headers', async () => {
-    answer = json({ min_supported_version: '1.2.0', force_update: true, captain_apk_url: 'https://d/x.apk' });
-    await expect(fetchAppConfig(baseUrl)).resolves.toEqual({
+    configServer.answer = json({
+      min_supported_version: '1.2.0',
+      force_update: true,
+      captain_apk_url: 'https://d/x.apk',
+    });
+    await expect(fetchAppConfig(configServer.baseUrl)).resolves.toEqual({
       minSupportedVersion: '1.2.0',
       forceUpdate: true,
       captainApkUrl: 'https://d/x.apk',
     });
-    expect(requests[0].path).toBe('/api/v1/app-config');
-    expect(requests[0].headers.authorization).toBeUndefined();
-    expect(requests[0].headers['content-type']).toBeUndefined();
-    expect(requests[0].headers.accept).not.toContain('application/json');
+    expect(configServer.requests[0].path).toBe('/api/v1/app-config');
+    expect(configServer.requests[0].headers.authorization).toBeUndefined();
+    expect(configServer.requests[0].headers['content-type']).toBeUndefined();
+    expect(configServer.requests[0].headers.accept).not.toContain('application/json');
   });
 
   test.each([
@@ -142,22 +102,22 @@ describe('fetching the configuration', () => {
       },
     ],
   ])('%s yields nothing', async (_name, scripted) => {
-    answer = scripted;
-    await expect(fetchAppConfig(baseUrl)).resolves.toBeUndefined();
+    configServer.answer = scripted;
+    await expect(fetchAppConfig(configServer.baseUrl)).resolves.toBeUndefined();
   });
 
   test('the body is decoded by its charset: JSON as UTF-8, other text without a charset as ISO-8859-1', async () => {
     const body = Buffer.from(JSON.stringify({ captain_apk_url: 'https://d/ä.apk' }), 'utf8');
-    answer = (response) => {
+    configServer.answer = (response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(body);
     };
-    expect((await fetchAppConfig(baseUrl))?.captainApkUrl).toBe('https://d/ä.apk');
-    answer = (response) => {
+    expect((await fetchAppConfig(configServer.baseUrl))?.captainApkUrl).toBe('https://d/ä.apk');
+    configServer.answer = (response) => {
       response.writeHead(200, { 'Content-Type': 'text/plain' });
       response.end(body);
     };
-    expect((await fetchAppConfig(baseUrl))?.captainApkUrl).toBe('https://d/Ã¤.apk');
+    expect((await fetchAppConfig(configServer.baseUrl))?.captainApkUrl).toBe('https://d/Ã¤.apk');
   });
 
   test('no connection yields nothing', async () => {
@@ -167,13 +127,13 @@ describe('fetching the configuration', () => {
   test('the 4 second limit covers the whole exchange, body included', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // Status, headers and half of the body arrive at once; the rest never does.
-    answer = (response) => {
+    configServer.answer = (response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"force_update": ');
     };
     let result: unknown = 'pending';
-    void fetchAppConfig(baseUrl).then((config) => (result = config));
-    await untilIo(() => requests.length === 1);
+    void fetchAppConfig(configServer.baseUrl).then((config) => (result = config));
+    await untilIo(() => configServer.requests.length === 1);
     await vi.advanceTimersByTimeAsync(3990);
     await settleIo();
     expect(result).toBe('pending');
@@ -191,8 +151,11 @@ describe('AppConfigRepository', () => {
   ])(
     '%s: an update is demanded is %s',
     async (_name, config: Record<string, unknown>, installed, demanded) => {
-      answer = json(config);
-      const repository = new AppConfigRepository({ baseUrl, installedVersion: installed });
+      configServer.answer = json(config);
+      const repository = new AppConfigRepository({
+        baseUrl: configServer.baseUrl,
+        installedVersion: installed,
+      });
       const result = await repository.requiredUpdate();
       expect(result !== undefined).toBe(demanded);
       if (demanded) expect(result?.minSupportedVersion).toBe(readAppConfig(config).minSupportedVersion);
@@ -200,18 +163,26 @@ describe('AppConfigRepository', () => {
   );
 
   test('a failed request demands nothing', async () => {
-    answer = json({ force_update: true }, 500);
-    await expect(new AppConfigRepository({ baseUrl }).requiredUpdate()).resolves.toBeUndefined();
+    configServer.answer = json({ force_update: true }, 500);
+    await expect(
+      new AppConfigRepository({ baseUrl: configServer.baseUrl }).requiredUpdate(),
+    ).resolves.toBeUndefined();
   });
 
   test('the installed version is the one in package.json', async () => {
     const { version } = (await import('../../../package.json')).default;
-    answer = json({ min_supported_version: version });
-    await expect(new AppConfigRepository({ baseUrl }).requiredUpdate()).resolves.toBeUndefined();
-    answer = json({ min_supported_version: version + '.1' });
-    await expect(new AppConfigRepository({ baseUrl }).requiredUpdate()).resolves.toBeUndefined();
+    configServer.answer = json({ min_supported_version: version });
+    await expect(
+      new AppConfigRepository({ baseUrl: configServer.baseUrl }).requiredUpdate(),
+    ).resolves.toBeUndefined();
+    configServer.answer = json({ min_supported_version: version + '.1' });
+    await expect(
+      new AppConfigRepository({ baseUrl: configServer.baseUrl }).requiredUpdate(),
+    ).resolves.toBeUndefined();
     const [major, minor, patch] = version.split('.').map(Number);
-    answer = json({ min_supported_version: `${major}.${minor}.${patch + 1}` });
-    await expect(new AppConfigRepository({ baseUrl }).requiredUpdate()).resolves.toBeDefined();
+    configServer.answer = json({ min_supported_version: `${major}.${minor}.${patch + 1}` });
+    await expect(
+      new AppConfigRepository({ baseUrl: configServer.baseUrl }).requiredUpdate(),
+    ).resolves.toBeDefined();
   });
 });

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { json, settleIo, untilIo, useConfigServer } from '../../data/repositories/testing/app_config_server';
+import type { ServerResponse } from 'node:http';
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { MemoryKeyValueStore } from '../../core/platform/testing/memory_key_value_store';
 import {
@@ -12,56 +13,11 @@ import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/testing/stat
 import { AppConfigRepository } from '../../data/repositories/app_config_repository';
 import { SplashScreen, type Launcher } from './splash_screen';
 
-// A real HTTP server on 127.0.0.1 that answers "/app-config" as each test scripts it.
-type Answer = (response: ServerResponse) => void;
-let answer: Answer;
-let requests: { path: string; headers: IncomingHttpHeaders }[] = [];
-let server: Server;
-let baseUrl: string;
-
-const json =
-  (body: unknown, status = 200, contentType = 'application/json'): Answer =>
-  (response) => {
-    response.writeHead(status, { 'Content-Type': contentType });
-    response.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
-
-/** Lets real I/O run (without moving fake time) until `done` holds. */
-async function untilIo(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await vi.advanceTimersByTimeAsync(0);
-  }
-  if (!done()) throw new Error('the awaited I/O did not happen');
-}
-
-/** Gives real I/O a fair chance to happen, without moving fake time. */
-async function settleIo(): Promise<void> {
-  for (let i = 0; i < 200; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    requests.push({ path: request.url ?? '', headers: request.headers });
-    // No kept-alive sockets between tests: each exchange starts from a fresh connection.
-    response.shouldKeepAlive = false;
-    answer(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address() as { port: number };
-  baseUrl = `http://127.0.0.1:${address.port}/api/v1`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+const configServer = useConfigServer();
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  requests = [];
-  server.closeAllConnections();
 });
 
 describe('SplashScreen', () => {
@@ -95,7 +51,7 @@ describe('SplashScreen', () => {
           <SplashScreen
             authState={authState}
             storage={storage}
-            appConfig={new AppConfigRepository({ baseUrl })}
+            appConfig={new AppConfigRepository({ baseUrl: configServer.baseUrl })}
             launcher={launcher}
           />
         </RecordingNavigatorProvider>,
@@ -105,17 +61,17 @@ describe('SplashScreen', () => {
   }
 
   test('waits 1 second before it asks anything, then goes on', async () => {
-    answer = json({});
+    configServer.answer = json({});
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't', profile: verified });
     await show();
     await vi.advanceTimersByTimeAsync(999);
     await settleIo();
-    expect(requests).toHaveLength(0);
+    expect(configServer.requests).toHaveLength(0);
     expect(authCalls.log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(navigator.routeLog).toEqual(['replace /dashboard']));
-    expect(requests.map((r) => r.path)).toEqual(['/api/v1/app-config']);
+    expect(configServer.requests.map((r) => r.path)).toEqual(['/api/v1/app-config']);
   });
 
   test.each([
@@ -133,7 +89,7 @@ describe('SplashScreen', () => {
       { onboardingSeen: true, token: 't', profile: undefined },
     ],
   ])('%s leads to %s', async (_name, route, options) => {
-    answer = json({ min_supported_version: '1.0.0', force_update: false });
+    configServer.answer = json({ min_supported_version: '1.0.0', force_update: false });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { navigator, authCalls, show } = setUp(options);
     await show();
@@ -144,7 +100,7 @@ describe('SplashScreen', () => {
   });
 
   test('a rejected stored sign-in leads to the login', async () => {
-    answer = json({});
+    configServer.answer = json({});
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't', profile: verified });
     authCalls.currentUserAnswer = async () => undefined;
@@ -162,7 +118,7 @@ describe('SplashScreen', () => {
     ],
     ['"force_update" true and no minimum', { force_update: true }, '1.0.0'],
   ])('%s shows the update dialog and stops there', async (_name, config, shownVersion) => {
-    answer = json({ ...config, captain_apk_url: 'https://downloads.example.in/captain.apk' });
+    configServer.answer = json({ ...config, captain_apk_url: 'https://downloads.example.in/captain.apk' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't', profile: verified });
     await show();
@@ -196,7 +152,7 @@ describe('SplashScreen', () => {
   ])(
     'the download button opens the package address only when it can be opened (%s)',
     async (canOpen, log) => {
-      answer = json({
+      configServer.answer = json({
         min_supported_version: '2',
         captain_apk_url: 'https://downloads.example.in/captain.apk',
       });
@@ -214,12 +170,12 @@ describe('SplashScreen', () => {
   );
 
   test('a configuration answer slower than 4 seconds lets the app start', async () => {
-    answer = () => {}; // never answers
+    configServer.answer = () => {}; // never answers
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { navigator, show } = setUp({ onboardingSeen: true });
     await show();
     await vi.advanceTimersByTimeAsync(1000);
-    await untilIo(() => requests.length === 1);
+    await untilIo(() => configServer.requests.length === 1);
     await vi.advanceTimersByTimeAsync(3990);
     await settleIo();
     expect(navigator.routeLog).toEqual([]);
@@ -228,7 +184,7 @@ describe('SplashScreen', () => {
   });
 
   test('a screen closed during the wait asks nothing and goes nowhere', async () => {
-    answer = json({});
+    configServer.answer = json({});
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { navigator, authCalls, show } = setUp({ onboardingSeen: true });
     const { unmount } = await show();
@@ -236,14 +192,14 @@ describe('SplashScreen', () => {
     unmount();
     await vi.advanceTimersByTimeAsync(5000);
     await settleIo();
-    expect(requests).toHaveLength(0);
+    expect(configServer.requests).toHaveLength(0);
     expect(authCalls.log).toEqual([]);
     expect(navigator.routeLog).toEqual([]);
   });
 
   test('a screen closed while an update is being demanded shows no dialog and goes nowhere', async () => {
     let held: ServerResponse | undefined;
-    answer = (response) => (held = response);
+    configServer.answer = (response) => (held = response);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't' });
     const { unmount } = await show();
@@ -259,7 +215,7 @@ describe('SplashScreen', () => {
   });
 
   test('a screen closed while the sign-in is restored goes nowhere', async () => {
-    answer = json({});
+    configServer.answer = json({});
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { navigator, authCalls, show } = setUp({ onboardingSeen: true, token: 't', profile: verified });
     const user = deferred<Record<string, unknown> | undefined>();
