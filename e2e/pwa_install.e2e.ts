@@ -3,35 +3,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startServer } from '../backend/server';
+import { chromium } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { chromiumArgs, findChromium } from './support/chromium';
+import { useDemoApp } from './support/demo_app';
 
-let server: { url: string; close(): Promise<void> };
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dbPath: ':memory:',
-    mode: 'development',
-    demo: true,
-    staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
-  });
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useDemoApp();
 
 test('the app page carries a script policy without inline scripts and the other security headers', async () => {
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const context = await app.browser.newContext({ serviceWorkers: 'block' });
   const page = await context.newPage();
-  const answer = await page.goto(server.url);
+  const answer = await page.goto(app.url);
   const headers = answer!.headers();
   const policy = headers['content-security-policy'] ?? '';
   const scriptSrc = policy.split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
@@ -53,7 +35,7 @@ test('Chromium finds the app installable, and a second start without network sho
     args: chromiumArgs(),
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(server.url);
+  await page.goto(app.url);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {

@@ -1,36 +1,16 @@
 // The start-up screen's first frame comes with the page itself: with scripts switched off, the
 // brand, its tag, the region line and the spinner are still on the screen, in the brand's colours.
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startServer } from '../backend/server';
-import { chromiumArgs, findChromium } from './support/chromium';
+import { expect, test } from 'vitest';
+import { useDemoApp } from './support/demo_app';
 import { mobileScreen } from './harness';
 
-let server: { url: string; close(): Promise<void> };
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dbPath: ':memory:',
-    mode: 'development',
-    demo: true,
-    staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
-  });
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useDemoApp();
 
 test('with JavaScript off the page shows the start-up screen', async () => {
-  const context = await browser.newContext({ ...mobileScreen, javaScriptEnabled: false });
+  const context = await app.browser.newContext({ ...mobileScreen, javaScriptEnabled: false });
   try {
     const page = await context.newPage();
-    await page.goto(server.url + '/', { waitUntil: 'load' });
+    await page.goto(app.url + '/', { waitUntil: 'load' });
     for (const text of ['Movanta', 'CAPTAIN', 'Partner App · Vidavid, MP']) {
       expect(await page.getByText(text, { exact: true }).isVisible(), text).toBe(true);
     }
