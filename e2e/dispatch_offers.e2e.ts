@@ -2,7 +2,7 @@
 // an offer left to run out.
 import { afterEach, expect, test } from 'vitest';
 import { startJourney, type Journey } from './harness';
-import { dispatchRide, goOnline, openOffer, rideCard } from './dispatch_steps';
+import { dispatchRide, goOnline, openOffer, recordAlerts, rideCard } from './dispatch_steps';
 
 let journey: Journey | undefined;
 
@@ -85,18 +85,7 @@ test('an offer left alone declines itself after 30 seconds and the ride stays on
 test('a new offer brought by the poll sounds the alert tone and vibrates', async () => {
   journey = await startJourney();
   const { page } = journey;
-  // Records what the page asks of the speaker and the vibration motor.
-  await page.addInitScript(() => {
-    const record = window as unknown as { alerts: string[] };
-    record.alerts = [];
-    navigator.vibrate = () => record.alerts.push('vibrate') > 0;
-    const createOscillator = AudioContext.prototype.createOscillator;
-    AudioContext.prototype.createOscillator = function (this: AudioContext) {
-      record.alerts.push('tone');
-      return createOscillator.call(this);
-    };
-  });
-  const alerts = () => page.evaluate(() => (window as unknown as { alerts: string[] }).alerts);
+  const alerts = await recordAlerts(page);
 
   await goOnline(journey);
   // The seeded offers are new to the captain who just went online.

@@ -1,9 +1,8 @@
 // A day on the road: a ride cancelled under the captain, the network lost and found again, offers
 // arriving during a trip, and GPS switched off when going online.
 import { afterEach, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startJourney, type Journey } from './harness';
-import { dispatchRide, goOnline, openOffer, rideCard } from './dispatch_steps';
+import { dispatchRide, goOnline, openOffer, recordAlerts, rideCard } from './dispatch_steps';
 
 const RIDE_ENDED = 'This ride is no longer active. It may have been cancelled.';
 const NO_CONNECTION = 'No internet connection. Rides and trip updates resume when you are back online.';
@@ -23,21 +22,6 @@ async function acceptRide(j: Journey, pickup: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Accept Ride' }).click();
   await j.waitForRoute('/active-trip');
   await j.page.getByRole('button', { name: 'I Have Arrived' }).waitFor();
-}
-
-/** Records what the page asks of the speaker and the vibration motor. */
-async function recordAlerts(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const record = window as unknown as { alerts: string[] };
-    record.alerts = [];
-    navigator.vibrate = () => record.alerts.push('vibrate') > 0;
-    const createOscillator = AudioContext.prototype.createOscillator;
-    AudioContext.prototype.createOscillator = function (this: AudioContext) {
-      record.alerts.push('tone');
-      return createOscillator.call(this);
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { alerts: string[] }).alerts);
 }
 
 test('a ride the operator cancels is noticed on the trip screen within one re-read', async () => {

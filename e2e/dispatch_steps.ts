@@ -1,5 +1,5 @@
 // Steps shared by the dispatch journeys: going online and finding a ride offer on the dashboard.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Journey } from './harness';
 
 /** A ride between two points of the district, with a pickup name no seeded ride has. */
@@ -32,4 +32,19 @@ export async function openOffer(journey: Journey, pickupName: string): Promise<L
   const dialog = journey.page.getByRole('dialog', { name: 'New Ride Request' });
   await dialog.waitFor();
   return dialog;
+}
+
+/** Records what the page asks of the speaker and the vibration motor. */
+export async function recordAlerts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const record = window as unknown as { alerts: string[] };
+    record.alerts = [];
+    navigator.vibrate = () => record.alerts.push('vibrate') > 0;
+    const createOscillator = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      record.alerts.push('tone');
+      return createOscillator.call(this);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { alerts: string[] }).alerts);
 }
