@@ -20,6 +20,7 @@ import {
   FakePageVisibility,
   FakeWakeLock,
 } from './testing/state_fakes';
+import { drain, until } from './testing/real_time_waits';
 
 // The backend of a captain online and serving a ride; while `reachable` is false every connection
 // is cut before an answer, as a dead mobile network does.
@@ -79,22 +80,6 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Lets the fire-and-forget requests reach the server and their answers come back. */
-async function drain(): Promise<void> {
-  let count = -1;
-  while (count !== server.requests.length) {
-    count = server.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-}
-/** Waits, on real time, until `condition` holds: answers and time-outs take as long as the machine needs. */
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 const pathsSince = (from: number) => server.requests.slice(from).map((r) => r.path.replace('/api/v1', ''));
 
 describe('the connection state on the wire', () => {
@@ -102,7 +87,7 @@ describe('the connection state on the wire', () => {
     reachable = false;
     await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
     await until(() => !connection.isConnected);
-    await drain();
+    await drain(server, 150);
     expect(connection.isConnected).toBe(false);
     expect([trip.activeRide?.id, trip.hasActiveRide]).toEqual(['ride-1', true]);
 
@@ -111,7 +96,7 @@ describe('the connection state on the wire', () => {
     const from = server.requests.length;
     await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
     await until(() => trip.activeRide?.status === 'driver_arriving' && pathsSince(from).length >= 4);
-    await drain();
+    await drain(server, 150);
     expect(connection.isConnected).toBe(true);
     expect(trip.activeRide?.status).toBe('driver_arriving');
     // The re-read's answer brought the connection back: the dashboard refreshes at once, and the
@@ -130,7 +115,7 @@ describe('the connection state on the wire', () => {
     const from = server.requests.length;
     network.goOnline();
     await until(() => pathsSince(from).length >= 4);
-    await drain();
+    await drain(server, 150);
     expect(pathsSince(from).sort()).toEqual([
       '/driver/active-ride',
       '/driver/available-rides',
@@ -143,13 +128,13 @@ describe('the connection state on the wire', () => {
     reachable = false;
     await vi.advanceTimersByTimeAsync(RIDE_REREAD_PERIOD_MS);
     await until(() => !connection.isConnected);
-    await drain();
+    await drain(server, 150);
     reachable = true;
     rideStatus = 'cancelled';
     network.goOnline(); // the browser reports the network back
     expect(connection.isConnected).toBe(true);
     await until(() => trip.activeRide === undefined);
-    await drain();
+    await drain(server, 150);
     expect(trip.activeRide).toBeUndefined();
     expect(trip.takeRideEndedNotice()).toBe(true);
   });

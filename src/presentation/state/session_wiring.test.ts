@@ -16,6 +16,7 @@ import { CaptainAuthState } from './captain_auth_state';
 import { CaptainDashboardState } from './captain_dashboard_state';
 import { wireSignOutReset } from './session_wiring';
 import { FakeLocationService, FakeWakeLock, position } from './testing/state_fakes';
+import { drain, until } from './testing/real_time_waits';
 
 // A small backend: two captains, each with a token of their own.
 const TOKENS: Record<string, string> = { '+91 98765 00001': 'token-ravi', '+91 98765 00002': 'token-sita' };
@@ -79,24 +80,6 @@ const since = (from: number) => server.requests.slice(from);
 const locationReports = (requests: RecordedRequest[]) =>
   requests.filter((r) => r.path.endsWith('/driver/location'));
 
-/** Lets the dashboard's fire-and-forget requests reach the server. */
-async function drain(): Promise<void> {
-  let count = -1;
-  while (count !== server.requests.length) {
-    count = server.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** Waits, on real time, until `condition` holds: a loaded machine may take a while to answer. */
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5_000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 async function signInAndGoOnline(phone: string, expectedReports: number) {
   const from = server.requests.length;
   await auth.loginWithPin(phone, '1234');
@@ -107,7 +90,7 @@ async function signInAndGoOnline(phone: string, expectedReports: number) {
   await vi.advanceTimersByTimeAsync(7_000);
   // The report on going online, and one for the move when the position changed since the last.
   await until(() => locationReports(since(from)).length >= expectedReports);
-  await drain();
+  await drain(server, 20);
 }
 
 describe('signing out and in again', () => {
@@ -126,7 +109,7 @@ describe('signing out and in again', () => {
     expect(dashboard.availableRides).toEqual([]);
     location.current = position(23.4, 81.5);
     await vi.advanceTimersByTimeAsync(60_000);
-    await drain();
+    await drain(server, 20);
     expect(since(atSignOut)).toEqual([]);
     expect(location.positionRequests).toBe(fixesAtSignOut);
 
@@ -177,7 +160,7 @@ describe('signing out and in again', () => {
     expect([trip.activeRide, trip.isRereading]).toEqual([undefined, false]);
     const atSignOut = server.requests.length;
     await vi.advanceTimersByTimeAsync(60_000);
-    await drain();
+    await drain(server, 20);
     expect(since(atSignOut)).toEqual([]);
   });
 });
