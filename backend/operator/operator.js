@@ -257,10 +257,11 @@ async function loadOverview() {
 
 async function openConsole() {
   await loadOverview();
+  // The console shows once its lists are filled, never as empty tables that fill a moment later.
+  await Promise.all([loadRides(), loadCaptains(), loadTickets()]);
   $('sign-in').hidden = true;
   $('console').hidden = false;
   $('sign-out').hidden = false;
-  await Promise.all([loadRides(), loadCaptains(), loadTickets()]);
 }
 
 $('sign-in').addEventListener('submit', (event) => {
