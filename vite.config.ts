@@ -4,8 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
 import type { Plugin } from 'vite';
-import type { ChunkingContext } from 'rolldown';
 import { precompress } from './scripts/precompress_plugin.ts';
+import { chunkGroups } from './scripts/chunk_groups.ts';
 
 /**
  * The app's style sheets must not hold back the start-up screen, which paints with the page's own
@@ -22,17 +22,6 @@ function styleSheetsAfterFirstFrame(): Plugin {
         html.replace(/<link rel="stylesheet"/g, '<link rel="stylesheet" media="print" data-app-style'),
     },
   };
-}
-
-const FIRST_SCREENS = /\/screens\/(login|dashboard)_screen\.tsx$/;
-
-/** Whether a module loads with the start-up chunk, the sign-in screen or the dashboard (what a captain waits for). */
-function onFirstPath(id: string, ctx: ChunkingContext, seen = new Set<string>()): boolean {
-  if (seen.has(id)) return false;
-  seen.add(id);
-  const info = ctx.getModuleInfo(id);
-  if (!info || info.isEntry || FIRST_SCREENS.test(id)) return true;
-  return info.importers.some((importer) => onFirstPath(importer, ctx, seen));
 }
 
 export default defineConfig({
@@ -86,10 +75,9 @@ export default defineConfig({
     rollupOptions: {
       output: {
         codeSplitting: {
-          // Icons drawn only on the later screens travel together rather than one small file each.
-          groups: [
-            { name: (id, ctx) => (id.includes('mdi-icon') && !onFirstPath(id, ctx) ? 'icons' : null) },
-          ],
+          // Modules travel together by the moment they are first needed (scripts/chunk_groups.ts).
+          includeDependenciesRecursively: false,
+          groups: [{ name: chunkGroups(), debugName: 'by moment of first use' }],
         },
         // Bare content hashes: every chunk names the files it imports, and the start-up chunk lists
         // them all for preloading, so long names cost bytes on every screen. The map chunk keeps its

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { appVersionDefine } from './scripts/app_version_define.ts';
 
-// Unit tests: the app in jsdom, the stand-in backend in Node.
+// Unit tests: the app in jsdom; the stand-in backend and the build's own scripts in Node.
 export default defineConfig({
   plugins: [preact()],
   define: appVersionDefine,
@@ -20,7 +20,7 @@ export default defineConfig({
       {
         test: {
           name: 'backend',
-          include: ['backend/**/*.test.ts'],
+          include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
         },
       },

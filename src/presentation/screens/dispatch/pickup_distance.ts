@@ -1,5 +1,6 @@
 import { formatDistanceKm } from '../../../core/format/display_formats';
-import { haversineDistance, type Position } from '../../../core/platform/location_service';
+import { haversineDistance } from '../../../core/platform/geo_distance';
+import type { Position } from '../../../core/platform/location_service';
 import type { RideModel } from '../../../data/models/ride_model';
 
 /**
