@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { createStore, entries, get, set } from 'idb-keyval';
 import { EncryptedKeyValueStore } from './encrypted_store';
 
@@ -67,7 +67,28 @@ test('a ciphertext moved under another name, or tampered with, does not decrypt'
   const flipped = new Uint8Array(record!.data.slice(0));
   flipped[0] ^= 1;
   await set('value:access_token', { iv: record!.iv, data: flipped.buffer }, raw);
-  await expect(store.read('access_token')).rejects.toThrow();
+  // Read as on the next start: this run's store remembers what it wrote.
+  await expect(new EncryptedKeyValueStore(names).read('access_token')).rejects.toThrow();
+});
+
+test('a value read once is answered from memory until this or another tab changes it', async () => {
+  const { names, raw } = freshDatabase();
+  const store = new EncryptedKeyValueStore(names);
+  const otherTab = new EncryptedKeyValueStore(names);
+  await store.write('access_token', 'first');
+  expect(await otherTab.read('access_token')).toBe('first');
+  // Gone from the database behind the store's back: the store still knows the value it read.
+  await set('value:access_token', undefined, raw);
+  expect(await store.read('access_token')).toBe('first');
+
+  await otherTab.write('access_token', 'second');
+  await vi.waitFor(async () => expect(await store.read('access_token')).toBe('second'));
+  await otherTab.delete('access_token');
+  await vi.waitFor(async () => expect(await store.read('access_token')).toBeUndefined());
+
+  await store.write('access_token', 'third');
+  expect(await store.read('access_token')).toBe('third');
+  await vi.waitFor(async () => expect(await otherTab.read('access_token')).toBe('third'));
 });
 
 test('two stores starting at once agree on one key', async () => {

@@ -22,16 +22,30 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  * IndexedDB. The key is generated once, non-extractable, and kept in the same database, so script
  * can use it but never read it out. Each ciphertext is bound to its entry name, so a value copied
  * under another name does not decrypt.
+ *
+ * A value once read or written is kept in memory, so that asking again (the start-up reads what the
+ * splash's wait already read) costs no database round trip. Another tab of the app that writes or
+ * deletes a value says so on a broadcast channel, and this store forgets its copy.
  */
 export class EncryptedKeyValueStore implements KeyValueStore {
   private readonly databaseName: string;
   private readonly storeName: string;
   private openedStore: UseStore | undefined;
   private keyPromise: Promise<CryptoKey> | undefined;
+  private readonly known = new Map<string, Promise<string | undefined>>();
+  private readonly changes: BroadcastChannel | undefined;
 
   constructor(options: { databaseName?: string; storeName?: string } = {}) {
     this.databaseName = options.databaseName ?? 'captain-secure-store';
     this.storeName = options.storeName ?? 'entries';
+    if (typeof BroadcastChannel === 'function') {
+      this.changes = new BroadcastChannel(`${this.databaseName}/${this.storeName}`);
+      this.changes.onmessage = (event: MessageEvent<unknown>) => {
+        if (typeof event.data === 'string') this.known.delete(event.data);
+      };
+      // Outside a browser (tests under Node) an open channel must not keep the process alive.
+      (this.changes as { unref?: () => void }).unref?.();
+    }
   }
 
   // Opened at first use, so that creating a storage service touches no database.
@@ -40,7 +54,19 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     return this.openedStore;
   }
 
-  async read(key: string): Promise<string | undefined> {
+  read(key: string): Promise<string | undefined> {
+    const known = this.known.get(key);
+    if (known) return known;
+    const reading = this.readStored(key);
+    this.known.set(key, reading);
+    // A failed read is not remembered: the next one asks the database again.
+    reading.catch(() => {
+      if (this.known.get(key) === reading) this.known.delete(key);
+    });
+    return reading;
+  }
+
+  private async readStored(key: string): Promise<string | undefined> {
     const sealed = await get<SealedValue>(VALUE_PREFIX + key, this.idb);
     if (sealed === undefined) return undefined;
     const plain = await crypto.subtle.decrypt(
@@ -58,11 +84,29 @@ export class EncryptedKeyValueStore implements KeyValueStore {
       await this.cryptoKey(),
       encoder.encode(value),
     );
-    await update<SealedValue>(VALUE_PREFIX + key, () => ({ iv, data }), this.idb);
+    this.known.delete(key);
+    try {
+      await update<SealedValue>(VALUE_PREFIX + key, () => ({ iv, data }), this.idb);
+    } finally {
+      this.changed(key);
+    }
+    this.known.set(key, Promise.resolve(value));
   }
 
   async delete(key: string): Promise<void> {
-    await del(VALUE_PREFIX + key, this.idb);
+    this.known.delete(key);
+    try {
+      await del(VALUE_PREFIX + key, this.idb);
+    } finally {
+      this.changed(key);
+    }
+    this.known.set(key, Promise.resolve(undefined));
+  }
+
+  // Whatever happened to the stored value, a copy read meanwhile may be out of date.
+  private changed(key: string): void {
+    this.known.delete(key);
+    this.changes?.postMessage(key);
   }
 
   private cryptoKey(): Promise<CryptoKey> {

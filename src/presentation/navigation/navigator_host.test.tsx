@@ -57,6 +57,7 @@ function stackView() {
 }
 
 const flush = () => act(async () => {});
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 describe('route stack', () => {
   test.each<[string, (n: Navigator) => void, string[]]>([
@@ -126,13 +127,16 @@ describe('route stack', () => {
     expect(history.depth).toBe(1);
   });
 
-  test('focus left on a covered screen moves to the screen shown', () => {
+  test('focus left on a covered screen moves to the screen shown, at the next frame', async () => {
     start();
     const rootSlot = screen.getByText('screen /').closest('.route-screen') as HTMLElement;
     rootSlot.focus();
     act(() => nav.push('/login'));
-    expect(document.activeElement).toBe(screen.getByText('screen /login').closest('.route-screen'));
+    const loginSlot = screen.getByText('screen /login').closest('.route-screen');
+    await nextFrame();
+    expect(document.activeElement).toBe(loginSlot);
     act(() => nav.pop());
+    await nextFrame();
     expect(document.activeElement).toBe(rootSlot);
   });
 

@@ -117,6 +117,7 @@ interface ScreenSlotProps {
 class ScreenSlot extends Component<ScreenSlotProps> {
   private readonly entryContext = { canPop: this.props.canPop };
   private readonly slot = createRef<HTMLDivElement>();
+  private cancelFocus: (() => void) | undefined;
 
   override shouldComponentUpdate(next: ScreenSlotProps): boolean {
     return (
@@ -133,13 +134,26 @@ class ScreenSlot extends Component<ScreenSlotProps> {
   }
 
   // Focus left on a screen that was just covered or removed would be lost; the screen shown takes it.
+  // At the next frame: focusing lays the new screen out at once, and that would hold back what the
+  // screen starts on arrival (its first requests) by a whole layout on a slow phone.
   private takeFocus(): void {
-    const slot = this.slot.current;
-    if (!this.props.shown || !slot) return;
-    const active = slot.ownerDocument.activeElement;
-    const lost =
-      !active || active === slot.ownerDocument.body || !active.isConnected || !!active.closest('[inert]');
-    if (lost) slot.focus({ preventScroll: true });
+    const view = this.slot.current?.ownerDocument.defaultView;
+    if (!view) return;
+    this.cancelFocus?.();
+    const frame = view.requestAnimationFrame(() => {
+      this.cancelFocus = undefined;
+      const slot = this.slot.current;
+      if (!this.props.shown || !slot) return;
+      const active = slot.ownerDocument.activeElement;
+      const lost =
+        !active || active === slot.ownerDocument.body || !active.isConnected || !!active.closest('[inert]');
+      if (lost) slot.focus({ preventScroll: true });
+    });
+    this.cancelFocus = () => view.cancelAnimationFrame(frame);
+  }
+
+  override componentWillUnmount(): void {
+    this.cancelFocus?.();
   }
 
   override render({ entry, shown, canPop }: ScreenSlotProps): ComponentChildren {

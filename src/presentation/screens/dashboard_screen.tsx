@@ -1,5 +1,5 @@
 import { mdiAlarmLight, mdiChevronRight, mdiCog, mdiMotorbike, mdiNavigation, mdiTranslate } from '@mdi/js';
-import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { textForm } from '../../core/errors/failures';
 import { formatMoney } from '../../core/format/display_formats';
 import { rideAlert as sharedRideAlert, type RideAlert } from '../../core/platform/ride_alert';
@@ -70,15 +70,16 @@ export function DashboardScreen({
 }: DashboardScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
+  // Creation steps, once per dashboard (every arrival at "/dashboard" makes a new one), before
+  // the listeners and the first drawing: that drawing already shows the refresh under way, so
+  // the requests leave without the screen being drawn a second time first.
+  useState(() => {
+    dashboardState.initialize(authState.driverProfile?.is_online ?? false);
+    void activeTripState.checkActiveRide();
+  });
   useChangeNotifier(dashboardState);
   useChangeNotifier(activeTripState);
   useRideEndedNotice(activeTripState);
-
-  // Creation steps, once per dashboard: every arrival at "/dashboard" makes a new one.
-  useLayoutEffect(() => {
-    dashboardState.initialize(authState.driverProfile?.is_online ?? false);
-    void activeTripState.checkActiveRide();
-  }, []);
 
   // The alert follows the rides on offer at every change of the dashboard state; it keeps quiet
   // while the captain is on a trip.
