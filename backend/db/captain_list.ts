@@ -20,13 +20,12 @@ interface ListedCaptainRow extends CaptainRow {
   total_earnings: number;
 }
 
-// The totals are searched per captain in the earnings index, never by reading the rides.
+// The totals come from the table the database keeps per captain (ride_totals.ts).
 const CAPTAINS_SQL = `SELECT c.*,
     v.id AS vehicle_id, v.vehicle_type, v.make_model, v.plate_number, v.color,
-    (SELECT COUNT(*) FROM rides r WHERE r.captain_id = c.id AND r.status = 'completed') AS total_rides,
-    (SELECT COALESCE(SUM(r.estimated_fare), 0) FROM rides r
-      WHERE r.captain_id = c.id AND r.status = 'completed') AS total_earnings
+    COALESCE(t.rides, 0) AS total_rides, COALESCE(t.earnings, 0) AS total_earnings
   FROM captains c LEFT JOIN vehicles v ON v.captain_id = c.id
+  LEFT JOIN captain_ride_totals t ON t.captain_id = c.id
   ORDER BY c.id DESC`;
 
 /**

@@ -2,6 +2,7 @@ import Database from 'libsql';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { StartupError } from '../lib/startup_error';
+import { ensureRideTotals } from './ride_totals';
 
 export type Db = Database.Database;
 
@@ -173,6 +174,7 @@ export function openDatabase(path: string): Db {
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
     addMissingColumns(db);
+    ensureRideTotals(db);
     return db;
   } catch (error) {
     db?.close();

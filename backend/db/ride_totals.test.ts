@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, expect, test } from 'vitest';
+import { startTestBackend, type TestBackend } from '../test_support';
+import { openDatabase, type Db } from './schema';
+
+let b: TestBackend | undefined;
+const folders: string[] = [];
+afterEach(async () => {
+  await b?.close();
+  b = undefined;
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** The demo's captains and trips, in a database file. */
+async function demoDatabase(): Promise<{ db: Db; path: string }> {
+  const folder = mkdtempSync(join(tmpdir(), 'ride-totals-'));
+  folders.push(folder);
+  const path = join(folder, 'captain.sqlite');
+  b = await startTestBackend({ dbPath: path });
+  return { db: b.ctx.db, path };
+}
+
+const counted = (db: Db) =>
+  db
+    .prepare(
+      `SELECT captain_id, COUNT(*) AS rides, COALESCE(SUM(estimated_fare), 0) AS earnings FROM rides
+       WHERE status = 'completed' AND captain_id IS NOT NULL GROUP BY captain_id ORDER BY captain_id`,
+    )
+    .all();
+const kept = (db: Db) =>
+  db
+    .prepare(
+      'SELECT captain_id, rides, earnings FROM captain_ride_totals WHERE rides > 0 ORDER BY captain_id',
+    )
+    .all();
+
+// The first completed ride, whichever it is after the changes before.
+const FIRST_COMPLETED = "(SELECT MIN(id) FROM rides WHERE status = 'completed')";
+
+test("each captain's kept totals are what counting the rides gives, after every kind of change", async () => {
+  const { db } = await demoDatabase();
+  const columns = (db.prepare('PRAGMA table_info(rides)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((name) => name !== 'id')
+    .join(', ');
+  expect(kept(db).length).toBeGreaterThan(0);
+  const changes: [string, string][] = [
+    [
+      'an open ride completed',
+      "UPDATE rides SET status = 'completed', captain_id = 1 WHERE id = (SELECT MIN(id) FROM rides WHERE status <> 'completed')",
+    ],
+    [
+      'a fare changed',
+      `UPDATE rides SET estimated_fare = estimated_fare + 7.5 WHERE id = ${FIRST_COMPLETED}`,
+    ],
+    ['a trip moved to another captain', `UPDATE rides SET captain_id = 2 WHERE id = ${FIRST_COMPLETED}`],
+    ['a trip cancelled after all', `UPDATE rides SET status = 'cancelled' WHERE id = ${FIRST_COMPLETED}`],
+    ['a trip deleted', `DELETE FROM rides WHERE id = ${FIRST_COMPLETED}`],
+    [
+      'a completed trip written directly',
+      `INSERT INTO rides (${columns}) SELECT ${columns} FROM rides WHERE id = ${FIRST_COMPLETED}`,
+    ],
+  ];
+  for (const [change, sql] of changes) {
+    db.exec(sql);
+    expect(kept(db), change).toEqual(counted(db));
+  }
+});
+
+test('a database made before the kept totals gets them counted when it is opened', async () => {
+  const { db, path } = await demoDatabase();
+  const expected = counted(db);
+  db.exec(`DROP TRIGGER captain_ride_totals_on_insert; DROP TRIGGER captain_ride_totals_on_update;
+    DROP TRIGGER captain_ride_totals_on_delete; DROP TABLE captain_ride_totals;`);
+  await b!.close();
+  b = undefined;
+  const reopened = openDatabase(path);
+  expect(kept(reopened)).toEqual(expected);
+  reopened.close();
+});
