@@ -1,12 +1,14 @@
 import './core/theme/app_theme.css';
 import './presentation/widgets/widgets.css';
+import { afterFirstPaint } from './app/after_first_paint';
 import { CaptainApp } from './app/captain_app';
 import { enableAppStyleSheets } from './app/style_sheets';
 
-enableAppStyleSheets(document);
-
 const app = new CaptainApp();
-app.start(document.getElementById('app')!);
+afterFirstPaint(() => {
+  enableAppStyleSheets(document);
+  app.start(document.getElementById('app')!);
+});
 
 // The page going away for good is the app's end. A page kept in the back-forward cache may come
 // back, so it keeps its state holders.
