@@ -32,9 +32,9 @@ export default defineConfig({
     styleSheetsAfterFirstFrame(),
     VitePWA({
       registerType: 'autoUpdate',
-      // An external registerSW.js, so the page needs no inline script under the CSP; deferred, so
-      // that it holds back neither the parser nor the first paint.
-      injectRegister: 'script-defer',
+      // The app registers its worker itself, once the start-up is over
+      // (src/app/service_worker_registration.ts).
+      injectRegister: false,
       includeAssets: ['icons/apple-touch-icon-180.png'],
       manifest: {
         name: 'Movanta Online Captain',

@@ -2,12 +2,14 @@ import './core/theme/app_theme.css';
 import './presentation/widgets/widgets.css';
 import { afterFirstPaint } from './app/after_first_paint';
 import { CaptainApp } from './app/captain_app';
+import { registerServiceWorkerAfterStartUp } from './app/service_worker_registration';
 import { enableAppStyleSheets } from './app/style_sheets';
 
 const app = new CaptainApp();
 afterFirstPaint(() => {
   enableAppStyleSheets(document);
   app.start(document.getElementById('app')!);
+  registerServiceWorkerAfterStartUp(app.signInRestored);
 });
 
 // The page going away for good is the app's end. A page kept in the back-forward cache may come

@@ -9,6 +9,7 @@ import { wireConnection } from '../presentation/state/connection_wiring';
 import { wireSignOutReset } from '../presentation/state/session_wiring';
 import { buildAppServices } from './app_services';
 import { preloadForStart } from './start_preload';
+import { signInSettled } from './sign_in_settled';
 
 export const appTitle = 'Movanta Online Captain';
 
@@ -59,6 +60,7 @@ export class CaptainApp {
   private root: ContainerNode | null = null;
   private started = false;
   private preloading: Promise<void> = Promise.resolve();
+  private restoring: Promise<void> = new Promise(() => {});
   private disposed = false;
 
   /** Builds the services and the state holders and shows the first route in `root`. */
@@ -67,6 +69,7 @@ export class CaptainApp {
     this.started = true;
     const services = buildAppServices();
     this._authState.set(new CaptainAuthState(services.authRepository, services.driverRepository));
+    this.restoring = signInSettled(this._authState.get());
     this._dashboardState.set(
       new CaptainDashboardState(services.driverRepository, services.location, services.wakeLock),
     );
@@ -110,6 +113,11 @@ export class CaptainApp {
   /** Settles once the code fetched during the start-up screen's wait has arrived (or failed to). */
   get preloaded(): Promise<void> {
     return this.preloading;
+  }
+
+  /** Settles once the start-up has restored the sign-in, or found none: the first screen follows. */
+  get signInRestored(): Promise<void> {
+    return this.restoring;
   }
 
   /** The end of the app: the screens go first, then the state holders in the order they were made. */

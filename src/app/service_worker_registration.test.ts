@@ -1,0 +1,37 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { registerServiceWorkerAfterStartUp } from './service_worker_registration';
+
+const timing = { settleMs: 3000, latestMs: 15_000 };
+
+describe("the app's service worker is registered after the start-up", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('once the first screen has had time for its data, and only once', async () => {
+    const register = vi.fn(async () => undefined);
+    let startUpOver!: () => void;
+    registerServiceWorkerAfterStartUp(
+      new Promise<void>((resolve) => (startUpOver = resolve)),
+      { register },
+      timing,
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(register).not.toHaveBeenCalled();
+    startUpOver();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(register).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  test('at the latest moment when the start-up never ends, and a refusal stays quiet', async () => {
+    const register = vi.fn(() => Promise.reject(new Error('refused')));
+    registerServiceWorkerAfterStartUp(new Promise<void>(() => {}), { register }, timing);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(register).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+});
