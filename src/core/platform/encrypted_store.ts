@@ -84,7 +84,6 @@ export class EncryptedKeyValueStore implements KeyValueStore {
       await this.cryptoKey(),
       encoder.encode(value),
     );
-    this.known.delete(key);
     try {
       await update<SealedValue>(VALUE_PREFIX + key, () => ({ iv, data }), this.idb);
     } finally {
@@ -94,7 +93,6 @@ export class EncryptedKeyValueStore implements KeyValueStore {
   }
 
   async delete(key: string): Promise<void> {
-    this.known.delete(key);
     try {
       await del(VALUE_PREFIX + key, this.idb);
     } finally {

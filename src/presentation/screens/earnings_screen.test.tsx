@@ -12,15 +12,20 @@ import { EarningsScreen, SETTLEMENT_POLICY } from './earnings_screen';
 
 afterEach(cleanup);
 
+function showEarnings() {
+  const calls = new FakeDriverCalls();
+  const state = new CaptainDashboardState(calls, new FakeLocationService(), new FakeWakeLock());
+  render(
+    <RecordingNavigatorProvider navigator={createRecordingNavigator()}>
+      <EarningsScreen dashboardState={state} />
+    </RecordingNavigatorProvider>,
+  );
+  return { calls };
+}
+
 describe('EarningsScreen', () => {
   test('shows the zero summary at first and the refreshed figures after a pull', async () => {
-    const calls = new FakeDriverCalls();
-    const state = new CaptainDashboardState(calls, new FakeLocationService(), new FakeWakeLock());
-    render(
-      <RecordingNavigatorProvider navigator={createRecordingNavigator()}>
-        <EarningsScreen dashboardState={state} />
-      </RecordingNavigatorProvider>,
-    );
+    const { calls } = showEarnings();
     const banner = () => within(screen.getByRole('region', { name: "Today's cash earnings" }));
     const lifetimeCash = () => within(screen.getByRole('region', { name: 'Lifetime Cash' }));
     const lifetimeTrips = () => within(screen.getByRole('region', { name: 'Lifetime Trips' }));
@@ -68,13 +73,7 @@ describe('EarningsScreen week card', () => {
     vi.stubEnv('TZ', 'Asia/Kolkata');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 10, 12, 0));
-    const calls = new FakeDriverCalls();
-    const state = new CaptainDashboardState(calls, new FakeLocationService(), new FakeWakeLock());
-    render(
-      <RecordingNavigatorProvider navigator={createRecordingNavigator()}>
-        <EarningsScreen dashboardState={state} />
-      </RecordingNavigatorProvider>,
-    );
+    const { calls } = showEarnings();
     const card = screen.getByRole('region', { name: 'Last 7 Days' });
     const order = [...document.querySelectorAll('.earnings > *')];
     expect(order.indexOf(card)).toBe(

@@ -80,6 +80,13 @@ afterEach(async () => {
   await server.close();
 });
 
+// What coming back online sends: one dashboard refresh (rides, earnings, trips) and one re-read of the ride.
+const ONE_REFRESH_AND_ONE_REREAD = [
+  '/driver/active-ride',
+  '/driver/available-rides',
+  '/driver/earnings',
+  '/driver/trips',
+];
 const pathsSince = (from: number) => server.requests.slice(from).map((r) => r.path.replace('/api/v1', ''));
 
 describe('the connection state on the wire', () => {
@@ -101,12 +108,7 @@ describe('the connection state on the wire', () => {
     expect(trip.activeRide?.status).toBe('driver_arriving');
     // The re-read's answer brought the connection back: the dashboard refreshes at once, and the
     // re-read already under way is not started a second time.
-    expect(pathsSince(from).sort()).toEqual([
-      '/driver/active-ride',
-      '/driver/available-rides',
-      '/driver/earnings',
-      '/driver/trips',
-    ]);
+    expect(pathsSince(from).sort()).toEqual(ONE_REFRESH_AND_ONE_REREAD);
   });
 
   test('back from offline, one refresh and one re-read start at once, not doubled by the answers they bring', async () => {
@@ -116,12 +118,7 @@ describe('the connection state on the wire', () => {
     network.goOnline();
     await until(() => pathsSince(from).length >= 4);
     await drain(server, 150);
-    expect(pathsSince(from).sort()).toEqual([
-      '/driver/active-ride',
-      '/driver/available-rides',
-      '/driver/earnings',
-      '/driver/trips',
-    ]);
+    expect(pathsSince(from).sort()).toEqual(ONE_REFRESH_AND_ONE_REREAD);
   });
 
   test('a cancelled ride found on coming back is dropped and leaves the notice', async () => {
