@@ -52,6 +52,8 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     clientErrorHandler: answerClientError,
+    // Behind a trusted proxy, request.ip is the client it forwards; every per-address rule uses it.
+    trustProxy: options.trustProxy.length > 0 ? options.trustProxy : false,
     // Strict body types: "true" is not a boolean, 1234 is not a code.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Addresses the router cannot even read (bad percent-encoding) get the same shape of answer.
