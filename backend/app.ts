@@ -8,6 +8,7 @@ import { installCompression } from './lib/compression';
 import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { startHousekeeping } from './lib/housekeeping';
 import { installSingleQueryValues } from './lib/query_check';
+import { installNulCheck } from './lib/nul_check';
 import { installRateLimiting } from './lib/rate_limits';
 import { appConfigRoutes } from './routes/app_config_routes';
 import { authRoutes } from './routes/auth_routes';
@@ -65,6 +66,7 @@ export async function buildApp(
   installErrorHandling(app);
   installSecurityHeaders(app);
   installSingleQueryValues(app);
+  installNulCheck(app);
   await installCompression(app);
   await installRateLimiting(app);
   const stopHousekeeping = startHousekeeping(ctx);

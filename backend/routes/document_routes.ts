@@ -12,6 +12,7 @@ import {
 } from '../lib/content_type';
 import { minutesText, takeFromHourlyQuota } from '../lib/hourly_quota';
 import { HttpError } from '../lib/http_error';
+import { nulRefusal } from '../lib/nul_check';
 import { publicOrigin } from '../lib/origin';
 import { ruleNow } from '../lib/rule_clock';
 import { signGrant } from '../storage/signed_link';
@@ -158,6 +159,7 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
       if ((error as { statusCode?: number }).statusCode) throw error;
       throw new HttpError(400, 'The upload is not a readable multipart form. Please try again.');
     }
+    if (docType?.includes('\u0000')) throw nulRefusal('The field "doc_type"');
     if (!docType || !(DOCUMENT_TYPES as readonly string[]).includes(docType)) {
       throw new HttpError(
         400,
