@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply } from 'fastify';
 import { installBearerCheck } from './auth/bearer_check';
 import type { AppContext, AppServer } from './context';
+import { closeDatabase } from './db/database_file';
 import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
 import { installCompression } from './lib/compression';
@@ -72,7 +73,7 @@ export async function buildApp(
   const stopHousekeeping = startHousekeeping(ctx);
   app.addHook('onClose', async () => {
     stopHousekeeping();
-    db.close();
+    closeDatabase(db);
   });
 
   await app.register(

@@ -1,8 +1,12 @@
 // Shared by the backend's tests: an in-memory backend driven through HTTP (Fastify's inject),
 // with a clock the test moves by hand.
 import type { InjectOptions } from 'fastify';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { buildApp } from './app';
+import { closeDatabase } from './db/database_file';
+import { openDatabase } from './db/schema';
 import type { ServerOptions } from './settings';
 
 export const OPERATOR_PASSWORD = 'operator-test-password';
@@ -161,4 +165,14 @@ export function postFrom(
     sent.on('error', reject);
     sent.end(payload);
   });
+}
+
+/** A database file in `dir` whose pages after the first two (the list of tables) are overwritten. */
+export function damagedDatabaseFile(dir: string): string {
+  const path = join(dir, 'damaged.sqlite');
+  closeDatabase(openDatabase(path));
+  const fd = openSync(path, 'r+');
+  writeSync(fd, Buffer.alloc(3 * 4096, 0xa5), 0, 3 * 4096, 2 * 4096);
+  closeSync(fd);
+  return path;
 }
