@@ -56,8 +56,8 @@ function wrongCodesSinceAsked(db: Db, from: string, now: number): number {
 }
 
 /**
- * Sends a new code to `phone` for the client at `address` (the caller's text to show the
- * captain), after every limit has been checked; nothing is counted for a refused request.
+ * Sends a new code to `phone` for the client at `address`, after every limit has been checked,
+ * and answers it (development hands it back as "dev_otp"); a refused request counts nothing.
  */
 export function sendSignInCode(ctx: AppContext, phone: string, address: string, now: number): string {
   const { db } = ctx;
