@@ -2,12 +2,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply } from 'fastify';
 import { installBearerCheck } from './auth/bearer_check';
 import type { AppContext, AppServer } from './context';
+import { closeDatabase } from './db/database_file';
 import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
 import { installCompression } from './lib/compression';
 import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { startHousekeeping } from './lib/housekeeping';
 import { installSingleQueryValues } from './lib/query_check';
+import { installNulCheck } from './lib/nul_check';
 import { installRateLimiting } from './lib/rate_limits';
 import { appConfigRoutes } from './routes/app_config_routes';
 import { authRoutes } from './routes/auth_routes';
@@ -53,6 +55,8 @@ export async function buildApp(
   const app = Fastify({
     logger: false,
     clientErrorHandler: answerClientError,
+    // Behind a trusted proxy, request.ip is the client it forwards; every per-address rule uses it.
+    trustProxy: options.trustProxy.length > 0 ? options.trustProxy : false,
     // Strict body types: "true" is not a boolean, 1234 is not a code.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // Addresses the router cannot even read (bad percent-encoding) get the same shape of answer.
@@ -64,12 +68,13 @@ export async function buildApp(
   installErrorHandling(app);
   installSecurityHeaders(app);
   installSingleQueryValues(app);
+  installNulCheck(app);
   await installCompression(app);
   await installRateLimiting(app);
   const stopHousekeeping = startHousekeeping(ctx);
   app.addHook('onClose', async () => {
     stopHousekeeping();
-    db.close();
+    closeDatabase(db);
   });
 
   await app.register(

@@ -1,16 +1,18 @@
 // The backend as `npm start` runs it: what it cannot start with is said in one line, exit 1.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { buildApp } from './app';
 import { approveCaptain, captainByPhone } from './db/captains';
+import { damagedDatabaseFile } from './test_support';
 
 const dir = mkdtempSync(join(tmpdir(), 'captain-main-'));
 const aFile = join(dir, 'a-file');
 writeFileSync(aFile, 'not a folder');
+const damaged = damagedDatabaseFile(dir);
 
 function runMain(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   const child = spawn(
@@ -58,6 +60,11 @@ describe('a backend that cannot start says why in one line', () => {
       'a database folder that cannot be made',
       { CAPTAIN_DB: join(aFile, 'captain.sqlite') },
       new RegExp(`Cannot open the database ${join(aFile, 'captain.sqlite')}: ENOTDIR`),
+    ],
+    [
+      'a damaged database file',
+      { CAPTAIN_DB: damaged },
+      new RegExp(`Cannot open the database ${damaged}: the file is damaged \\(`),
     ],
     [
       'an uploads folder that cannot be made',
@@ -126,4 +133,7 @@ test('the demo sign-ins are printed as the database holds them at the start', as
   } finally {
     child.kill('SIGTERM');
   }
+  // A clean stop leaves every write in the database file itself, none in its log.
+  if (child.exitCode === null) await new Promise((resolve) => child.once('exit', resolve));
+  expect(existsSync(`${dbPath}-wal`) ? statSync(`${dbPath}-wal`).size : 0).toBe(0);
 }, 20_000);

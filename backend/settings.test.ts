@@ -99,3 +99,34 @@ describe('the radius and the expiry of open rides', () => {
     (env) => expect(() => optionsFromEnvironment(env, [])).toThrow(Object.keys(env)[0]),
   );
 });
+
+describe('the code budget and the trusted proxies', () => {
+  const production = {
+    CAPTAIN_PUBLIC_ORIGIN: 'https://captain.example.in',
+    CAPTAIN_OPERATOR_PASSWORD: 'a-long-operator-password',
+  };
+  const resolved = (env: Record<string, string>) =>
+    resolveOptions(optionsFromEnvironment({ ...production, ...env }, []));
+
+  test('unset: 500 codes an hour, no proxy trusted', () => {
+    expect(resolved({})).toMatchObject({ signInCodesPerHour: 500, trustProxy: [] });
+  });
+
+  test('reads both', () => {
+    expect(
+      resolved({
+        CAPTAIN_SIGN_IN_CODES_PER_HOUR: '40',
+        CAPTAIN_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,fd00::/8,',
+      }),
+    ).toMatchObject({ signInCodesPerHour: 40, trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'] });
+  });
+
+  test.each([
+    [{ CAPTAIN_SIGN_IN_CODES_PER_HOUR: '0' }, /CAPTAIN_SIGN_IN_CODES_PER_HOUR must be at least 1/],
+    [{ CAPTAIN_TRUST_PROXY: 'proxy.example.in' }, /CAPTAIN_TRUST_PROXY .*got "proxy.example.in"/],
+    [{ CAPTAIN_TRUST_PROXY: '10.0.0.0/33' }, /got "10.0.0.0\/33"/],
+    [{ CAPTAIN_TRUST_PROXY: '127.0.0.1,loopback' }, /got "loopback"/],
+  ])('refuses %j', (env, message) => {
+    expect(() => resolved(env)).toThrow(message);
+  });
+});

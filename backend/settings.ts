@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { parseOrigin } from './lib/origin';
 import { StartupError } from './lib/startup_error';
 
@@ -37,6 +38,13 @@ export interface ServerOptions {
    * address may make in a minute; one address can be many captains behind one mobile network.
    */
   signInAttemptsPerMinute: number;
+  /** Sign-in codes (each a paid SMS in production) sent in an hour, over every number. */
+  signInCodesPerHour: number;
+  /**
+   * The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client;
+   * empty: none, and every rule per address counts the address that connected.
+   */
+  trustProxy: string[];
   minSupportedVersion: string;
   forceUpdate: boolean;
   /** Empty: the serving origin's "/downloads/captain.apk". */
@@ -63,6 +71,8 @@ export const defaultServerOptions: ServerOptions = {
   storageDir: '',
   publicOrigin: '',
   signInAttemptsPerMinute: 30,
+  signInCodesPerHour: 500,
+  trustProxy: [],
   minSupportedVersion: '1.0.0',
   forceUpdate: false,
   captainApkUrl: '',
@@ -72,6 +82,15 @@ export const defaultServerOptions: ServerOptions = {
 };
 
 export const MIN_OPERATOR_PASSWORD_LENGTH = 12;
+
+/** "10.0.0.7", "10.0.0.0/8", "::1", "fd00::/8". */
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
 
 /** Refuses settings the backend must not run with, each in one line that says why. */
 function checkOptions(options: ServerOptions): void {
@@ -86,6 +105,15 @@ function checkOptions(options: ServerOptions): void {
   }
   if (!Number.isInteger(options.signInAttemptsPerMinute) || options.signInAttemptsPerMinute < 1) {
     throw new StartupError('CAPTAIN_SIGN_IN_ATTEMPTS_PER_MINUTE must be at least 1.');
+  }
+  if (!Number.isInteger(options.signInCodesPerHour) || options.signInCodesPerHour < 1) {
+    throw new StartupError('CAPTAIN_SIGN_IN_CODES_PER_HOUR must be at least 1.');
+  }
+  const notProxy = options.trustProxy.find((entry) => !isAddressOrRange(entry));
+  if (notProxy !== undefined) {
+    throw new StartupError(
+      `CAPTAIN_TRUST_PROXY must be proxy addresses or CIDR ranges separated by commas (e.g. 127.0.0.1,10.0.0.0/8), got "${notProxy}".`,
+    );
   }
   if (options.mode !== 'production') return;
   if (!options.publicOrigin) {
@@ -161,6 +189,15 @@ export function optionsFromEnvironment(
       env.CAPTAIN_SIGN_IN_ATTEMPTS_PER_MINUTE,
       defaultServerOptions.signInAttemptsPerMinute,
     ),
+    signInCodesPerHour: envNumber(
+      'CAPTAIN_SIGN_IN_CODES_PER_HOUR',
+      env.CAPTAIN_SIGN_IN_CODES_PER_HOUR,
+      defaultServerOptions.signInCodesPerHour,
+    ),
+    trustProxy: (env.CAPTAIN_TRUST_PROXY ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
     minSupportedVersion: env.CAPTAIN_MIN_VERSION || defaultServerOptions.minSupportedVersion,
     forceUpdate: envFlag(env.CAPTAIN_FORCE_UPDATE, false),
     captainApkUrl: env.CAPTAIN_APK_URL ?? '',

@@ -1,7 +1,12 @@
 // Shared by the backend's tests: an in-memory backend driven through HTTP (Fastify's inject),
 // with a clock the test moves by hand.
 import type { InjectOptions } from 'fastify';
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import { buildApp } from './app';
+import { closeDatabase } from './db/database_file';
+import { openDatabase } from './db/schema';
 import type { ServerOptions } from './settings';
 
 export const OPERATOR_PASSWORD = 'operator-test-password';
@@ -85,10 +90,18 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}) {
     return r.json as { id: number; ride_otp: string; completion_otp: string };
   }
 
+  /** Serves the backend on a free port of 127.0.0.1, for requests from other loopback addresses. */
+  async function listen(): Promise<string> {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+
   return {
     app,
     ctx,
     clock,
+    listen,
     call,
     request,
     operator,
@@ -103,3 +116,63 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}) {
 }
 
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
+
+/**
+ * A JSON POST over a real connection from `localAddress` (Linux answers all of 127.0.0.0/8), so
+ * that the backend sees a client of that address.
+ */
+export function postFrom(
+  base: string,
+  localAddress: string,
+  path: string,
+  body: object,
+  headers: Record<string, string> = {},
+): Promise<TestResponse> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      `${base}${path}`,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...headers,
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON: kept as text
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            body: parsed,
+            json: (parsed && typeof parsed === 'object' ? parsed : {}) as Record<string, unknown>,
+            headers: response.headers,
+          });
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
+}
+
+/** A database file in `dir` whose pages after the first two (the list of tables) are overwritten. */
+export function damagedDatabaseFile(dir: string): string {
+  const path = join(dir, 'damaged.sqlite');
+  closeDatabase(openDatabase(path));
+  const fd = openSync(path, 'r+');
+  writeSync(fd, Buffer.alloc(3 * 4096, 0xa5), 0, 3 * 4096, 2 * 4096);
+  closeSync(fd);
+  return path;
+}

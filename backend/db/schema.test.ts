@@ -59,6 +59,31 @@ describe('the database file', () => {
     });
   });
 
+  test('a database that kept one sign-in code per number keeps its codes, now many per number', () => {
+    const path = join(dir, 'old-codes.sqlite');
+    db = openDatabase(path);
+    db.exec('DROP TABLE sign_in_codes');
+    db.exec(
+      `CREATE TABLE sign_in_codes (phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, created_at INTEGER NOT NULL,
+         expires_at INTEGER NOT NULL, wrong_tries INTEGER NOT NULL DEFAULT 0)`,
+    );
+    db.prepare(
+      'INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run('+919876500001', 'a1b2', 10, 20);
+    db.close();
+    db = openDatabase(path);
+    const add = db.prepare(
+      'INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    add.run('+919876500001', 'c3d4', 11, 21);
+    expect(
+      db.prepare('SELECT code_hash, created_at, expires_at FROM sign_in_codes ORDER BY id').all(),
+    ).toMatchObject([
+      { code_hash: 'a1b2', created_at: 10, expires_at: 20 },
+      { code_hash: 'c3d4', created_at: 11, expires_at: 21 },
+    ]);
+  });
+
   test('a transaction that fails leaves nothing behind, and the failure is what the caller sees', () => {
     db = openDatabase(join(dir, 'captain.sqlite'));
     const add = db.prepare('INSERT INTO captains (phone, created_at) VALUES (@phone, @at)');

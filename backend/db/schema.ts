@@ -2,7 +2,9 @@ import Database from 'libsql';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { StartupError } from '../lib/startup_error';
+import { checkDatabaseIntact } from './database_file';
 import { ensureRideTotals } from './ride_totals';
+import { ensureSignInTables } from './sign_in_schema';
 
 export type Db = Database.Database;
 
@@ -59,13 +61,6 @@ CREATE TABLE IF NOT EXISTS sessions (
   captain_id INTEGER NOT NULL REFERENCES captains(id),
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sign_in_codes (
-  phone TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS pin_failures (
   phone TEXT PRIMARY KEY,
@@ -168,12 +163,14 @@ export function openDatabase(path: string): Db {
   try {
     if (path !== ':memory:') prepareFile(path);
     db = new Database(path);
+    checkDatabaseIntact(db);
     db.pragma('journal_mode = WAL');
     // Every commit reaches the disk before its answer is sent: nothing acknowledged is lost.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.exec(SCHEMA);
     addMissingColumns(db);
+    ensureSignInTables(db);
     ensureRideTotals(db);
     return db;
   } catch (error) {

@@ -1,15 +1,70 @@
 import type { Db } from '../db/schema';
 import { statement } from '../db/statements';
 
-const HOUR_MS = 60 * 60 * 1000;
+export const HOUR_MS = 60 * 60 * 1000;
 
-/** Which kind of request a quota counts, e.g. the upload links of one captain. */
-export type QuotaKind = 'upload-link' | 'sign-in-code';
+/**
+ * Which kind of request a quota counts: the document uploads of one captain; the sign-in codes
+ * sent to a number, to a number from one address ("<phone>@<address>"), and to every number;
+ * the wrong codes and wrong PINs tried for a number, and for a number from one address.
+ */
+export type QuotaKind =
+  | 'upload-link'
+  | 'sign-in-code'
+  | 'sign-in-code-from'
+  | 'sign-in-code-all'
+  | 'wrong-code'
+  | 'wrong-code-from'
+  | 'wrong-pin';
+
+/** How many requests the quota of `subject` has counted in the last hour. */
+export function usedInLastHour(db: Db, kind: QuotaKind, subject: string, now: number): number {
+  const row = statement(
+    db,
+    'SELECT COUNT(*) AS used FROM quota_events WHERE kind = ? AND subject = ? AND at > ?',
+  ).get(kind, subject, now - HOUR_MS) as { used: number };
+  return row.used;
+}
+
+/** The time of the latest request the quota of `subject` counted in the last hour, or null. */
+export function latestInLastHour(db: Db, kind: QuotaKind, subject: string, now: number): number | null {
+  const row = statement(
+    db,
+    'SELECT MAX(at) AS latest FROM quota_events WHERE kind = ? AND subject = ? AND at > ?',
+  ).get(kind, subject, now - HOUR_MS) as { latest: number | null };
+  return row.latest;
+}
+
+/**
+ * Null while the quota of `subject` has room for one more within `limit`, else the milliseconds
+ * until enough of the requests counted have left the hour; never more than an hour.
+ */
+export function hourlyQuotaWait(
+  db: Db,
+  kind: QuotaKind,
+  subject: string,
+  limit: number,
+  now: number,
+): number | null {
+  const used = usedInLastHour(db, kind, subject, now);
+  if (used < limit) return null;
+  // The request whose leaving brings the count below the limit.
+  const leaving = statement(
+    db,
+    'SELECT at FROM quota_events WHERE kind = ? AND subject = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
+  ).get(kind, subject, now - HOUR_MS, used - limit) as { at: number } | undefined;
+  return Math.min(Math.max((leaving?.at ?? now) + HOUR_MS - now, 0), HOUR_MS);
+}
+
+/** Counts one request in the quota of `subject`. */
+export function countInHourlyQuota(db: Db, kind: QuotaKind, subject: string, now: number): void {
+  statement(db, 'INSERT INTO quota_events (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, now);
+}
 
 /**
  * Takes one from the hourly quota of `subject` (a captain, a phone number): true when it was
- * within `limit` for the last hour and has been counted, else the milliseconds until the oldest
- * request counted leaves the hour. Kept in the database, so that a restart does not reset it.
+ * within `limit` for the last hour and has been counted, else the milliseconds until room is
+ * made. Kept in the database, so that a restart does not reset it.
  */
 export function takeFromHourlyQuota(
   db: Db,
@@ -18,13 +73,9 @@ export function takeFromHourlyQuota(
   limit: number,
   now: number,
 ): true | { retryInMs: number } {
-  const since = now - HOUR_MS;
-  const used = statement(
-    db,
-    'SELECT COUNT(*) AS used, MIN(at) AS oldest FROM quota_events WHERE kind = ? AND subject = ? AND at > ?',
-  ).get(kind, subject, since) as { used: number; oldest: number | null };
-  if (used.used >= limit) return { retryInMs: (used.oldest ?? now) + HOUR_MS - now };
-  statement(db, 'INSERT INTO quota_events (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, now);
+  const wait = hourlyQuotaWait(db, kind, subject, limit, now);
+  if (wait !== null) return { retryInMs: wait };
+  countInHourlyQuota(db, kind, subject, now);
   return true;
 }
 

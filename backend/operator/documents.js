@@ -35,7 +35,8 @@ export function documentViewer(panel, el, fetchFile) {
     const blob = new Blob([await response.arrayBuffer()], { type: fileType });
     close();
     shownUrl = URL.createObjectURL(blob);
-    const title = `${label} of ${captain.name || captain.phone}`;
+    const who = captain.name || captain.phone;
+    const title = `${label} of ${who}`;
     const shown =
       fileType === 'application/pdf'
         ? el('a', { href: shownUrl, target: '_blank', rel: 'noopener' }, 'Open the PDF again')
@@ -44,7 +45,7 @@ export function documentViewer(panel, el, fetchFile) {
       el(
         'div',
         { class: 'viewer-head' },
-        el('strong', {}, title),
+        el('strong', {}, `${label} of `, el('bdi', {}, who)),
         el('button', { type: 'button', onclick: close }, 'Close'),
       ),
       shown,

@@ -1,5 +1,6 @@
 // The operator's page: everything goes through the operator API with the password header.
-// Texts from the backend are only ever set as text, never as markup.
+// Texts from the backend are only ever set as text, never as markup, and each sits in an element
+// of its own that isolates its direction: a captain's text cannot reorder the rest of its row.
 import { allUploaded, documentViewer, DOCUMENTS, uploadedDocuments } from './documents.js';
 
 const $ = (id) => document.getElementById(id);
@@ -16,6 +17,9 @@ function el(tag, attrs = {}, ...children) {
   for (const child of children) node.append(child instanceof Node ? child : String(child ?? ''));
   return node;
 }
+
+/** A backend text, isolated from its neighbours' direction. */
+const isolated = (text) => el('bdi', {}, text);
 
 /** The successful fetch Response of an operator API call; a refusal throws its "detail". */
 async function send(method, path, body) {
@@ -40,7 +44,7 @@ async function api(method, path, body) {
 }
 
 function report(error) {
-  $('error').textContent = error instanceof Error ? error.message : String(error);
+  $('error').replaceChildren(isolated(error instanceof Error ? error.message : String(error)));
 }
 const run = (action) => () => {
   $('error').textContent = '';
@@ -55,11 +59,11 @@ function showSignIn(message = '') {
   $('console').hidden = true;
   $('sign-out').hidden = true;
   $('sign-in').hidden = false;
-  $('sign-in-error').textContent = message;
+  $('sign-in-error').replaceChildren(message ? isolated(message) : '');
 }
 
 const money = (n) => `₹${Math.round(n)}`;
-const status = (s) => el('span', { class: `status ${s}` }, s);
+const status = (s) => el('bdi', { class: `status ${s}` }, s);
 
 async function loadRides() {
   const rides = await api('GET', '/rides');
@@ -89,15 +93,24 @@ async function loadRides() {
         {},
         el('td', {}, r.id),
         el('td', {}, status(r.status)),
-        el('td', {}, `${r.pickup_address} → ${r.destination_address}`),
-        el('td', {}, `${r.customer.name} ${r.customer.phone}`),
+        el('td', {}, isolated(r.pickup_address), ' → ', isolated(r.destination_address)),
+        el('td', {}, isolated(r.customer.name), ' ', isolated(r.customer.phone)),
         el('td', {}, money(r.estimated_fare)),
-        el('td', {}, r.captain_id === null ? '–' : `${r.captain_name || 'Captain'} (#${r.captain_id})`),
-        el('td', { class: 'code' }, r.ride_otp, r.start_wrong_tries ? ` (${r.start_wrong_tries} wrong)` : ''),
+        el(
+          'td',
+          {},
+          ...(r.captain_id === null ? ['–'] : [isolated(r.captain_name || 'Captain'), ` (#${r.captain_id})`]),
+        ),
         el(
           'td',
           { class: 'code' },
-          r.completion_otp,
+          isolated(r.ride_otp),
+          r.start_wrong_tries ? ` (${r.start_wrong_tries} wrong)` : '',
+        ),
+        el(
+          'td',
+          { class: 'code' },
+          isolated(r.completion_otp),
           r.completion_wrong_tries ? ` (${r.completion_wrong_tries} wrong)` : '',
         ),
         actions,
@@ -201,9 +214,9 @@ async function loadCaptains() {
         el(
           'td',
           {},
-          el('strong', {}, c.name || '(no name)'),
+          el('strong', {}, c.name ? isolated(c.name) : '(no name)'),
           el('br'),
-          c.phone,
+          isolated(c.phone),
           el('br'),
           c.is_online ? 'online' : 'offline',
         ),
@@ -211,9 +224,13 @@ async function loadCaptains() {
           'td',
           {},
           status(c.verification_status),
-          c.rejection_reason ? el('div', {}, c.rejection_reason) : '',
+          c.rejection_reason ? el('div', {}, isolated(c.rejection_reason)) : '',
         ),
-        el('td', {}, c.vehicle ? `${c.vehicle.make_model}, ${c.vehicle.plate_number}` : '–'),
+        el(
+          'td',
+          {},
+          ...(c.vehicle ? [isolated(c.vehicle.make_model), ', ', isolated(c.vehicle.plate_number)] : ['–']),
+        ),
         el('td', {}, documentList(c)),
         decisionCell(c),
       ),
@@ -228,9 +245,15 @@ async function loadTickets() {
       el(
         'li',
         {},
-        el('strong', {}, `[${t.category}] ${t.subject}`),
-        ` — ${t.captain_name} ${t.captain_phone}, ${t.status}: `,
-        t.message,
+        el('strong', {}, '[', isolated(t.category), '] ', isolated(t.subject)),
+        ' — ',
+        isolated(t.captain_name),
+        ' ',
+        isolated(t.captain_phone),
+        ', ',
+        isolated(t.status),
+        ': ',
+        isolated(t.message),
       ),
     ),
   );
@@ -238,7 +261,7 @@ async function loadTickets() {
 
 async function loadOverview() {
   const overview = await api('GET', '/overview');
-  $('mode').textContent = `${overview.mode} mode`;
+  $('mode').replaceChildren(isolated(overview.mode), ' mode');
   // No place is chosen for the operator: a default would copy an open ride by mistake.
   const options = () => [
     el('option', { value: '' }, 'Choose a place'),
@@ -288,7 +311,7 @@ $('new-ride').addEventListener('submit', (event) => {
       customer_phone: $('ride-phone').value,
       ...(fare ? { fare: Number(fare) } : {}),
     });
-    const figure = (label, value) => el('div', {}, el('span', {}, label), el('strong', {}, value));
+    const figure = (label, value) => el('div', {}, el('span', {}, label), el('strong', {}, isolated(value)));
     $('new-ride-result').replaceChildren(
       figure('Ride', `#${ride.id}`),
       figure('Start code', ride.ride_otp),
@@ -322,7 +345,10 @@ $('code-lookup').addEventListener('submit', (event) => {
   $('code-result').textContent = '';
   run(async () => {
     const sent = await api('GET', `/sign-in-codes/${encodeURIComponent($('code-phone').value)}`);
-    $('code-result').textContent = `${sent.code} (sent ${new Date(sent.sent_at).toLocaleTimeString()})`;
+    $('code-result').replaceChildren(
+      isolated(sent.code),
+      ` (sent ${new Date(sent.sent_at).toLocaleTimeString()})`,
+    );
   })();
 });
 

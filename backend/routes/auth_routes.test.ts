@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DEMO_PHONE, startTestBackend, type TestBackend } from '../test_support';
-import { pinLockMs } from './auth_routes';
+import { pinLockMs } from '../auth/sign_in_limits';
 
 let b: TestBackend;
 beforeEach(async () => {
@@ -60,7 +60,7 @@ describe('sign-in by one-time code', () => {
     expect((await verify(next)).status).toBe(200);
   });
 
-  test('one code per phone per 30 seconds; a new code replaces the old one', async () => {
+  test('one code per phone per 30 seconds; a new code leaves the earlier ones working', async () => {
     const first = (await sendCode()).json.dev_otp as string;
     b.advance(29 * 1000);
     const tooSoon = await sendCode('+919876500001');
@@ -70,8 +70,11 @@ describe('sign-in by one-time code', () => {
 
     b.advance(1000);
     const second = (await sendCode()).json.dev_otp as string;
-    if (first !== second) expect((await verify(first)).status).toBe(400);
-    expect((await verify(second)).status).toBe(200);
+    expect((await verify(first)).status).toBe(200);
+    // One code signing in spends them all.
+    const spent = await verify(second);
+    expect(spent.status).toBe(400);
+    expect(spent.json.detail).toBe('No code was requested for this number. Please request a new code.');
   });
 
   test('in production the code is not in the answer but reaches the operator', async () => {

@@ -233,6 +233,24 @@ describe('the multipart fallback', () => {
     expect(await insuranceOf()).toEqual(before);
   });
 
+  test('multipart uploads count against the same hourly quota as upload links', async () => {
+    const link = () =>
+      b.request(
+        'POST',
+        '/api/v1/driver/documents/upload-url',
+        { doc_type: 'insurance', content_type: 'image/png' },
+        token,
+      );
+    for (let i = 0; i < 10; i++) {
+      expect((await form({ doc_type: 'insurance' }, { name: 'document', bytes: PNG })).status).toBe(200);
+      expect((await link()).status).toBe(200);
+    }
+    const refused = await form({ doc_type: 'insurance' }, { name: 'document', bytes: PNG });
+    expect(refused.status).toBe(429);
+    expect(refused.json.detail).toMatch(/^Too many upload attempts\. Please try again in \d+ minutes?\.$/);
+    expect((await link()).status).toBe(429);
+  });
+
   test.each([
     ['without a boundary', 'multipart/form-data', 'doc_type=insurance'],
     [

@@ -12,7 +12,9 @@ import {
 } from '../lib/content_type';
 import { minutesText, takeFromHourlyQuota } from '../lib/hourly_quota';
 import { HttpError } from '../lib/http_error';
+import { nulRefusal } from '../lib/nul_check';
 import { publicOrigin } from '../lib/origin';
+import { ruleNow } from '../lib/rule_clock';
 import { signGrant } from '../storage/signed_link';
 import {
   addUploadSlot,
@@ -24,7 +26,10 @@ import {
 export const UPLOAD_LINK_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_SIGNED_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_MULTIPART_UPLOAD_BYTES = 4 * 1024 * 1024;
-/** Upload links one captain may ask for in an hour: a few tries at three documents, no more. */
+/**
+ * Uploads one captain may start in an hour, links and multipart posts together: a few tries at
+ * three documents, no more.
+ */
 export const UPLOAD_LINKS_PER_HOUR = 20;
 
 const docTypeField = Type.Enum(DOCUMENT_TYPES, { type: 'string' });
@@ -44,19 +49,14 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
     throwFileSizeLimit: true,
   });
 
-  app.post('/driver/documents/upload-url', { schema: { body: uploadUrlBody } }, async (request) => {
-    const captain = signedInCaptain(request);
-    if (!ctx.runtime.signedUploads) {
-      throw new HttpError(404, 'Signed uploads are not available. Upload the file directly.');
-    }
-    const { doc_type, content_type } = request.body;
-    const origin = publicOrigin(ctx, request);
+  // Upload links and multipart uploads share one quota: either path stores files.
+  const takeUploadAttempt = (captainId: number) => {
     const quota = takeFromHourlyQuota(
       db,
       'upload-link',
-      String(captain.id),
+      String(captainId),
       UPLOAD_LINKS_PER_HOUR,
-      ctx.now(),
+      ruleNow(ctx),
     );
     if (quota !== true) {
       throw new HttpError(
@@ -64,6 +64,16 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
         `Too many upload attempts. Please try again in ${minutesText(quota.retryInMs)}.`,
       );
     }
+  };
+
+  app.post('/driver/documents/upload-url', { schema: { body: uploadUrlBody } }, async (request) => {
+    const captain = signedInCaptain(request);
+    if (!ctx.runtime.signedUploads) {
+      throw new HttpError(404, 'Signed uploads are not available. Upload the file directly.');
+    }
+    const { doc_type, content_type } = request.body;
+    const origin = publicOrigin(ctx, request);
+    takeUploadAttempt(captain.id);
     pruneExpiredUploadSlots(ctx);
     const objectKey = newObjectKey(captain.id, doc_type, content_type);
     const expiresAt = ctx.now() + UPLOAD_LINK_LIFETIME_MS;
@@ -120,9 +130,16 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
     return documentOf(db, captain.id, doc_type);
   });
 
-  app.post('/driver/documents', async (request) => {
+  app.post('/driver/documents', async (request, reply) => {
     const captain = signedInCaptain(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the document as a multipart form.');
+    try {
+      takeUploadAttempt(captain.id);
+    } catch (error) {
+      // Refused before its body is read: the connection ends rather than drain it.
+      reply.header('Connection', 'close');
+      throw error;
+    }
     let docType: string | undefined;
     let bytes: Buffer | undefined;
     try {
@@ -142,6 +159,7 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
       if ((error as { statusCode?: number }).statusCode) throw error;
       throw new HttpError(400, 'The upload is not a readable multipart form. Please try again.');
     }
+    if (docType?.includes('\u0000')) throw nulRefusal('The field "doc_type"');
     if (!docType || !(DOCUMENT_TYPES as readonly string[]).includes(docType)) {
       throw new HttpError(
         400,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { captainById, markDocumentUploaded } from '../db/captains';
 import { OPERATOR_PASSWORD, startTestBackend, type TestBackend } from '../test_support';
 
 let b: TestBackend;
@@ -33,5 +34,56 @@ describe("the operator's password", () => {
     const answers = await Promise.all(Array.from({ length: 25 }, () => overview(OPERATOR_PASSWORD)));
     expect(answers.map((a) => a.status)).toEqual(Array(25).fill(200));
     expect((await overview('wrong')).status).toBe(401);
+  });
+});
+
+describe('the API checks what the page checks', () => {
+  const uploaded = (captainId: number, types: string[]) => {
+    for (const type of types) {
+      markDocumentUploaded(
+        b.ctx.db,
+        captainId,
+        type,
+        { objectKey: `c${captainId}-${type}.pdf`, contentType: 'application/pdf', size: 10 },
+        b.clock.ms,
+      );
+    }
+  };
+
+  test.each([
+    ['no documents', [], 409],
+    ['two of three', ['driving_licence', 'vehicle_rc'], 409],
+    ['all three', ['driving_licence', 'vehicle_rc', 'insurance'], 200],
+  ])('approving a captain with %s', async (_name, types, status) => {
+    const made = await b.operator('POST', '/captains', { phone: '+91 95555 22222', name: 'New' });
+    const id = made.json.id as number;
+    uploaded(id, types);
+    const r = await b.operator('POST', `/captains/${id}/approve`);
+    expect(r.status).toBe(status);
+    if (status === 409) {
+      expect(r.json.detail).toMatch(
+        /^This captain cannot be approved before all three documents are uploaded/,
+      );
+      expect(r.json.detail).toContain('insurance');
+    }
+    expect(captainById(b.ctx.db, id)!.verification_status).toBe(status === 200 ? 'verified' : 'pending');
+  });
+
+  test.each([
+    ['requested', 200],
+    ['accepted', 200],
+    ['in_progress', 200],
+    ['completed', 409],
+    ['cancelled', 409],
+  ])('new codes for a ride that is %s', async (status, expected) => {
+    const ride = await b.newRide();
+    b.ctx.db.prepare('UPDATE rides SET status = ? WHERE id = ?').run(status, ride.id);
+    const r = await b.operator('POST', `/rides/${ride.id}/new-codes`);
+    expect(r.status).toBe(expected);
+    const after = (await b.operator('GET', `/rides/${ride.id}`)).json;
+    if (expected === 409) {
+      expect(r.json.detail).toBe(`This ride is ${status}: its codes can no longer change.`);
+      expect(after).toMatchObject({ ride_otp: ride.ride_otp, completion_otp: ride.completion_otp });
+    }
   });
 });

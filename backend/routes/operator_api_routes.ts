@@ -11,6 +11,7 @@
  *   GET  /operator/api/captains/:id/documents/:doc_type
  *                                               the captain's uploaded file of that type, as uploaded
  *   POST /operator/api/captains/:id/approve     → captain, "verified" with its uploaded documents
+ *                                               (409 unless all three documents are uploaded)
  *   POST /operator/api/captains/:id/reject      {reason} → captain, "rejected", offline
  *   GET  /operator/api/rides?status=S           rides with their codes, newest first; S: a status or "active"
  *   POST /operator/api/rides                    {from, to} (place ids) or {pickup, destination} as
@@ -19,6 +20,7 @@
  *   GET  /operator/api/rides/:id                → ride with its codes
  *   POST /operator/api/rides/:id/cancel         {reason?} → ride, "cancelled" (only before it started)
  *   POST /operator/api/rides/:id/new-codes      → ride with fresh codes and the wrong tries cleared
+ *                                               (409 once the ride is completed or cancelled)
  *   GET  /operator/api/app-config               {min_supported_version, force_update, captain_apk_url}
  *   POST /operator/api/app-config               any of those three keys → the new config
  *   POST /operator/api/signed-uploads           {enabled} → {signed_uploads}

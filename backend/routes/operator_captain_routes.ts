@@ -6,6 +6,8 @@ import {
   captainById,
   captainByPhone,
   createCaptain,
+  DOCUMENT_TYPES,
+  documentOf,
   profileJson,
   rejectCaptain,
 } from '../db/captains';
@@ -55,6 +57,14 @@ export function operatorCaptainRoutes(app: AppServer, ctx: AppContext): void {
 
   app.post('/captains/:id/approve', { schema: { params: idParams } }, async (request) => {
     const captain = captainOrFail(request.params.id);
+    // As on the page: a captain is approved on the three documents, never without them.
+    const missing = DOCUMENT_TYPES.filter((type) => !documentOf(db, captain.id, type)?.file_uploaded);
+    if (missing.length > 0) {
+      throw new HttpError(
+        409,
+        `This captain cannot be approved before all three documents are uploaded (missing: ${missing.join(', ')}).`,
+      );
+    }
     approveCaptain(db, captain.id);
     return profileJson(db, captainById(db, captain.id)!);
   });

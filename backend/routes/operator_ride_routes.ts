@@ -88,7 +88,14 @@ export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
     return rideJsonForOperator(cancelRide(db, idOfSegment(request.params.id), reason, ctx.now()));
   });
 
-  app.post('/rides/:id/new-codes', { schema: { params: idParams } }, async (request) =>
-    rideJsonForOperator(issueNewCodes(db, idOfSegment(request.params.id))),
-  );
+  app.post('/rides/:id/new-codes', { schema: { params: idParams } }, async (request) => {
+    expireOverdue();
+    const ride = rideById(db, idOfSegment(request.params.id));
+    if (!ride) throw notFound('Ride');
+    // As on the page: the codes of a ride that is over can no longer be used, nor changed.
+    if (ride.status === 'completed' || ride.status === 'cancelled') {
+      throw new HttpError(409, `This ride is ${ride.status}: its codes can no longer change.`);
+    }
+    return rideJsonForOperator(issueNewCodes(db, ride.id));
+  });
 }

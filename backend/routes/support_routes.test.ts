@@ -13,7 +13,7 @@ const raise = (subject: string, message = 'Payout missing.') =>
   b.request('POST', '/api/v1/support/tickets', { category: 'general', subject, message }, token);
 
 describe('a ticket with nothing to read', () => {
-  test.each(['', '  ', '\u0000\u0007', '\u001b\u0008', ' \u007f\t\u0085 '])(
+  test.each(['', '  ', '\u0001\u0007', '\u001b\u0008', ' \u007f\t\u0085 '])(
     'a subject of %j is refused as an empty one',
     async (subject) => {
       const r = await raise(subject);
@@ -23,7 +23,7 @@ describe('a ticket with nothing to read', () => {
   );
 
   test('a message of control characters only is refused as an empty one', async () => {
-    const r = await raise('Payout', '\u0000\u0001\r\n');
+    const r = await raise('Payout', '\u0002\u0001\r\n');
     expect(r.status).toBe(400);
     expect(r.json.detail).toBe('Please describe the issue.');
   });

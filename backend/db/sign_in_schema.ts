@@ -1,0 +1,42 @@
+import type { Db } from './schema';
+
+// Up to five live codes per number, any of which signs in; and PIN failures counted per number
+// and per client address, so that one address's guesses lock only that address.
+const SIGN_IN_TABLES = `
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_codes_of_phone ON sign_in_codes (phone, expires_at);
+CREATE INDEX IF NOT EXISTS sign_in_codes_by_expiry ON sign_in_codes (expires_at);
+CREATE TABLE IF NOT EXISTS pin_failures_from (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  locks INTEGER NOT NULL DEFAULT 0,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
+);
+`;
+
+/**
+ * Creates the sign-in tables. A database made when each number had one code (the phone was the
+ * key) has its codes moved into the table of many, so that a code sent before an upgrade still works.
+ */
+export function ensureSignInTables(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(sign_in_codes)').all() as { name: string }[];
+  db.transaction(() => {
+    const oneCodePerNumber = columns.length > 0 && !columns.some((c) => c.name === 'id');
+    if (oneCodePerNumber) db.exec('ALTER TABLE sign_in_codes RENAME TO sign_in_codes_one_per_number');
+    db.exec(SIGN_IN_TABLES);
+    if (oneCodePerNumber) {
+      db.exec(`INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at)
+               SELECT phone, code_hash, created_at, expires_at FROM sign_in_codes_one_per_number;
+               DROP TABLE sign_in_codes_one_per_number;`);
+    }
+  })();
+}
