@@ -47,7 +47,13 @@ export interface AppServices {
   >;
   ridesRepository: Pick<
     RidesRepository,
-    'getActiveRide' | 'fetchActiveRide' | 'acceptRide' | 'markArrived' | 'startRide' | 'completeRide'
+    | 'getActiveRide'
+    | 'fetchActiveRide'
+    | 'findTrip'
+    | 'acceptRide'
+    | 'markArrived'
+    | 'startRide'
+    | 'completeRide'
   >;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
   appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
@@ -147,6 +153,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     ridesRepository: lazyCalls(rides, [
       'getActiveRide',
       'fetchActiveRide',
+      'findTrip',
       'acceptRide',
       'markArrived',
       'startRide',

@@ -414,9 +414,7 @@ describe('request outcomes', () => {
   test('each outcome carries the order its request left in, whatever order they end in', async () => {
     const held: Array<() => void> = [];
     server.script = (request) =>
-      request.path.endsWith('/slow')
-        ? (response) => held.push(() => response.end('{}'))
-        : { json: {} };
+      request.path.endsWith('/slow') ? (response) => held.push(() => response.end('{}')) : { json: {} };
     const api = client();
     const heard: Array<[string, number]> = [];
     api.addOutcomeListener((outcome, startedAt) => heard.push([outcome, startedAt]));

@@ -33,7 +33,15 @@ export function ownDashboardCalls(): DashboardDriverCalls {
 export function ownTripCalls(): TripRideCalls {
   return lazyCalls(
     async () => new (await import('../../data/repositories/rides_repository')).RidesRepository(),
-    ['getActiveRide', 'fetchActiveRide', 'acceptRide', 'markArrived', 'startRide', 'completeRide'],
+    [
+      'getActiveRide',
+      'fetchActiveRide',
+      'findTrip',
+      'acceptRide',
+      'markArrived',
+      'startRide',
+      'completeRide',
+    ],
   );
 }
 

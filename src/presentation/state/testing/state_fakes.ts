@@ -191,6 +191,8 @@ export class FakeRideCalls implements TripRideCalls {
   fetchAnswer: () => Promise<RideModel | undefined> = async () => undefined;
   stepAnswer: (step: RideStep, rideId: string) => Promise<RideModel> = async (step, rideId) =>
     ride(rideId, STATUS_AFTER[step]);
+  /** The trip list's answer; it fails by throwing. */
+  tripsAnswer: () => Promise<RideModel[]> = async () => [];
 
   getActiveRide(): Promise<RideModel | undefined> {
     this.log.push('getActiveRide');
@@ -199,6 +201,10 @@ export class FakeRideCalls implements TripRideCalls {
   fetchActiveRide(): Promise<RideModel | undefined> {
     this.log.push('fetchActiveRide');
     return this.fetchAnswer();
+  }
+  async findTrip(rideId: string): Promise<RideModel | undefined> {
+    this.log.push(`findTrip ${rideId}`);
+    return (await this.tripsAnswer()).find((trip) => trip.id === rideId);
   }
   acceptRide(rideId: string): Promise<RideModel> {
     this.log.push(`accept ${rideId}`);
