@@ -146,7 +146,10 @@ describe('a lost completion', () => {
     rides.fetchAnswer = async () => undefined; // the backend has already closed the ride
     rides.activeRideAnswer = async () => undefined;
     let settled = false;
-    const completing = trip.completeTrip('5678', true).then((done) => (settled = true) && done);
+    const completing = trip.completeTrip('5678', true).then((done) => {
+      settled = true;
+      return done;
+    });
     await settle();
     expect(rides.log).toEqual(['complete ride-1 5678 true', 'complete ride-1 5678 true']);
     expect([settled, trip.isCompleting, trip.hasActiveRide]).toEqual([false, true, true]);
