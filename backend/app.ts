@@ -13,6 +13,7 @@ import { appConfigRoutes } from './routes/app_config_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { driverRoutes } from './routes/driver_routes';
+import { logoutRoute } from './routes/logout_route';
 import { operatorApiRoutes } from './routes/operator_api_routes';
 import { operatorPageRoutes } from './routes/operator_page_routes';
 import { rideRoutes } from './routes/ride_routes';
@@ -76,6 +77,7 @@ export async function buildApp(
       installBearerCheck(api, ctx, PUBLIC_API_PATHS);
       appConfigRoutes(api, ctx);
       authRoutes(api, ctx);
+      logoutRoute(api, ctx);
       driverRoutes(api, ctx);
       rideRoutes(api, ctx);
       await documentRoutes(api, ctx);

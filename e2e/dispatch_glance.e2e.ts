@@ -82,6 +82,8 @@ test("the earnings screen sums the demo captain's completed trips of the last se
     const amount = perDay.get(date)!;
     const bar = bars.nth(index);
     expect(await bar.getAttribute('aria-label')).toBe(`${date}: ₹${Math.round(amount)}`);
+    // Under the bar, the date without its year: "5/3".
+    expect(await card.locator('.week-bar-day').nth(index).textContent()).toBe(date.replace(/\/\d+$/, ''));
     // The fill is drawn in a box 100 high: the day's share of the largest day.
     const fill = bar.locator('.week-bar-fill');
     if (amount === 0) expect(await fill.count()).toBe(0);

@@ -13,11 +13,15 @@ declare module 'fastify' {
 
 const notSignedIn = () => new HttpError(401, 'Not signed in. Please sign in again.');
 
+/** The bearer token the request carries, or undefined. */
+export function bearerTokenOf(request: FastifyRequest): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+}
+
 function captainOfBearer(ctx: AppContext, request: FastifyRequest): CaptainRow {
-  const header = request.headers.authorization ?? '';
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match) throw notSignedIn();
-  const captain = captainOfToken(ctx.db, match[1], ctx.now());
+  const token = bearerTokenOf(request);
+  if (!token) throw notSignedIn();
+  const captain = captainOfToken(ctx.db, token, ctx.now());
   if (!captain) throw new HttpError(401, 'Your session has expired. Please sign in again.');
   return captain;
 }

@@ -27,6 +27,11 @@ export function captainOfToken(db: Db, token: string, now: number): CaptainRow |
   return captainById(db, session.captain_id);
 }
 
+/** Ends the session the token opened (a sign-out); its token opens nothing from then on. */
+export function endSession(db: Db, token: string): void {
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token));
+}
+
 /** Forgets every session that has run out; a token of one opens nothing anyway. */
 export function deleteExpiredSessions(db: Db, now: number): void {
   statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);

@@ -1,5 +1,6 @@
 import type { Db } from './schema';
 import { statement } from './statements';
+import { DAY_MS, indiaDate } from '../lib/india_time';
 
 export interface EarningsSums {
   lifetime_trips: number;
@@ -29,4 +30,39 @@ export function earningsSumsOf(db: Db, captainId: number, dayStart: number): Ear
     today_earnings: row.today_earnings,
     unsettled: row.unsettled,
   };
+}
+
+export interface DayOfEarnings {
+  date: string;
+  rides: number;
+  earnings: number;
+}
+
+/**
+ * From the same covering index as the sums: one row per day that had a completed ride. Numbers
+ * are bound as reals, so the day's number is cut to an integer (never negative here).
+ */
+export const DAYS_SQL = `SELECT CAST((completed_at - @firstDay) / ${DAY_MS} AS INTEGER) AS day,
+    COUNT(*) AS rides, SUM(estimated_fare) AS earnings
+  FROM rides WHERE captain_id = @captain AND status = 'completed'
+    AND completed_at >= @firstDay AND completed_at < @endDay
+  GROUP BY day`;
+
+/**
+ * The captain's completed rides and fares of each of the last `days` days in India, today
+ * last, days without a ride included; `dayStart` is the start of today.
+ */
+export function earningsByDayOf(db: Db, captainId: number, dayStart: number, days = 7): DayOfEarnings[] {
+  const firstDay = dayStart - (days - 1) * DAY_MS;
+  const rows = statement(db, DAYS_SQL).all({ captain: captainId, firstDay, endDay: dayStart + DAY_MS }) as {
+    day: number;
+    rides: number;
+    earnings: number;
+  }[];
+  const byDay = new Map(rows.map((r) => [r.day, r]));
+  return Array.from({ length: days }, (_, day) => ({
+    date: indiaDate(firstDay + day * DAY_MS),
+    rides: byDay.get(day)?.rides ?? 0,
+    earnings: byDay.get(day)?.earnings ?? 0,
+  }));
 }

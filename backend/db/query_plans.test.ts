@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { EARNINGS_SQL } from './earnings';
+import { DAYS_SQL, EARNINGS_SQL } from './earnings';
 import { FINISHED_RIDES_SQL } from './rides';
 import { openDatabase, type Db } from './schema';
 
@@ -25,6 +25,10 @@ describe('query plans', () => {
   test('the earnings are summed from their covering index, without reading the table', () => {
     const steps = plan(EARNINGS_SQL, { captain: 1, dayStart: 0 });
     expect(steps).toEqual([expect.stringMatching(/USING COVERING INDEX rides_earnings_of_captain/)]);
+    const days = plan(DAYS_SQL, { captain: 1, firstDay: 0, endDay: 1 }).join('\n');
+    expect(days).toMatch(
+      /USING COVERING INDEX rides_earnings_of_captain \(captain_id=\? AND status=\? AND completed_at>\? AND completed_at<\?\)/,
+    );
   });
 
   test.each([

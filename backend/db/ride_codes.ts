@@ -11,6 +11,11 @@ const CODES = {
   completion: { code: 'completion_otp', tries: 'completion_wrong_tries' },
 } as const;
 
+/** Whether the typed code is the ride's passenger code; counts nothing. */
+export function isRightCode(ride: RideRow, kind: keyof typeof CODES, typed: string): boolean {
+  return sameText(typed.trim(), ride[CODES[kind].code]);
+}
+
 /** Checks a passenger code; wrong codes are counted, and after five the code no longer works. */
 export function codeRefusal(
   db: Db,
@@ -18,10 +23,10 @@ export function codeRefusal(
   kind: keyof typeof CODES,
   typed: string,
 ): HttpError | undefined {
-  const { code, tries } = CODES[kind];
+  const { tries } = CODES[kind];
   const locked = `Too many wrong ${kind} codes. Please contact support to continue this ride.`;
   if (ride[tries] >= MAX_WRONG_TRIES) return new HttpError(429, locked);
-  if (sameText(typed.trim(), ride[code])) return undefined;
+  if (isRightCode(ride, kind, typed)) return undefined;
   statement(db, `UPDATE rides SET ${tries} = ${tries} + 1 WHERE id = ?`).run(ride.id);
   const left = MAX_WRONG_TRIES - ride[tries] - 1;
   return new HttpError(

@@ -58,6 +58,15 @@ test("each captain's kept totals are what counting the rides gives, after every 
     ['a trip moved to another captain', `UPDATE rides SET captain_id = 2 WHERE id = ${FIRST_COMPLETED}`],
     ['a trip cancelled after all', `UPDATE rides SET status = 'cancelled' WHERE id = ${FIRST_COMPLETED}`],
     ['a trip deleted', `DELETE FROM rides WHERE id = ${FIRST_COMPLETED}`],
+    // The outer statement's conflict clause is the one the trigger's writes run under.
+    [
+      'an open ride completed under UPDATE OR IGNORE',
+      "UPDATE OR IGNORE rides SET status = 'completed', captain_id = 1 WHERE id = (SELECT MIN(id) FROM rides WHERE status <> 'completed')",
+    ],
+    [
+      'a fare changed under UPDATE OR ABORT',
+      `UPDATE OR ABORT rides SET estimated_fare = estimated_fare + 2 WHERE id = ${FIRST_COMPLETED}`,
+    ],
     [
       'a completed trip written directly',
       `INSERT INTO rides (${columns}) SELECT ${columns} FROM rides WHERE id = ${FIRST_COMPLETED}`,
@@ -78,5 +87,31 @@ test('a database made before the kept totals gets them counted when it is opened
   b = undefined;
   const reopened = openDatabase(path);
   expect(kept(reopened)).toEqual(expected);
+  reopened.close();
+});
+
+test('a database whose totals were kept by the triggers of an earlier build gets them recounted', async () => {
+  const { db, path } = await demoDatabase();
+  // The earlier build's update trigger: INSERT OR REPLACE, which an UPDATE OR IGNORE turns into
+  // an insert that is skipped, so the totals stop following the rides.
+  db.exec(`DROP TRIGGER captain_ride_totals_on_update;
+    CREATE TRIGGER captain_ride_totals_on_update AFTER UPDATE OF status, captain_id, estimated_fare ON rides
+      WHEN OLD.status = 'completed' OR NEW.status = 'completed'
+    BEGIN
+      INSERT OR REPLACE INTO captain_ride_totals (captain_id, rides, earnings)
+        SELECT NEW.captain_id, COUNT(*), COALESCE(SUM(estimated_fare), 0) FROM rides
+        WHERE captain_id = NEW.captain_id AND status = 'completed' HAVING NEW.captain_id IS NOT NULL;
+    END;`);
+  db.exec(`UPDATE OR IGNORE rides SET estimated_fare = estimated_fare + 9 WHERE id = ${FIRST_COMPLETED}`);
+  expect(kept(db)).not.toEqual(counted(db));
+  await b!.close();
+  b = undefined;
+
+  const reopened = openDatabase(path);
+  expect(kept(reopened)).toEqual(counted(reopened));
+  reopened.exec(
+    `UPDATE OR IGNORE rides SET estimated_fare = estimated_fare + 9 WHERE id = ${FIRST_COMPLETED}`,
+  );
+  expect(kept(reopened)).toEqual(counted(reopened));
   reopened.close();
 });

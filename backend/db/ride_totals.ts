@@ -5,43 +5,68 @@
 // exactly what summing the rides gives, whichever code path or tool wrote the ride.
 import type { Db } from './schema';
 
+// An upsert, not INSERT OR REPLACE: a trigger's own conflict clause gives way to that of the
+// statement that fired it, so under an UPDATE OR IGNORE the replace would be skipped and under an
+// UPDATE OR ABORT it would fail on the key. An upsert has no conflict left for either to change.
 const recount = (captain: 'OLD' | 'NEW') => `
-  INSERT OR REPLACE INTO captain_ride_totals (captain_id, rides, earnings)
+  INSERT INTO captain_ride_totals (captain_id, rides, earnings)
     SELECT ${captain}.captain_id, COUNT(*), COALESCE(SUM(estimated_fare), 0) FROM rides
     WHERE captain_id = ${captain}.captain_id AND status = 'completed'
-    HAVING ${captain}.captain_id IS NOT NULL;`;
+    HAVING ${captain}.captain_id IS NOT NULL
+  ON CONFLICT (captain_id) DO UPDATE SET rides = excluded.rides, earnings = excluded.earnings;`;
 
 const TOTALS_TABLE = `
-CREATE TABLE captain_ride_totals (
+CREATE TABLE IF NOT EXISTS captain_ride_totals (
   captain_id INTEGER PRIMARY KEY,
   rides INTEGER NOT NULL,
   earnings REAL NOT NULL
 );`;
 
-const TRIGGERS = `
-CREATE TRIGGER IF NOT EXISTS captain_ride_totals_on_insert AFTER INSERT ON rides
+const TRIGGERS: Record<string, string> = {
+  captain_ride_totals_on_insert: `AFTER INSERT ON rides
   WHEN NEW.status = 'completed'
-BEGIN ${recount('NEW')} END;
-CREATE TRIGGER IF NOT EXISTS captain_ride_totals_on_update
-  AFTER UPDATE OF status, captain_id, estimated_fare ON rides
+BEGIN ${recount('NEW')} END`,
+  captain_ride_totals_on_update: `AFTER UPDATE OF status, captain_id, estimated_fare ON rides
   WHEN OLD.status = 'completed' OR NEW.status = 'completed'
-BEGIN ${recount('OLD')} ${recount('NEW')} END;
-CREATE TRIGGER IF NOT EXISTS captain_ride_totals_on_delete AFTER DELETE ON rides
+BEGIN ${recount('OLD')} ${recount('NEW')} END`,
+  captain_ride_totals_on_delete: `AFTER DELETE ON rides
   WHEN OLD.status = 'completed'
-BEGIN ${recount('OLD')} END;`;
+BEGIN ${recount('OLD')} END`,
+};
 
-/** Creates the totals and their triggers; a database made before them gets its totals counted once. */
+const sameSql = (a: string, b: string) => {
+  const plain = (sql: string) => sql.replace(/\s+/g, ' ').replace(/[\s;]+$/, '');
+  return plain(a) === plain(b);
+};
+
+/** Whether the database holds exactly this build's triggers. */
+function triggersAreCurrent(db: Db): boolean {
+  const rows = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'rides'")
+    .all() as { name: string; sql: string }[];
+  const stored = new Map(rows.map((t) => [t.name, t.sql]));
+  return Object.entries(TRIGGERS).every(([name, body]) => {
+    const sql = stored.get(name);
+    return sql !== undefined && sameSql(sql, `CREATE TRIGGER ${name} ${body}`);
+  });
+}
+
+/**
+ * Creates the totals and their triggers. A database without them, or with the triggers of an
+ * earlier build (whose totals may have gone wrong), gets this build's triggers and every total
+ * counted again from the rides.
+ */
 export function ensureRideTotals(db: Db): void {
   db.transaction(() => {
-    const exists = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'captain_ride_totals'")
-      .get();
-    if (!exists) {
-      db.exec(TOTALS_TABLE);
-      db.exec(`INSERT INTO captain_ride_totals (captain_id, rides, earnings)
+    db.exec(TOTALS_TABLE);
+    if (triggersAreCurrent(db)) return;
+    for (const [name, body] of Object.entries(TRIGGERS)) {
+      db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+      db.exec(`CREATE TRIGGER ${name} ${body}`);
+    }
+    db.exec(`DELETE FROM captain_ride_totals;
+      INSERT INTO captain_ride_totals (captain_id, rides, earnings)
         SELECT captain_id, COUNT(*), COALESCE(SUM(estimated_fare), 0) FROM rides
         WHERE status = 'completed' AND captain_id IS NOT NULL GROUP BY captain_id`);
-    }
-    db.exec(TRIGGERS);
   })();
 }

@@ -3,7 +3,7 @@ import { placeholders, statement } from './statements';
 import { HttpError, notFound } from '../lib/http_error';
 import { fareForKm, minutesForKm, roadDistanceKm } from '../lib/places';
 import { randomDigits } from '../lib/secrets';
-import { codeRefusal } from './ride_codes';
+import { codeRefusal, isRightCode } from './ride_codes';
 
 export type RideStatus =
   'requested' | 'accepted' | 'driver_arriving' | 'in_progress' | 'completed' | 'cancelled';
@@ -269,7 +269,10 @@ export function markArrived(db: Db, captainId: number, rideId: number, now: numb
   return rideById(db, rideId)!;
 }
 
-/** The trip begins once the passenger has given the captain the start code. */
+/**
+ * The trip begins once the passenger has given the captain the start code. The same start sent
+ * again (its answer lost on the way) gets the ride as it stands; a wrong code is no repeat.
+ */
 export function startRide(
   db: Db,
   captainId: number,
@@ -279,6 +282,7 @@ export function startRide(
 ): RideRow {
   asOneWrite(db, () => {
     const ride = ownRide(db, captainId, rideId);
+    if (ride.status === 'in_progress' && isRightCode(ride, 'start', typedCode)) return;
     if (ride.status === 'accepted') throw new HttpError(409, 'Mark your arrival at the pickup first.');
     if (!canTake(ride, 'start')) {
       throw new HttpError(409, `A ride that is ${spoken(ride.status)} cannot be started.`);
@@ -290,7 +294,10 @@ export function startRide(
   return rideById(db, rideId)!;
 }
 
-/** The trip ends, paid, once the cash is collected and the passenger gave the completion code. */
+/**
+ * The trip ends, paid, once the cash is collected and the passenger gave the completion code.
+ * The same completion sent again gets the completed ride; nothing is counted a second time.
+ */
 export function completeRide(
   db: Db,
   captainId: number,
@@ -300,6 +307,8 @@ export function completeRide(
 ): RideRow {
   asOneWrite(db, () => {
     const ride = ownRide(db, captainId, rideId);
+    const repeated = proof.cashReceived && isRightCode(ride, 'completion', proof.typedCode);
+    if (ride.status === 'completed' && repeated) return;
     if (!canTake(ride, 'complete')) {
       throw new HttpError(409, `A ride that is ${spoken(ride.status)} cannot be completed.`);
     }

@@ -1,9 +1,9 @@
 const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The instant (ms) at which the current day began in India (UTC+05:30, no daylight saving). */
 export function startOfIndiaDay(nowMs: number): number {
-  const day = 24 * 60 * 60 * 1000;
-  return Math.floor((nowMs + IST_OFFSET_MS) / day) * day - IST_OFFSET_MS;
+  return Math.floor((nowMs + IST_OFFSET_MS) / DAY_MS) * DAY_MS - IST_OFFSET_MS;
 }
 
 /**
@@ -13,4 +13,9 @@ export function startOfIndiaDay(nowMs: number): number {
  */
 export function indiaWallClock(ms: number): string {
   return new Date(ms + IST_OFFSET_MS).toISOString().slice(0, 19);
+}
+
+/** The calendar day in India at that instant, "2026-12-20". */
+export function indiaDate(ms: number): string {
+  return indiaWallClock(ms).slice(0, 10);
 }

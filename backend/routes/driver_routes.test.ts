@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { createRide } from '../db/rides';
 import { startTestBackend, type TestBackend } from '../test_support';
 
 let b: TestBackend;
@@ -42,6 +43,62 @@ describe('driver calls', () => {
     expect(nextDay).toMatchObject({ today_rides: 0, today_earnings: 0, lifetime_trips: 6 });
     // The rides of the day are unsettled: the operator's share of them is still owed.
     expect(nextDay.settlement_pending).toBeGreaterThan(0);
+  });
+
+  test('the last seven days count every completed ride by its day in India, beyond the trip list', async () => {
+    const captain = (await get('/auth/me')).json.id as number;
+    const other = (
+      await b.request('GET', '/api/v1/auth/me', undefined, await b.newCaptain('+91 91111 22222'))
+    ).json.id as number;
+    const place = { address: 'Vidavid Bus Stand', lat: 23.3, lng: 81.36 };
+    const finished = (captainId: number, at: number, fare: number, status = 'completed') => {
+      const ride = createRide(
+        b.ctx.db,
+        { pickup: place, destination: place, customerName: 'N', customerPhone: '' },
+        at,
+      );
+      b.ctx.db
+        .prepare(
+          `UPDATE rides SET status = ?, captain_id = ?, estimated_fare = ?, completed_at = ?, cancelled_at = ?
+           WHERE id = ?`,
+        )
+        .run(
+          status,
+          captainId,
+          fare,
+          status === 'completed' ? at : null,
+          status === 'cancelled' ? at : null,
+          ride.id,
+        );
+    };
+    b.ctx.db.prepare('DELETE FROM rides').run();
+    // Twelve rides of 50 on each of six days: more than the trip list holds.
+    for (let day = 1; day <= 6; day++) {
+      for (let i = 0; i < 12; i++) finished(captain, Date.UTC(2026, 11, 19 - day, 6, i), 50);
+    }
+    finished(captain, Date.UTC(2026, 11, 12, 18, 29), 999); // 23:59 in India on 12 December: too old
+    finished(captain, Date.UTC(2026, 11, 12, 18, 31), 40); // 00:01 in India on 13 December
+    finished(captain, Date.UTC(2026, 11, 19, 8, 0), 75.5);
+    finished(captain, Date.UTC(2026, 11, 19, 8, 30), 60, 'cancelled');
+    finished(other, Date.UTC(2026, 11, 19, 8, 0), 80);
+
+    const earnings = (await get('/driver/earnings')).json;
+    expect(earnings.last_7_days).toEqual([
+      { date: '2026-12-13', rides: 13, earnings: 640 },
+      { date: '2026-12-14', rides: 12, earnings: 600 },
+      { date: '2026-12-15', rides: 12, earnings: 600 },
+      { date: '2026-12-16', rides: 12, earnings: 600 },
+      { date: '2026-12-17', rides: 12, earnings: 600 },
+      { date: '2026-12-18', rides: 12, earnings: 600 },
+      { date: '2026-12-19', rides: 1, earnings: 75.5 },
+    ]);
+    expect((await get('/driver/trips')).body).toHaveLength(50);
+
+    // At 00:01 in India the week moves on by a day, and a day without rides is there with zeros.
+    b.clock.ms = Date.UTC(2026, 11, 19, 18, 31);
+    const nextDay = (await get('/driver/earnings')).json.last_7_days as { date: string }[];
+    expect(nextDay[0]).toEqual({ date: '2026-12-14', rides: 12, earnings: 600 });
+    expect(nextDay[6]).toEqual({ date: '2026-12-20', rides: 0, earnings: 0 });
   });
 
   test('trips list the finished rides, newest first, and never the open ones', async () => {

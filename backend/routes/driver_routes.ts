@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { requireVerified, signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
 import { profileJson } from '../db/captains';
-import { earningsSumsOf } from '../db/earnings';
+import { earningsByDayOf, earningsSumsOf } from '../db/earnings';
 import { rideJsonForCaptain } from '../db/ride_json';
 import { expireUnacceptedRides, finishedRidesOf, offeredRides } from '../db/rides';
 import { statement } from '../db/statements';
@@ -57,7 +57,8 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
 
   app.get('/driver/earnings', async (request) => {
     const captain = signedInCaptain(request);
-    const sums = earningsSumsOf(db, captain.id, startOfIndiaDay(ctx.now()));
+    const dayStart = startOfIndiaDay(ctx.now());
+    const sums = earningsSumsOf(db, captain.id, dayStart);
     return {
       today_rides: sums.today_rides,
       today_earnings: sums.today_earnings,
@@ -65,6 +66,8 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
       lifetime_earnings: sums.lifetime_earnings,
       settlement_pending: Math.round(sums.unsettled * COMMISSION_RATE * 100) / 100,
       currency: 'INR',
+      // Counted from every ride, unlike the trip list, which holds only the latest ones.
+      last_7_days: earningsByDayOf(db, captain.id, dayStart),
     };
   });
 

@@ -109,6 +109,69 @@ describe('the ride lifecycle', () => {
   });
 });
 
+describe('a step sent again by the captain who holds the ride', () => {
+  type Codes = { ride_otp: string; completion_otp: string };
+  const bodyOf = (path: string, r: Codes) =>
+    path === '/start'
+      ? { otp: r.ride_otp }
+      : path === '/complete'
+        ? { otp: r.completion_otp, cash_received: true }
+        : undefined;
+  // Each step, the steps before it, and repeats that are not the same request.
+  const STEPS: [string, string, string[], ((r: Codes) => object)[]][] = [
+    ['accept', '/accept', [], []],
+    ['arrival', '/arrived', ['/accept'], []],
+    ['start', '/start', ['/accept', '/arrived'], [(r) => ({ otp: wrongCode(r.ride_otp) })]],
+    [
+      'completion',
+      '/complete',
+      ['/accept', '/arrived', '/start'],
+      [
+        (r) => ({ otp: wrongCode(r.completion_otp), cash_received: true }),
+        (r) => ({ otp: r.completion_otp, cash_received: false }),
+      ],
+    ],
+  ];
+
+  /** Everything a step may count: the ride itself, the captain's earnings, trips and kept totals. */
+  async function counts(rideId: number) {
+    const { json: ride } = await b.operator('GET', `/rides/${rideId}`);
+    return {
+      ride,
+      earnings: (await get('/driver/earnings')).json,
+      trips: (await get('/driver/trips')).body,
+      totals: b.ctx.db.prepare('SELECT * FROM captain_ride_totals ORDER BY captain_id').all(),
+    };
+  }
+
+  test.each(STEPS)(
+    'the %s answers 200 with the ride as it stands and counts nothing again; a wrong repeat is refused, another captain gets 404',
+    async (_step, path, before, wrongRepeats) => {
+      const other = await b.newCaptain('+91 91111 22222');
+      const ride = await b.newRide();
+      for (const p of before) expect((await post(`/rides/${ride.id}${p}`, bodyOf(p, ride))).status).toBe(200);
+      const first = await post(`/rides/${ride.id}${path}`, bodyOf(path, ride));
+      expect(first.status).toBe(200);
+      const afterFirst = await counts(ride.id);
+
+      b.advance(60_000);
+      const again = await post(`/rides/${ride.id}${path}`, bodyOf(path, ride));
+      expect([again.status, again.json]).toEqual([200, first.json]);
+      expect(await counts(ride.id)).toEqual(afterFirst);
+
+      for (const wrong of wrongRepeats) {
+        const refused = await post(`/rides/${ride.id}${path}`, wrong(ride));
+        expect(refused.status).toBe(409);
+        expect(refused.json.detail).toEqual(expect.any(String));
+      }
+      const byOther = await post(`/rides/${ride.id}${path}`, bodyOf(path, ride), other);
+      expect(byOther.status).toBe(path === '/accept' ? 409 : 404);
+      // Neither a refused repeat nor another captain's try counts a wrong code.
+      expect(await counts(ride.id)).toEqual(afterFirst);
+    },
+  );
+});
+
 describe('who may act on a ride', () => {
   test('a ride taken by one captain answers 409 to the next, and is not theirs to act on', async () => {
     const other = await b.newCaptain('+91 91111 22222');

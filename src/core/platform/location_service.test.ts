@@ -80,6 +80,40 @@ describe('WebLocationService', () => {
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['an unanswered prompt, or no fix after "allow"', 'prompt', 'denied'],
+    ['a block set meanwhile', 'denied', 'deniedForever'],
+    // The state is read only after the time limit: permission given with no fix still counts as refused.
+    ['permission given with no fix in time', 'granted', 'denied'],
+  ] as const)(
+    '%s: after 12 s without an answer the request reads as %s',
+    async (_name, permission, expected) => {
+      vi.useFakeTimers();
+      let late: Success | undefined;
+      const { service } = fakeNavigator({ permission, answer: (ok) => (late = ok) });
+      let outcome: string = 'pending';
+      void service.requestPermission().then((answer) => (outcome = answer));
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe(expected);
+      // A fix that comes after all changes nothing.
+      late!(coords({}));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toBe(expected);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  test('an answer within the time limit leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    const { service } = fakeNavigator({ answer: (ok) => setTimeout(() => ok(coords({})), 11_000) });
+    const answer = service.requestPermission();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(await answer).toBe('whileInUse');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test('asks for a high-accuracy fresh fix within 12 s; missing heading and speed read as 0, never mocked', async () => {
     const { service, getCurrentPosition } = fakeNavigator({
       answer: (ok) => ok(coords({ latitude: 23.1, longitude: 81.2, heading: Number.NaN, speed: null })),

@@ -23,7 +23,10 @@ export type PositionProbe = 'fix' | 'unavailable' | 'timedOut' | 'failed';
 export interface LocationService {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
-  /** May show the permission prompt; answers with the state after it. */
+  /**
+   * May show the permission prompt; answers with the state after it. The prompt and the first fix
+   * after it get at most 12 seconds, past which the request answers as refused.
+   */
   requestPermission(): Promise<LocationPermission>;
   /** High accuracy, at most 12 seconds; fails when no fix arrives in time or location is unavailable. */
   getCurrentPosition(): Promise<Position>;
@@ -88,12 +91,19 @@ export class WebLocationService implements LocationService {
   async requestPermission(): Promise<LocationPermission> {
     const geolocation = this.geolocation;
     if (!geolocation) return 'deniedForever';
-    // The browser asks for permission when a position is first requested. No time limit here: the
-    // captain may take a while to answer the prompt.
+    // The browser asks for permission when a position is first requested, and answers only once a
+    // fix follows the captain's "allow", which may never come. The prompt and that first fix get
+    // the probe's 12 s together; past them the request counts as refused, so the switch is free
+    // again and a later tap (with permission given by then) goes on without a prompt.
     const outcome = await new Promise<'granted' | 'refused'>((resolve) => {
+      const guard = setTimeout(() => resolve('refused'), POSITION_TIME_LIMIT_MS);
+      const settle = (answer: 'granted' | 'refused') => {
+        clearTimeout(guard);
+        resolve(answer);
+      };
       geolocation.getCurrentPosition(
-        () => resolve('granted'),
-        (error) => resolve(error.code === PERMISSION_DENIED ? 'refused' : 'granted'),
+        () => settle('granted'),
+        (error) => settle(error.code === PERMISSION_DENIED ? 'refused' : 'granted'),
         { enableHighAccuracy: true, maximumAge: Infinity },
       );
     });

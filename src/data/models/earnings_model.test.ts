@@ -70,3 +70,34 @@ test('toJson writes the six keys in order', () => {
   const summary = EarningsModel.fromJson({ today_rides: '3', today_earnings: '99.5', currency: 'INR' });
   expect(EarningsModel.fromJson(summary.toJson())).toEqual(summary);
 });
+
+describe('the last seven days', () => {
+  test('are read when sent, tolerantly per day, and written back', () => {
+    const summary = EarningsModel.fromJson({
+      last_7_days: [
+        { date: '2025-03-04', rides: 2, earnings: 150.5 },
+        { date: '2025-03-05', rides: '3', earnings: '99' },
+        'not a day',
+        { date: 20250306, rides: 1.5, earnings: null },
+        {},
+      ],
+    });
+    expect(summary.last_7_days).toEqual([
+      { date: '2025-03-04', rides: 2, earnings: 150.5 },
+      { date: '2025-03-05', rides: 3, earnings: 99 },
+      { date: '20250306', rides: 0, earnings: 0 },
+      { date: '', rides: 0, earnings: 0 },
+    ]);
+    expect(Object.isFrozen(summary.last_7_days)).toBe(true);
+    expect(EarningsModel.fromJson(summary.toJson())).toEqual(summary);
+  });
+
+  test.each([undefined, null, 'seven', { date: '2025-03-04' }])(
+    'are absent when the answer holds %j',
+    (value) => {
+      const summary = EarningsModel.fromJson({ today_rides: 1, last_7_days: value });
+      expect(summary.last_7_days).toBeUndefined();
+      expect(Object.keys(summary.toJson())).not.toContain('last_7_days');
+    },
+  );
+});

@@ -61,6 +61,15 @@ describe('EarningsScreen week card', () => {
     vi.unstubAllEnvs();
   });
 
+  const pull = () =>
+    act(() => {
+      screen.getByRole('region', { name: 'Earnings' }).dispatchEvent(new Event('pull-refresh'));
+    });
+  const uncounted = () =>
+    within(screen.getByRole('region', { name: 'Last 7 Days' }))
+      .getAllByRole('listitem')
+      .map((bar) => bar.classList.contains('week-bar-uncounted'));
+
   const bars = () =>
     within(screen.getByRole('region', { name: 'Last 7 Days' }))
       .getAllByRole('img')
@@ -91,9 +100,15 @@ describe('EarningsScreen week card', () => {
         0,
       ]),
     );
-    expect([...card.querySelectorAll('.week-bar-day')].map((day) => day.textContent).join('')).toBe(
-      'TWTFSSM',
-    );
+    expect([...card.querySelectorAll('.week-bar-day')].map((day) => day.textContent)).toEqual([
+      '4/3',
+      '5/3',
+      '6/3',
+      '7/3',
+      '8/3',
+      '9/3',
+      '10/3',
+    ]);
 
     const completed = (completed_at: string, estimated_fare: number, status = 'completed') =>
       RideModel.fromJson({ id: completed_at, status, completed_at, estimated_fare });
@@ -113,5 +128,71 @@ describe('EarningsScreen week card', () => {
     expect(wednesday[1]).toBeCloseTo(50, 0);
     expect(rest.at(-1)).toEqual(['10/3/2025: ₹230', 100]);
     expect(rest.slice(0, -1).every(([, height]) => height === 0)).toBe(true);
+  });
+
+  test("draws the backend's count of every ride when the earnings carry it, whatever the trips held", async () => {
+    vi.stubEnv('TZ', 'Asia/Kolkata');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 10, 12, 0));
+    const { calls } = showEarnings();
+    const dates = ['04', '05', '06', '07', '08', '09', '10'].map((d) => `2025-03-${d}`);
+    // 72 rides of 50 over six days, more than the trip list's 50.
+    calls.earningsAnswer = async () =>
+      EarningsModel.fromJson({
+        last_7_days: dates.map((date, i) => ({ date, rides: i ? 12 : 0, earnings: i ? 600 : 0 })),
+      });
+    calls.tripsAnswer = async () =>
+      Array.from({ length: 50 }, (_, i) =>
+        RideModel.fromJson({
+          id: `t${i}`,
+          status: 'completed',
+          completed_at: `2025-03-10T0${i % 9}:00:00Z`,
+          estimated_fare: 50,
+        }),
+      );
+    pull();
+    const card = screen.getByRole('region', { name: 'Last 7 Days' });
+    await waitFor(() => expect(within(card).getByText('₹3600 in 7 days')).toBeTruthy());
+    expect(bars()).toEqual([
+      ['4/3/2025: ₹0', 0],
+      ...['5/3/2025', '6/3/2025', '7/3/2025', '8/3/2025', '9/3/2025', '10/3/2025'].map((d) => [
+        `${d}: ₹600`,
+        100,
+      ]),
+    ]);
+    expect(uncounted()).not.toContain(true);
+  });
+
+  test('without it, a full trip list that starts inside the week leaves the days before out and says so', async () => {
+    vi.stubEnv('TZ', 'Asia/Kolkata');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 10, 12, 0));
+    const { calls } = showEarnings();
+    // The latest 50 of 72 rides: twelve a day, back to the 6th.
+    calls.tripsAnswer = async () =>
+      Array.from({ length: 50 }, (_, i) =>
+        RideModel.fromJson({
+          id: `t${i}`,
+          status: 'completed',
+          completed_at: new Date(
+            Date.UTC(2025, 2, 10, 6) - Math.floor(i / 12) * 86_400_000 - (i % 12) * 60_000,
+          ).toISOString(),
+          estimated_fare: 50,
+        }),
+      );
+    pull();
+    const card = screen.getByRole('region', { name: 'Last 7 Days' });
+    await waitFor(() => expect(within(card).getByText('₹2500 in 7 days (partial)')).toBeTruthy());
+    expect(uncounted()).toEqual([true, true, false, false, false, false, false]);
+    // The names of the bars are those of every other week.
+    expect(bars().map(([name]) => name)).toEqual([
+      '4/3/2025: ₹0',
+      '5/3/2025: ₹0',
+      '6/3/2025: ₹100',
+      '7/3/2025: ₹600',
+      '8/3/2025: ₹600',
+      '9/3/2025: ₹600',
+      '10/3/2025: ₹600',
+    ]);
   });
 });

@@ -8,7 +8,7 @@ import { Card } from '../widgets/card';
 import { Icon } from '../widgets/icon';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { Scaffold } from '../widgets/scaffold';
-import { weekEarnings } from './earnings/week_earnings';
+import { weekEarnings, weekFromBackend } from './earnings/week_earnings';
 import { WeekEarningsCard } from './earnings/week_earnings_card';
 import './dispatch/dispatch.css';
 
@@ -26,8 +26,9 @@ export const SETTLEMENT_POLICY = [
 export function EarningsScreen({ dashboardState }: EarningsScreenProps) {
   useChangeNotifier(dashboardState);
   const earnings = dashboardState.earnings;
-  // Drawn from the trips already held; "today" is the device's date at this redraw.
-  const week = weekEarnings(dashboardState.trips, new Date());
+  // The backend's count of every ride when it sends one; otherwise the trips already held, with
+  // "today" the device's date at this redraw.
+  const week = weekFromBackend(earnings.last_7_days) ?? weekEarnings(dashboardState.trips, new Date());
 
   return (
     <Scaffold scroll={false} appBar={<AppBar title={'Earnings & Settlements'} />}>

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppFailure, VerificationFailure } from '../../core/errors/failures';
-import type { LocationPermission, PositionProbe } from '../../core/platform/location_service';
+import {
+  WebLocationService,
+  type LocationPermission,
+  type PositionProbe,
+} from '../../core/platform/location_service';
 import { EarningsModel } from '../../data/models/earnings_model';
 import { CaptainDashboardState } from './captain_dashboard_state';
 import {
@@ -190,6 +194,27 @@ describe('toggleOnline', () => {
       false,
       false,
       OFF_MESSAGE,
+    ]);
+    expect(driver.log).toEqual([]);
+  });
+
+  test('a permission prompt that never leads to a fix frees the switch after 12 s with the refusal', async () => {
+    // The browser's side: the prompt is up (or "allow" was tapped) and no position ever comes.
+    const browser = {
+      geolocation: { getCurrentPosition: vi.fn() },
+      permissions: { query: async () => ({ state: 'prompt' }) },
+    } as unknown as Navigator;
+    const driver = new FakeDriverCalls();
+    const dashboard = new CaptainDashboardState(driver, new WebLocationService(browser), new FakeWakeLock());
+    const switching = dashboard.toggleOnline(true);
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect([dashboard.isLoading, dashboard.errorMessage]).toEqual([true, undefined]);
+    await vi.advanceTimersByTimeAsync(1);
+    await switching;
+    expect([dashboard.isLoading, dashboard.isOnline, dashboard.errorMessage]).toEqual([
+      false,
+      false,
+      PERMISSION_MESSAGE,
     ]);
     expect(driver.log).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { RideModel } from '../../../data/models/ride_model';
-import { weekEarnings } from './week_earnings';
+import { weekEarnings, weekFromBackend } from './week_earnings';
 
 // India is ahead of UTC, so a zoned time's UTC date and the local date differ around midnight.
 beforeAll(() => {
@@ -61,15 +61,16 @@ describe('weekEarnings bars', () => {
       monday(),
     );
     expect(week.days).toEqual([
-      { date: '4/3/2025', weekdayInitial: 'T', amount: 0, share: 0 },
-      { date: '5/3/2025', weekdayInitial: 'W', amount: 0, share: 0 },
-      { date: '6/3/2025', weekdayInitial: 'T', amount: 0, share: 0 },
-      { date: '7/3/2025', weekdayInitial: 'F', amount: 115, share: 0.5 },
-      { date: '8/3/2025', weekdayInitial: 'S', amount: 0, share: 0 },
-      { date: '9/3/2025', weekdayInitial: 'S', amount: 0, share: 0 },
-      { date: '10/3/2025', weekdayInitial: 'M', amount: 230, share: 1 },
+      { date: '4/3/2025', label: '4/3', amount: 0, share: 0, counted: true },
+      { date: '5/3/2025', label: '5/3', amount: 0, share: 0, counted: true },
+      { date: '6/3/2025', label: '6/3', amount: 0, share: 0, counted: true },
+      { date: '7/3/2025', label: '7/3', amount: 115, share: 0.5, counted: true },
+      { date: '8/3/2025', label: '8/3', amount: 0, share: 0, counted: true },
+      { date: '9/3/2025', label: '9/3', amount: 0, share: 0, counted: true },
+      { date: '10/3/2025', label: '10/3', amount: 230, share: 1, counted: true },
     ]);
     expect(week.total).toBe(345);
+    expect(week.partial).toBe(false);
   });
 
   test('a week without fares gives seven empty bars', () => {
@@ -90,5 +91,92 @@ describe('weekEarnings bars', () => {
       '1/1/2026',
       '2/1/2026',
     ]);
+  });
+});
+
+describe('weekEarnings from a trip list that may be cut', () => {
+  /** `count` trips of 50, the newest today at 08:00 UTC, one every `hoursApart` hours back. */
+  const list = (count: number, hoursApart: number) =>
+    Array.from({ length: count }, (_, i) =>
+      trip({
+        completed_at: new Date(Date.UTC(2025, 2, 10, 8) - i * hoursApart * 3_600_000).toISOString(),
+        estimated_fare: 50,
+      }),
+    );
+
+  test.each([
+    // 50 trips 1.5 h apart reach back 73.5 h, to 7/3; 4 h apart, to 2/3.
+    ['a full list whose oldest is on 7/3', list(50, 1.5), ['7/3', '8/3', '9/3', '10/3'], true],
+    [
+      'a list one short of full is all there is',
+      list(49, 1.5),
+      ['4/3', '5/3', '6/3', '7/3', '8/3', '9/3', '10/3'],
+      false,
+    ],
+    [
+      'a full list reaching back before the week',
+      list(50, 4),
+      ['4/3', '5/3', '6/3', '7/3', '8/3', '9/3', '10/3'],
+      false,
+    ],
+    [
+      'a full list whose oldest is on the first day leaves no day out',
+      [...list(49, 1), trip({ completed_at: '2025-03-04T10:00:00Z' })],
+      ['4/3', '5/3', '6/3', '7/3', '8/3', '9/3', '10/3'],
+      false,
+    ],
+  ])('%s', (_case, trips, countedDays, partial) => {
+    const week = weekEarnings(trips, monday());
+    expect(week.days.filter((day) => day.counted).map((day) => day.label)).toEqual(countedDays);
+    expect(week.partial).toBe(partial);
+  });
+
+  test('the oldest is found by its time, not by its place in the list; trips without one are passed over', () => {
+    const trips = [
+      ...list(47, 1),
+      trip({ completed_at: '2025-03-06T09:00:00Z' }),
+      trip({ status: 'cancelled' }),
+      trip({ completed_at: '2025-03-08T09:00:00Z' }),
+    ];
+    const week = weekEarnings(trips, monday());
+    expect(week.days.map((day) => day.counted)).toEqual([false, false, true, true, true, true, true]);
+    expect(week.total).toBe(47 * 50 + 100 + 100);
+  });
+});
+
+describe('weekFromBackend', () => {
+  const days = (dates: string[]) => dates.map((date, i) => ({ date, rides: i, earnings: i * 100 }));
+  const week = [
+    '2025-03-04',
+    '2025-03-05',
+    '2025-03-06',
+    '2025-03-07',
+    '2025-03-08',
+    '2025-03-09',
+    '2025-03-10',
+  ];
+
+  test("draws the backend's seven days as they are, whatever the device's date", () => {
+    const drawn = weekFromBackend(days(week))!;
+    expect(drawn.days.map((day) => [day.date, day.label, day.amount, day.share, day.counted])).toEqual([
+      ['4/3/2025', '4/3', 0, 0, true],
+      ['5/3/2025', '5/3', 100, 1 / 6, true],
+      ['6/3/2025', '6/3', 200, 2 / 6, true],
+      ['7/3/2025', '7/3', 300, 3 / 6, true],
+      ['8/3/2025', '8/3', 400, 4 / 6, true],
+      ['9/3/2025', '9/3', 500, 5 / 6, true],
+      ['10/3/2025', '10/3', 600, 1, true],
+    ]);
+    expect([drawn.total, drawn.partial]).toEqual([2100, false]);
+  });
+
+  test.each([
+    ['none sent', undefined],
+    ['six days', days(week.slice(1))],
+    ['a day that is not a date', days([...week.slice(0, 6), 'today'])],
+    ['a day with a time', days([...week.slice(0, 6), '2025-03-10T00:00:00'])],
+    ['a day that does not exist', days([...week.slice(0, 6), '2025-02-30'])],
+  ])('gives nothing with %s, so the trip list is used', (_case, figures) => {
+    expect(weekFromBackend(figures)).toBeUndefined();
   });
 });

@@ -7,17 +7,22 @@ import './earnings.css';
 const BAR_WIDTH = 10;
 const BAR_HEIGHT = 100;
 
-/** The last seven days' cash: the week's sum and one bar per day, today on the right. */
+/**
+ * The last seven days' cash: the week's sum and one bar per day, today on the right. A day the
+ * trips at hand may not reach is drawn as an outline only, and the sum says it is partial.
+ */
 export function WeekEarningsCard({ week }: { week: WeekEarnings }) {
   return (
     <Card class="week-card" label="Last 7 Days">
       <h2 class="week-card-title">Last 7 Days</h2>
-      <strong class="week-card-total">{formatMoney(week.total)} in 7 days</strong>
+      <strong class="week-card-total">
+        {formatMoney(week.total)} in 7 days{week.partial ? ' (partial)' : ''}
+      </strong>
       <ol class="week-bars">
         {week.days.map((day) => {
           const filled = day.share * BAR_HEIGHT;
           return (
-            <li key={day.date} class="week-bar">
+            <li key={day.date} class={day.counted ? 'week-bar' : 'week-bar week-bar-uncounted'}>
               <svg
                 class="week-bar-chart"
                 role="img"
@@ -31,7 +36,7 @@ export function WeekEarningsCard({ week }: { week: WeekEarnings }) {
                 )}
               </svg>
               <span class="week-bar-day" aria-hidden="true">
-                {day.weekdayInitial}
+                {day.label}
               </span>
             </li>
           );
