@@ -33,7 +33,9 @@ export interface AppServices {
     | 'getCurrentUser'
     | 'fetchCurrentUser'
     | 'isAuthenticated'
+    | 'endSession'
     | 'signOut'
+    | 'forgetTokenHere'
   >;
   driverRepository: Pick<
     DriverRepository,
@@ -139,7 +141,9 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
       'getCurrentUser',
       'fetchCurrentUser',
       'isAuthenticated',
+      'endSession',
       'signOut',
+      'forgetTokenHere',
     ]),
     driverRepository: lazyCalls(driver, [
       'getProfile',

@@ -118,6 +118,15 @@ export class ApiClient {
     }
   }
 
+  /**
+   * Drops this client's copy of the token, leaving the store alone: another tab has signed out and
+   * cleared the store already. The next request reads the store again.
+   */
+  forgetCachedToken(): void {
+    this.token = undefined;
+    this.pendingTokenRead = undefined;
+  }
+
   async clearToken(): Promise<void> {
     this.token = undefined;
     this.pendingTokenRead = undefined;

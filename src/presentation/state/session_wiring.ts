@@ -3,19 +3,25 @@ import type { CaptainAuthState } from './captain_auth_state';
 import type { CaptainDashboardState } from './captain_dashboard_state';
 
 /**
- * Ends the dashboard's and the trip's session when the captain signs out: tracking stops, the
- * captain counts as offline, the offers are emptied and the rides are forgotten with their re-read,
- * locally and without a backend call, so that nothing leaves for a captain who is no longer signed
- * in. The composition root calls this once, after creating the state holders; the returned function
- * undoes the wiring.
+ * Ends the dashboard's and the trip's session when the captain signs out. Before the token is
+ * forgotten, a captain who is online goes offline at the backend (the sign-out bounds the wait).
+ * Once it is forgotten, here or in another tab, tracking stops, the captain counts as offline, the
+ * offers are emptied and the rides are forgotten with their re-read, locally, so that nothing leaves
+ * for a captain who is no longer signed in and no late answer brings anything back. The composition
+ * root calls this once, after creating the state holders; the returned function undoes the wiring.
  */
 export function wireSignOutReset(
   auth: CaptainAuthState,
   dashboard: CaptainDashboardState,
   trip: ActiveTripState,
 ): () => void {
-  return auth.onSignedOut(() => {
+  const stopBefore = auth.beforeSignOut(() => dashboard.goOfflineBeforeSignOut());
+  const stopAfter = auth.onSignedOut(() => {
     dashboard.resetAfterSignOut();
     trip.resetAfterSignOut();
   });
+  return () => {
+    stopBefore();
+    stopAfter();
+  };
 }

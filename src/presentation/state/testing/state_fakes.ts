@@ -232,9 +232,13 @@ export class FakeAuthCalls implements SessionAuthCalls {
   signInAnswer: () => Promise<JsonObject> = async () => ({ access_token: 'token-1', user: { id: 7 } });
   sendOtpAnswer: () => Promise<JsonObject> = async () => ({ dev_otp: '123456' });
   signOutAnswer: () => Promise<void> = async () => undefined;
+  endSessionAnswer: () => Promise<void> = async () => undefined;
+  /** The client's copy of the token, which `forgetTokenHere` drops. */
+  tokenInMemory: string | undefined;
 
   constructor(storedToken?: string) {
     this.storedToken = storedToken;
+    this.tokenInMemory = storedToken;
   }
 
   async isAuthenticated(): Promise<boolean> {
@@ -256,10 +260,19 @@ export class FakeAuthCalls implements SessionAuthCalls {
     this.log.push(`loginWithPin ${phone} ${pin}`);
     return this.storeTokenOf(await this.signInAnswer());
   }
+  async endSession(): Promise<void> {
+    this.log.push('endSession');
+    await this.endSessionAnswer();
+  }
   async signOut(): Promise<void> {
     this.log.push('signOut');
     await this.signOutAnswer();
     this.storedToken = undefined;
+    this.tokenInMemory = undefined;
+  }
+  async forgetTokenHere(): Promise<void> {
+    this.log.push('forgetTokenHere');
+    this.tokenInMemory = undefined;
   }
   private storeTokenOf(answer: JsonObject): JsonObject {
     if (answer.access_token !== undefined && answer.access_token !== null)
