@@ -1,3 +1,4 @@
+import type { SessionBroadcast } from '../../core/platform/session_broadcast';
 import type { ActiveTripState } from './active_trip_state';
 import type { CaptainAuthState } from './captain_auth_state';
 import type { CaptainDashboardState } from './captain_dashboard_state';
@@ -23,5 +24,23 @@ export function wireSignOutReset(
   return () => {
     stopBefore();
     stopAfter();
+  };
+}
+
+/**
+ * Signs the captain out in every tab: a sign-out here is announced to the app's other tabs, and one
+ * announced by another tab signs this one out at once (its token copy and its captain forgotten).
+ */
+export function wireSignOutAcrossTabs(
+  auth: CaptainAuthState,
+  broadcast: Pick<SessionBroadcast, 'announceSignOut' | 'onSignOutElsewhere'>,
+): () => void {
+  const stopAnnouncing = auth.onSignedOut((origin) => {
+    if (origin === 'here') broadcast.announceSignOut();
+  });
+  const stopHearing = broadcast.onSignOutElsewhere(() => void auth.signOutFromElsewhere());
+  return () => {
+    stopAnnouncing();
+    stopHearing();
   };
 }
