@@ -5,6 +5,7 @@ import { lazyCalls, loadOnce } from '../core/platform/lazy_calls';
 import type { LocationService } from '../core/platform/location_service';
 import { BrowserNetworkStatus, type NetworkStatus } from '../core/platform/network_status';
 import { DocumentPageVisibility, type PageVisibility } from '../core/platform/page_visibility';
+import { BroadcastChannelSessionBroadcast, type SessionBroadcast } from '../core/platform/session_broadcast';
 import type { ScreenWakeLock } from '../core/platform/wake_lock';
 import type { SecureStorageService } from '../core/storage/secure_storage_service';
 import type { AppConfigRepository } from '../data/repositories/app_config_repository';
@@ -33,7 +34,9 @@ export interface AppServices {
     | 'getCurrentUser'
     | 'fetchCurrentUser'
     | 'isAuthenticated'
+    | 'endSession'
     | 'signOut'
+    | 'forgetTokenHere'
   >;
   driverRepository: Pick<
     DriverRepository,
@@ -47,7 +50,13 @@ export interface AppServices {
   >;
   ridesRepository: Pick<
     RidesRepository,
-    'getActiveRide' | 'fetchActiveRide' | 'acceptRide' | 'markArrived' | 'startRide' | 'completeRide'
+    | 'getActiveRide'
+    | 'fetchActiveRide'
+    | 'findTrip'
+    | 'acceptRide'
+    | 'markArrived'
+    | 'startRide'
+    | 'completeRide'
   >;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
   appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
@@ -57,6 +66,8 @@ export interface AppServices {
   wakeLock: ScreenWakeLock;
   network: NetworkStatus;
   visibility: PageVisibility;
+  /** Word of a sign-out between the app's tabs. */
+  sessionBroadcast: SessionBroadcast;
 }
 
 /** What can be loaded ahead of its first use, e.g. during the start-up screen's wait. */
@@ -133,7 +144,9 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
       'getCurrentUser',
       'fetchCurrentUser',
       'isAuthenticated',
+      'endSession',
       'signOut',
+      'forgetTokenHere',
     ]),
     driverRepository: lazyCalls(driver, [
       'getProfile',
@@ -147,6 +160,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     ridesRepository: lazyCalls(rides, [
       'getActiveRide',
       'fetchActiveRide',
+      'findTrip',
       'acceptRide',
       'markArrived',
       'startRide',
@@ -176,6 +190,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     wakeLock: lazyScreenWakeLock(wakeLock),
     network: new BrowserNetworkStatus(),
     visibility: new DocumentPageVisibility(),
+    sessionBroadcast: new BroadcastChannelSessionBroadcast(),
     code: {
       startUp: () => Promise.all([auth(), appConfig()]),
       dashboard: () => Promise.all([auth(), driver(), rides()]),

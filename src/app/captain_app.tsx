@@ -6,7 +6,8 @@ import { CaptainAuthState } from '../presentation/state/captain_auth_state';
 import { CaptainDashboardState } from '../presentation/state/captain_dashboard_state';
 import { ConnectionState } from '../presentation/state/connection_state';
 import { wireConnection } from '../presentation/state/connection_wiring';
-import { wireSignOutReset } from '../presentation/state/session_wiring';
+import { SignOutRedirect } from '../presentation/navigation/sign_out_redirect';
+import { wireSignOutAcrossTabs, wireSignOutReset } from '../presentation/state/session_wiring';
 import { buildAppServices } from './app_services';
 import { preloadForStart } from './start_preload';
 import { signInSettled } from './sign_in_settled';
@@ -56,6 +57,7 @@ export class CaptainApp {
   private readonly _activeTripState = new SingleAssignment<ActiveTripState>('_activeTripState');
   private readonly _connectionState = new SingleAssignment<ConnectionState>('_connectionState');
   private unwireSignOut: (() => void) | null = null;
+  private unwireTabs: (() => void) | null = null;
   private unwireConnection: (() => void) | null = null;
   private root: ContainerNode | null = null;
   private started = false;
@@ -79,6 +81,11 @@ export class CaptainApp {
       this._dashboardState.get(),
       this._activeTripState.get(),
     );
+    const unwireTabs = wireSignOutAcrossTabs(this._authState.get(), services.sessionBroadcast);
+    this.unwireTabs = () => {
+      unwireTabs();
+      services.sessionBroadcast.close();
+    };
     this._connectionState.set(new ConnectionState(services.network));
     this.unwireConnection = wireConnection(
       services.api,
@@ -105,7 +112,12 @@ export class CaptainApp {
     });
     this.root = root;
     // Draws over the start-up screen that index.html already shows, node for node.
-    render(<NavigatorHost routes={routes} initialRoute={appSettings.initialRoute} />, root);
+    render(
+      <NavigatorHost routes={routes} initialRoute={appSettings.initialRoute}>
+        <SignOutRedirect authState={this._authState.get()} />
+      </NavigatorHost>,
+      root,
+    );
     // The start-up screen waits a second before it asks anything: time to fetch what comes next.
     this.preloading = preloadForStart(services, preloadScreens);
   }
@@ -126,6 +138,7 @@ export class CaptainApp {
     this.disposed = true;
     if (this.root) render(null, this.root);
     this.unwireSignOut?.();
+    this.unwireTabs?.();
     this.unwireConnection?.();
     this._authState.get().dispose();
     this._dashboardState.get().dispose();

@@ -8,6 +8,7 @@ import {
   AppFailure,
   AuthFailure,
   NetworkFailure,
+  networkConnectionFailure,
   ServerFailure,
   VerificationFailure,
 } from '../errors/failures';
@@ -232,15 +233,14 @@ describe('unsuccessful answers', () => {
     expect((error as NetworkFailure).statusCode).toBeUndefined();
   });
 
-  test('a connection cut in the middle of the body is a plain failure', async () => {
+  test('a connection cut in the middle of the body is the connection failure', async () => {
     server.script = () => (response) => {
       response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       response.write('{"partial":');
       setImmediate(() => response.socket?.destroy());
     };
     const error = await failureOf(client().get('/x'));
-    expect((error as AppFailure).constructor).toBe(AppFailure);
-    expect((error as AppFailure).statusCode).toBeUndefined();
+    expect(error).toBe(networkConnectionFailure);
   });
 
   test('an address that cannot be parsed is a plain failure carrying the error text', async () => {
@@ -397,6 +397,35 @@ describe('request outcomes', () => {
     await api.transferTo('PUT', server.origin + '/storage/doc', 'application/pdf', utf8('%PDF'));
     expect(outcomes).toEqual([]);
     expect(transferOutcomes).toEqual([]);
+  });
+
+  test('an answer cut after its head was heard, then lost: the line failed', async () => {
+    server.script = () => (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      response.write('{"id":');
+      setImmediate(() => response.socket?.destroy());
+    };
+    const api = client();
+    const outcomes = watched(api);
+    await failureOf(api.post('/rides/r-1/complete', { otp: '5678' }));
+    expect(outcomes).toEqual(['answered', 'unreachable']);
+  });
+
+  test('each outcome carries the order its request left in, whatever order they end in', async () => {
+    const held: Array<() => void> = [];
+    server.script = (request) =>
+      request.path.endsWith('/slow') ? (response) => held.push(() => response.end('{}')) : { json: {} };
+    const api = client();
+    const heard: Array<[string, number]> = [];
+    api.addOutcomeListener((outcome, startedAt) => heard.push([outcome, startedAt]));
+    const slow = api.get('/slow');
+    await server.received(1);
+    await api.get('/fast');
+    held[0]();
+    await slow;
+    expect(heard.map(([outcome]) => outcome)).toEqual(['answered', 'answered']);
+    const [[, fastStarted], [, slowStarted]] = heard;
+    expect(slowStarted).toBeLessThan(fastStarted);
   });
 
   test('a listener that throws changes nothing for the caller, and a removed one hears nothing more', async () => {

@@ -21,6 +21,7 @@ import type { PickedFile } from '../platform/picked_file';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { decodeAnswer } from './charset_decoding';
 import { detailOf, jsonBody } from './json_values';
+import { nextSignalOrder } from './request_order';
 
 /** How long to wait for an answer's status and headers, in milliseconds. */
 export interface ApiClientTimeouts {
@@ -40,10 +41,14 @@ export const defaultTimeouts: ApiClientTimeouts = {
 
 /**
  * What became of a request to the backend: it got an answer (any status), or it could not reach the
- * backend at all (no connection, or no answer in time).
+ * backend at all (no connection, no answer in time, or an answer cut off on its way).
  */
 export type RequestOutcome = 'answered' | 'unreachable';
-export type OutcomeListener = (outcome: RequestOutcome) => void;
+/**
+ * Hears each outcome with the order in which its request left (`nextSignalOrder`): outcomes arrive
+ * in the order requests end, and an old request that times out is older news than a newer answer.
+ */
+export type OutcomeListener = (outcome: RequestOutcome, startedAt: number) => void;
 
 export interface ApiClientOptions {
   storage?: SecureStorageService;
@@ -111,6 +116,15 @@ export class ApiClient {
       this.token = undefined;
       throw error;
     }
+  }
+
+  /**
+   * Drops this client's copy of the token, leaving the store alone: another tab has signed out and
+   * cleared the store already. The next request reads the store again.
+   */
+  forgetCachedToken(): void {
+    this.token = undefined;
+    this.pendingTokenRead = undefined;
   }
 
   async clearToken(): Promise<void> {
@@ -219,14 +233,21 @@ export class ApiClient {
         bytes = encoded.bytes;
         headers['Content-Type'] = encoded.contentType;
       }
-      const response = await this.send({
-        method,
-        url,
-        headers,
-        body: bytes,
-        timeoutMs: this.timeouts.requestMs,
-      });
-      const decoded = decodeAnswer(await response.bytes(), response.header('content-type'));
+      const startedAt = nextSignalOrder();
+      const response = await this.send(
+        { method, url, headers, body: bytes, timeoutMs: this.timeouts.requestMs },
+        true,
+        startedAt,
+      );
+      let raw: Uint8Array<ArrayBuffer>;
+      try {
+        raw = await response.bytes();
+      } catch (error) {
+        // The head came but the body was cut off: the line failed before the answer was whole.
+        if (error instanceof HttpConnectionError) this.report('unreachable', startedAt);
+        throw error;
+      }
+      const decoded = decodeAnswer(raw, response.header('content-type'));
       if (response.status >= 200 && response.status <= 299) return decoded;
       throw failureForStatus(response.status, decoded);
     } catch (error) {
@@ -238,23 +259,27 @@ export class ApiClient {
   }
 
   // The one door through which every request of this client leaves.
-  private async send(request: HttpRequest, toBackend = true): Promise<HttpResponse> {
+  private async send(
+    request: HttpRequest,
+    toBackend = true,
+    startedAt = nextSignalOrder(),
+  ): Promise<HttpResponse> {
     try {
       const response = await this.httpClient.send(request);
-      if (toBackend) this.report('answered');
+      if (toBackend) this.report('answered', startedAt);
       return response;
     } catch (error) {
       if (toBackend && (error instanceof HttpConnectionError || error instanceof HttpTimeoutError)) {
-        this.report('unreachable');
+        this.report('unreachable', startedAt);
       }
       throw error;
     }
   }
 
-  private report(outcome: RequestOutcome): void {
+  private report(outcome: RequestOutcome, startedAt: number): void {
     for (const listener of [...this.outcomeListeners]) {
       try {
-        listener(outcome);
+        listener(outcome, startedAt);
       } catch {
         // Whoever watches the outcomes must not change what the caller gets.
       }

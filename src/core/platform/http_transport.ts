@@ -31,7 +31,7 @@ export class HttpTimeoutError extends AppException {
   }
 }
 
-/** The connection failed below HTTP (refused, unreachable, reset before the answer). */
+/** The connection failed below HTTP (refused, unreachable, reset before the answer was whole). */
 export class HttpConnectionError extends AppException {
   constructor(readonly reason: unknown) {
     super('Could not connect to the server.');
@@ -74,7 +74,15 @@ export class FetchHttpTransport implements HttpTransport {
     return {
       status: response.status,
       header: (name) => response.headers.get(name),
-      bytes: async () => new Uint8Array(await response.arrayBuffer()),
+      bytes: async () => {
+        try {
+          return new Uint8Array(await response.arrayBuffer());
+        } catch (error) {
+          // A connection cut in the middle of the body fails like one cut before the answer.
+          if (error instanceof TypeError) throw new HttpConnectionError(error);
+          throw error;
+        }
+      },
       discard: async () => {
         await response.body?.cancel().catch(() => undefined);
       },

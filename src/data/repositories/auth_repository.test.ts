@@ -154,6 +154,39 @@ describe('isAuthenticated and signOut', () => {
     expect(bed.server.requests.map((r) => r.path)).toEqual(['/api/v1/auth/me', '/api/v1/auth/me']);
   });
 
+  test.each([
+    ['204', jsonAnswer('', 204)],
+    ['a backend without the call (404)', jsonAnswer({ detail: 'Not Found' }, 404)],
+    ['a token already refused (401)', jsonAnswer({ detail: 'Not signed in' }, 401)],
+  ])(
+    'ending the session posts "/auth/logout" with the token, no body; %s is no failure',
+    async (_n, answer) => {
+      bed.store.values.set('access_token', 'tok');
+      bed.answer(answer);
+      await expect(auth.endSession()).resolves.toBeUndefined();
+      const request = bed.lastRequest();
+      expect([request.method, request.path, request.text]).toEqual(['POST', '/api/v1/auth/logout', '']);
+      expect(request.headers.authorization).toBe('Bearer tok');
+      // Ending the session forgets nothing here: that is the sign-out's part.
+      expect(bed.store.values.get('access_token')).toBe('tok');
+    },
+  );
+
+  test('ending the session with the backend out of reach is no failure', async () => {
+    await expect(new AuthRepository(await refusedApiClient()).endSession()).resolves.toBeUndefined();
+  });
+
+  test("forgetting the token here drops the client's copy only; the next request reads the store", async () => {
+    bed.store.values.set('access_token', 'tok');
+    await bed.api.get('/auth/me');
+    bed.store.values.delete('access_token'); // another tab signed out
+    await bed.api.get('/auth/me');
+    expect(bed.lastRequest().headers.authorization).toBe('Bearer tok');
+    await auth.forgetTokenHere();
+    await bed.api.get('/auth/me');
+    expect(bed.lastRequest().headers.authorization).toBeUndefined();
+  });
+
   test('a store error while signing out is passed on', async () => {
     bed.store.failure.delete = new Error('locked');
     await expect(auth.signOut()).rejects.toThrow('locked');

@@ -59,9 +59,26 @@ export class AuthRepository {
     }
   }
 
-  /** Forgets the token here and in the store; the backend is not told. */
+  /**
+   * Asks the backend to end the session of the token held ("/auth/logout"). Best effort: a backend
+   * without the call (404, 405, 501) or any other failure is ignored. Never fails.
+   */
+  async endSession(): Promise<void> {
+    try {
+      await this.api.post('/auth/logout');
+    } catch {
+      // The token is forgotten here all the same; a session left open ends on its own at the backend.
+    }
+  }
+
+  /** Forgets the token here and in the store. */
   async signOut(): Promise<void> {
     await this.api.clearToken();
+  }
+
+  /** Forgets this client's copy of the token only: another tab signed out and cleared the store. */
+  async forgetTokenHere(): Promise<void> {
+    this.api.forgetCachedToken();
   }
 
   private async signIn(path: string, body: Record<string, string>): Promise<JsonObject> {

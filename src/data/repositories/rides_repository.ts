@@ -4,6 +4,7 @@ import { SecureStorageService } from '../../core/storage/secure_storage_service'
 import { isJsonObject } from '../models/json_values';
 import { RideModel } from '../models/ride_model';
 import { requireJsonObject } from './json_answer';
+import { ridesFromList } from './ride_answers';
 
 type RideAction = 'accept' | 'arrived' | 'start' | 'complete';
 
@@ -44,6 +45,14 @@ export class RidesRepository {
   async fetchActiveRide(): Promise<RideModel | undefined> {
     const body = await this.api.get('/driver/active-ride');
     return isJsonObject(body) ? RideModel.fromJson(body) : undefined;
+  }
+
+  /**
+   * The captain's past trip with this id as "/driver/trips" lists it, or undefined when the list does
+   * not hold it. A failed request fails: "not there" and "not known" are different answers.
+   */
+  async findTrip(rideId: string): Promise<RideModel | undefined> {
+    return ridesFromList(await this.api.get('/driver/trips')).find((trip) => trip.id === rideId);
   }
 
   acceptRide(rideId: string): Promise<RideModel> {

@@ -17,12 +17,20 @@ export interface NavigatorHostProps {
   history?: HistoryLike | null;
   /** Where popstate events arrive; the window by default. */
   historyEvents?: EventTarget;
+  /** Drawn inside the host, beside the stack: parts of the app that navigate by themselves. */
+  children?: ComponentChildren;
 }
 
 const defaultMessageMs = 4000;
 
 /** Draws the navigation stack and provides the Navigator to every screen and dialog in it. */
-export function NavigatorHost({ routes, initialRoute, history, historyEvents }: NavigatorHostProps) {
+export function NavigatorHost({
+  routes,
+  initialRoute,
+  history,
+  historyEvents,
+  children,
+}: NavigatorHostProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [bar, setBar] = useState<MessageBarState | null>(null);
   const barKey = useRef(0);
@@ -102,6 +110,7 @@ export function NavigatorHost({ routes, initialRoute, history, historyEvents }: 
         ) : null,
       )}
       <MessageBar bar={bar} />
+      {children}
     </NavigatorContext.Provider>
   );
 }

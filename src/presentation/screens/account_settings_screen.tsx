@@ -1,4 +1,5 @@
 import { mdiAlarmLight, mdiFaceAgent, mdiLogout, mdiTranslate } from '@mdi/js';
+import { useState } from 'preact/hooks';
 import { settings } from '../../core/config/settings';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import { appVersion } from '../../core/config/app_version';
@@ -21,6 +22,7 @@ export interface AccountSettingsScreenProps {
 export function AccountSettingsScreen({ authState, storage }: AccountSettingsScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const [signingOut, setSigningOut] = useState(false);
 
   const _confirmSignOut = async () => {
     const confirmed = await navigator.showDialog<boolean>(
@@ -36,10 +38,13 @@ export function AccountSettingsScreen({ authState, storage }: AccountSettingsScr
     );
     // Closing the dialog any other way than "Sign Out" counts as no.
     if (confirmed !== true) return;
+    // Going offline and ending the session at the backend take a few seconds at most on a weak line.
+    setSigningOut(true);
     try {
       await authState.signOut();
     } catch {
       // The token could not be forgotten, so the captain is still signed in: stay on this page.
+      if (mounted.current) setSigningOut(false);
       return;
     }
     // Nothing signed-in may stay under the login screen for the back action to return to.
@@ -77,7 +82,14 @@ export function AccountSettingsScreen({ authState, storage }: AccountSettingsScr
           <p>State: Madhya Pradesh, India</p>
           <p>Website: {settings.websiteUrl}</p>
         </Card>
-        <OutlinedButton icon={mdiLogout} tone="danger" fullWidth onClick={_confirmSignOut}>
+        <OutlinedButton
+          icon={mdiLogout}
+          tone="danger"
+          fullWidth
+          busy={signingOut}
+          label={signingOut ? 'Sign Out from Captain Partner' : undefined}
+          onClick={_confirmSignOut}
+        >
           Sign Out from Captain Partner
         </OutlinedButton>
       </div>

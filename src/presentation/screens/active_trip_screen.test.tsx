@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { AppException, AppFailure } from '../../core/errors/failures';
+import { AppException, AppFailure, networkConnectionFailure } from '../../core/errors/failures';
 import type { MapInputs } from '../widgets/map_layers';
 import {
   createRecordingNavigator,
@@ -347,5 +347,103 @@ describe('ActiveTripScreen on the road', () => {
     });
     expect(calls.log).toEqual(['complete r1 5678 true']);
     expect(navigator.messages).toEqual([]);
+  });
+});
+
+describe('ActiveTripScreen after a lost answer', () => {
+  const lost = async (): Promise<never> => {
+    throw networkConnectionFailure;
+  };
+
+  function openCompletion(code: string) {
+    fireEvent.click(button('Complete Trip'));
+    const dialog = screen.getByRole('dialog', { name: 'Complete Trip' });
+    fireEvent.input(within(dialog).getByLabelText('Passenger Completion OTP'), { target: { value: code } });
+    return dialog;
+  }
+
+  test('the completion dialog spins until the answer, takes no second tap, then closes', async () => {
+    const { calls } = await showTrip({ status: 'in_progress' });
+    const answer = deferred<ReturnType<typeof rideOf>>();
+    calls.stepAnswer = () => answer.promise;
+    const dialog = openCompletion('5678');
+    const settle = within(dialog).getByRole('button', { name: 'Complete & Settle' });
+    fireEvent.click(settle);
+    await waitFor(() => expect(settle.getAttribute('aria-busy')).toBe('true'));
+    expect((settle as HTMLButtonElement).disabled).toBe(true);
+    expect(within(settle).getByRole('progressbar')).toBeTruthy();
+    expect((within(dialog).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(settle);
+    fireEvent.keyDown(within(dialog).getByLabelText('Passenger Completion OTP'), { key: 'Enter' });
+    expect(calls.log).toEqual(['complete r1 5678 true']);
+    await act(async () => answer.resolve(rideOf({ ...baseRide, status: 'completed' })));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Complete Trip' })).toBeNull());
+  });
+
+  test('a completion still waiting keeps the button busy and ends on the settlement once sent again', async () => {
+    const { calls, tripState, dashboardState, navigator } = await showTrip({ status: 'in_progress' });
+    calls.stepAnswer = lost;
+    fireEvent.click(within(openCompletion('5678')).getByRole('button', { name: 'Complete & Settle' }));
+    await waitFor(() => expect(calls.log).toEqual(['complete r1 5678 true', 'complete r1 5678 true']));
+    // Still under way: no error, no "Complete Trip" to tap again, the ride still shown.
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Complete Trip' })).toBeNull();
+    expect(screen.getByText('Asha')).toBeTruthy();
+    calls.stepAnswer = async () => rideOf({ ...baseRide, status: 'completed' });
+    await act(() => tripState.rereadActiveRide()); // the connection is back
+    await waitFor(() => expect(navigator.routeLog).toEqual(['replace /trip-settlement']));
+    expect(dashboardState.log).toEqual(['refreshData']);
+    expect(navigator.messages).toEqual([]);
+  });
+
+  test('a trip screen opened again while the completion waits is busy, and follows it to the settlement', async () => {
+    const { calls, tripState, navigator, view } = await showTrip({ status: 'in_progress' });
+    calls.stepAnswer = lost;
+    fireEvent.click(within(openCompletion('5678')).getByRole('button', { name: 'Complete & Settle' }));
+    await waitFor(() => expect(tripState.isCompleting).toBe(true));
+    view.unmount();
+    const again = render(
+      <RecordingNavigatorProvider navigator={navigator}>
+        <ActiveTripScreen
+          activeTripState={tripState}
+          dashboardState={new FakeDashboardState()}
+          connectionState={new FakeConnectionState()}
+        />
+      </RecordingNavigatorProvider>,
+    );
+    expect(
+      within(again.container as HTMLElement)
+        .getByRole('button', { name: 'Working' })
+        .getAttribute('aria-busy'),
+    ).toBe('true');
+    calls.stepAnswer = async () => rideOf({ ...baseRide, status: 'completed' });
+    await act(() => tripState.rereadActiveRide());
+    await waitFor(() => expect(navigator.routeLog).toEqual(['replace /trip-settlement']));
+  });
+
+  test("a lost arrival's text goes once the ride read again has moved on", async () => {
+    const { calls } = await showTrip({ status: 'accepted' });
+    const reread = deferred<ReturnType<typeof rideOf> | undefined>();
+    calls.stepAnswer = lost;
+    calls.fetchAnswer = () => reread.promise;
+    fireEvent.click(button('I Have Arrived'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(networkConnectionFailure.message));
+    await act(async () => reread.resolve(rideOf({ ...baseRide, status: 'driver_arriving' })));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(button('Enter Start OTP')).toBeTruthy();
+  });
+
+  test("a failed step's text stays while the ride is as it was, and goes when the connection comes back", async () => {
+    const { calls, connectionState } = await showTrip({ status: 'accepted' });
+    calls.stepAnswer = lost;
+    calls.fetchAnswer = async () => rideOf({ ...baseRide, status: 'accepted' });
+    act(() => connectionState.set(false));
+    fireEvent.click(button('I Have Arrived'));
+    await waitFor(() => expect(screen.getByRole('alert')).toBeTruthy());
+    await act(async () => undefined);
+    expect(screen.getByRole('alert').textContent).toBe(networkConnectionFailure.message);
+    act(() => connectionState.set(true));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(button('I Have Arrived')).toBeTruthy();
   });
 });

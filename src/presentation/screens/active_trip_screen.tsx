@@ -7,7 +7,7 @@ import {
   mdiNavigation,
   mdiPhone,
 } from '@mdi/js';
-import { useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { displayError } from '../../core/errors/failures';
 import { formatDistanceKm, formatMoney } from '../../core/format/display_formats';
 import * as deviceLauncher from '../../core/platform/launcher';
@@ -37,7 +37,13 @@ export interface ActiveTripScreenProps {
   activeTripState: ChangeNotifier &
     Pick<
       ActiveTripState,
-      'activeRide' | 'markArrived' | 'startTrip' | 'completeTrip' | 'takeRideEndedNotice'
+      | 'activeRide'
+      | 'lastCompletedRide'
+      | 'markArrived'
+      | 'startTrip'
+      | 'completeTrip'
+      | 'takeRideEndedNotice'
+      | 'isCompleting'
     >;
   dashboardState: Pick<CaptainDashboardState, 'lastSentPosition' | 'refreshData'>;
   connectionState: ConnectionView;
@@ -55,9 +61,21 @@ export function ActiveTripScreen({
   useChangeNotifier(activeTripState);
   useRideEndedNotice(activeTripState);
   const [isBusy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | undefined>();
+  // The failed step's text, with the ride as it stood then: the text goes once the ride has moved on.
+  const [failure, setFailure] = useState<{ text: string; rideId?: string; status?: string }>();
   // Blocks a second step from a quick second tap, before the disabled button has been drawn.
   const stepRunning = useRef(false);
+
+  // The connection coming back ends what a failed step left on screen: the ride is read again then.
+  useLayoutEffect(() => {
+    let wasConnected = connectionState.isConnected;
+    const onConnection = () => {
+      if (connectionState.isConnected && !wasConnected) setFailure(undefined);
+      wasConnected = connectionState.isConnected;
+    };
+    connectionState.addListener(onConnection);
+    return () => connectionState.removeListener(onConnection);
+  }, [connectionState]);
 
   const _backToDashboard = () => navigator.pushAndRemoveAll('/dashboard');
 
@@ -66,16 +84,45 @@ export function ActiveTripScreen({
     if (stepRunning.current) return;
     stepRunning.current = true;
     setBusy(true);
-    setErrorText(undefined);
+    setFailure(undefined);
     try {
       await step();
     } catch (error) {
-      if (mounted.current) setErrorText(displayError(error));
+      const ride = activeTripState.activeRide;
+      if (mounted.current) {
+        setFailure({ text: displayError(error), rideId: ride?.id, status: ride?.status.toLowerCase() });
+      }
     } finally {
       stepRunning.current = false;
       if (mounted.current) setBusy(false);
     }
   };
+
+  const _toSettlement = async () => {
+    // The dashboard's earnings and trips already hold this ride when the captain returns to them.
+    await dashboardState.refreshData();
+    if (mounted.current) navigator.replace('/trip-settlement');
+  };
+
+  // A completion this screen did not start (sent from a trip screen closed since) that settles
+  // while the captain looks at this one still leads to the settlement.
+  const completingRide = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    const follow = () => {
+      if (activeTripState.isCompleting) {
+        completingRide.current = activeTripState.activeRide?.id;
+        return;
+      }
+      const rideId = completingRide.current;
+      completingRide.current = undefined;
+      if (rideId !== undefined && !stepRunning.current && activeTripState.lastCompletedRide?.id === rideId) {
+        void _toSettlement();
+      }
+    };
+    follow();
+    activeTripState.addListener(follow);
+    return () => activeTripState.removeListener(follow);
+  }, [activeTripState]);
 
   const _markArrived = () => _runStep(() => activeTripState.markArrived());
 
@@ -88,24 +135,29 @@ export function ActiveTripScreen({
     await _runStep(() => activeTripState.startTrip(code));
   };
 
+  // Runs the completion as a step; resolves once the backend has settled it (the dialog waits for
+  // that), while the step goes on to the dashboard's refresh and the settlement.
+  const _sendCompletion = (result: Completion) =>
+    new Promise<void>((answered) => {
+      void _runStep(async () => {
+        try {
+          await activeTripState.completeTrip(result.code, result.cashReceived);
+        } finally {
+          answered();
+        }
+        if (mounted.current) await _toSettlement();
+      }).finally(answered);
+    });
+
   const _promptCompleteTrip = async () => {
     const fare = activeTripState.activeRide?.estimated_fare ?? 0;
-    const result = await navigator.showDialog<Completion>(
-      (close) => <CompletionDialog fare={fare} close={close} />,
+    await navigator.showDialog<Completion>(
+      (close) => <CompletionDialog fare={fare} close={close} send={_sendCompletion} />,
       {
         barrierDismissible: false,
         backDismissible: true,
       },
     );
-    if (result === undefined || !mounted.current) return;
-    await _runStep(async () => {
-      await activeTripState.completeTrip(result.code, result.cashReceived);
-      if (!mounted.current) return;
-      // The dashboard's earnings and trips already hold this ride when the captain returns to them.
-      await dashboardState.refreshData();
-      if (!mounted.current) return;
-      navigator.replace('/trip-settlement');
-    });
   };
 
   const _launchNavigation = (latitude: number, longitude: number) =>
@@ -113,6 +165,12 @@ export function ActiveTripScreen({
   const _callPassenger = (phone: string) => openDialler(phone, launcher);
 
   const ride = activeTripState.activeRide;
+  // A failure stays while the ride is as it was when the step failed; a later read that shows it
+  // moved on (another status, another ride, none) ends it.
+  const errorText =
+    failure !== undefined && failure.rideId === ride?.id && failure.status === ride?.status.toLowerCase()
+      ? failure.text
+      : undefined;
   if (!ride) {
     return (
       <Scaffold appBar={<AppBar title="Active Trip" />}>
@@ -120,6 +178,7 @@ export function ActiveTripScreen({
         <div class="no-trip">
           <Icon path={mdiCheckCircle} size={64} tone="success" />
           <h2>No Active Trip</h2>
+          {errorText !== undefined && <ErrorText>{errorText}</ErrorText>}
           <FilledButton onClick={_backToDashboard}>Return to Dashboard</FilledButton>
         </div>
       </Scaffold>
@@ -127,7 +186,8 @@ export function ActiveTripScreen({
   }
 
   const _buildLifecycleActionButton = (current: RideModel) => {
-    const action = lifecycleAction(current, isBusy);
+    // A completion not settled yet keeps the button busy, also on a trip screen opened again.
+    const action = lifecycleAction(current, isBusy || activeTripState.isCompleting);
     switch (action.kind) {
       case 'busy':
         return <FilledButton flex={2} busy label="Working" />;

@@ -284,6 +284,27 @@ describe('DashboardScreen ride offers', () => {
     expect(navigator.routeLog).toEqual([]);
   });
 
+  test('the card being accepted spins and takes no tap until the answer, even once a refresh drops it', async () => {
+    const { navigator, activeTripState, dashboardState } = onlineWithOffer();
+    const answer = deferred<ReturnType<typeof rideOf>>();
+    activeTripState.acceptAnswer = () => answer.promise;
+    fireEvent.click(within(await openOffer()).getByRole('button', { name: 'Accept Ride' }));
+    await waitFor(() => expect(rideCard().getAttribute('aria-busy')).toBe('true'));
+    const cardButton = within(rideCard()).getByRole('button', { name: 'Review & Accept' });
+    expect((cardButton as HTMLButtonElement).disabled).toBe(true);
+    expect(within(cardButton).getByRole('progressbar')).toBeTruthy();
+    fireEvent.click(rideCard());
+    fireEvent.click(cardButton);
+    // The backend already holds the ride: the next refresh no longer lists it.
+    act(() => dashboardState.update({ availableRides: [] }));
+    expect(rideCard().getAttribute('aria-busy')).toBe('true');
+    expect(navigator.dialogs.filter((d) => d.open)).toEqual([]);
+    expect(activeTripState.log.filter((call) => call.startsWith('acceptRide'))).toEqual(['acceptRide r7']);
+    await act(async () => answer.resolve(rideOf({ id: 'r7', status: 'accepted' })));
+    expect(navigator.routeLog).toEqual(['push /active-trip']);
+    expect(screen.queryByRole('region', { name: 'Ride from Burhar Bus Stand' })).toBeNull();
+  });
+
   test('an accept that ends after the dashboard has closed neither navigates nor shows a message', async () => {
     // Preact lets an unmounted screen go after the next paint: fake timers let the test reach it.
     vi.useFakeTimers();

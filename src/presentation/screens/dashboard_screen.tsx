@@ -1,5 +1,5 @@
 import { mdiAlarmLight, mdiChevronRight, mdiCog, mdiMotorbike, mdiNavigation, mdiTranslate } from '@mdi/js';
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { textForm } from '../../core/errors/failures';
 import { formatMoney } from '../../core/format/display_formats';
 import { rideAlert as sharedRideAlert, type RideAlert } from '../../core/platform/ride_alert';
@@ -113,16 +113,29 @@ export function DashboardScreen({
     void dashboardState.toggleOnline(online);
   };
 
-  const _handleAcceptRide = async (rideId: string) => {
+  // The offer being accepted: its card spins and takes no tap, and no other offer opens, until the
+  // answer. The ref blocks a second tap before the busy card has been drawn.
+  const [acceptingRide, setAcceptingRide] = useState<RideModel | undefined>();
+  const accepting = useRef(false);
+
+  const _handleAcceptRide = async (ride: RideModel) => {
+    const rideId = ride.id;
+    if (accepting.current) return;
+    accepting.current = true;
+    setAcceptingRide(ride);
     try {
       await activeTripState.acceptRide(rideId);
       if (mounted.current) navigator.push('/active-trip');
     } catch (error) {
       if (mounted.current) navigator.showMessageBar('Could not accept ride: ' + textForm(error));
+    } finally {
+      accepting.current = false;
+      if (mounted.current) setAcceptingRide(undefined);
     }
   };
 
   const _showRideDialog = async (ride: RideModel) => {
+    if (accepting.current) return;
     const accepted = await navigator.showDialog<boolean>(
       (close) => (
         <RideRequestDialog
@@ -136,7 +149,7 @@ export function DashboardScreen({
       { barrierDismissible: false, backDismissible: true },
     );
     // Declining, the countdown running out and the back action all leave the ride in the list.
-    if (accepted === true) await _handleAcceptRide(ride.id);
+    if (accepted === true) await _handleAcceptRide(ride);
   };
 
   const _buildAvailableRideCard = (ride: RideModel) => (
@@ -145,6 +158,7 @@ export function DashboardScreen({
       ride={ride}
       captainPosition={dashboardState.lastSentPosition}
       onOpen={() => void _showRideDialog(ride)}
+      accepting={ride.id === acceptingRide?.id}
     />
   );
 
@@ -161,14 +175,20 @@ export function DashboardScreen({
         </Card>
       );
     }
-    if (dashboardState.availableRides.length === 0) {
+    const offers = dashboardState.availableRides;
+    // A refresh during the accept may no longer list the ride (the backend may hold it for this
+    // captain already): its card stays until the answer.
+    if (acceptingRide && !offers.some((ride) => ride.id === acceptingRide.id)) {
+      return [acceptingRide, ...offers].map(_buildAvailableRideCard);
+    }
+    if (offers.length === 0) {
       return (
         <Card class="dashboard-note">
           No pending ride requests nearby. Booking remains gated during pilot preparation.
         </Card>
       );
     }
-    return dashboardState.availableRides.map(_buildAvailableRideCard);
+    return offers.map(_buildAvailableRideCard);
   };
 
   return (

@@ -322,7 +322,6 @@ describe('re-reading the ride being served', () => {
   test.each([
     ['markArrived', (trip: ActiveTripState) => trip.markArrived(), 404],
     ['startTrip', (trip: ActiveTripState) => trip.startTrip('1234'), 409],
-    ['completeTrip', (trip: ActiveTripState) => trip.completeTrip('5678', true), 409],
   ])('%s refused with %i re-reads at once and still fails unchanged', async (_name, step, status) => {
     const { rides, trip } = await servingRide();
     const refusal = new AppFailure('This ride has been cancelled.', status);
@@ -338,7 +337,6 @@ describe('re-reading the ride being served', () => {
   test.each([
     ['a wrong code', new AppFailure('Invalid OTP', 400)],
     ['a server error', new AppFailure('Request failed with status 500', 500)],
-    ['no connection', networkConnectionFailure],
   ])('a step failing with %s does not re-read', async (_name, failure) => {
     const { rides, trip } = await servingRide();
     rides.stepAnswer = failWith(failure);

@@ -184,3 +184,77 @@ describe('profile and sign-out', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 });
+
+describe('signing out everywhere', () => {
+  test('goes offline first, then ends the session, then forgets the token; one sign-out for two taps', async () => {
+    const { auth, state } = setup('token-1');
+    await state.initialize();
+    auth.log.length = 0;
+    state.beforeSignOut(async () => auth.log.push('goOffline'));
+    await Promise.all([state.signOut(), state.signOut()]);
+    expect(auth.log).toEqual(['goOffline', 'endSession', 'signOut']);
+    expect(state.status).toBe(AuthStatus.unauthenticated);
+  });
+
+  test.each<[string, () => Promise<never>, number]>([
+    ['fail', () => Promise.reject(networkConnectionFailure), 0],
+    ['never answer', () => new Promise<never>(() => undefined), 6_000],
+  ])(
+    'backend calls that %s hold the sign-out 3 s each at most and never fail it',
+    async (_n, answer, takes) => {
+      vi.useFakeTimers();
+      try {
+        const { auth, state } = setup('token-1');
+        await state.initialize();
+        state.beforeSignOut(answer);
+        auth.endSessionAnswer = answer;
+        let done = false;
+        void state.signOut().then(() => (done = true));
+        if (takes > 0) {
+          await vi.advanceTimersByTimeAsync(takes - 1);
+          expect(done).toBe(false);
+        }
+        await vi.advanceTimersByTimeAsync(1);
+        expect(done).toBe(true);
+        expect(auth.storedToken).toBeUndefined();
+        expect(state.status).toBe(AuthStatus.unauthenticated);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  test('another tab signing out drops the token copy and the captain here, calls nothing, and tells where', async () => {
+    const { auth, state, seen } = setup('token-1');
+    await state.initialize();
+    auth.log.length = 0;
+    seen.length = 0;
+    const origins: string[] = [];
+    state.onSignedOut((origin) => origins.push(origin));
+    await state.signOutFromElsewhere();
+    expect(auth.log).toEqual(['forgetTokenHere']);
+    expect(auth.tokenInMemory).toBeUndefined();
+    expect([state.status, state.user, state.driverProfile]).toEqual([
+      AuthStatus.unauthenticated,
+      undefined,
+      undefined,
+    ]);
+    expect(origins).toEqual(['elsewhere']);
+    expect(seen).toEqual(['AuthStatus.unauthenticated']);
+    // Signed out already: nothing more to tell.
+    await state.signOutFromElsewhere();
+    expect(origins).toEqual(['elsewhere']);
+  });
+
+  test('a start-up under way when another tab signs out ends signed out, whatever its late answers say', async () => {
+    const { auth, state } = setup('token-1');
+    let answer!: (user: Record<string, unknown>) => void;
+    auth.currentUserAnswer = () => new Promise((resolve) => (answer = resolve));
+    const starting = state.initialize();
+    await vi.waitFor(() => expect(auth.log).toContain('fetchCurrentUser'));
+    await state.signOutFromElsewhere();
+    answer({ id: 7 });
+    await starting;
+    expect([state.status, state.user]).toEqual([AuthStatus.unauthenticated, undefined]);
+  });
+});

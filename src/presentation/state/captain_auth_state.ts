@@ -35,7 +35,32 @@ export interface SessionAuthCalls {
   sendOtp(phone: string): Promise<JsonObject>;
   verifyOtp(phone: string, code: string): Promise<JsonObject>;
   loginWithPin(phone: string, pin: string): Promise<JsonObject>;
+  /** Asks the backend to end the session; never fails. */
+  endSession(): Promise<void>;
   signOut(): Promise<void>;
+  /** Drops the client's copy of the token, not the store's. */
+  forgetTokenHere(): Promise<void>;
+}
+
+/** Where a sign-out happened: in this tab, or in another tab of the app (its store is this one's). */
+export type SignOutOrigin = 'here' | 'elsewhere';
+
+/** The longest a sign-out waits for each backend call it makes before forgetting the token. */
+export const SIGN_OUT_STEP_LIMIT_MS = 3000;
+
+/** Waits for `work`, but no longer than `ms`; never fails. */
+async function atMost(work: () => Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      Promise.resolve()
+        .then(work)
+        .catch(() => undefined),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The profile fetch the session makes; it never fails (undefined instead). */
@@ -55,7 +80,11 @@ function isRejectedToken(error: unknown): boolean {
 export class CaptainAuthState extends ChangeNotifier {
   private readonly authRepository: SessionAuthCalls;
   private readonly driverRepository: SessionProfileCalls;
-  private readonly signOutListeners: Array<() => void> = [];
+  private readonly signOutListeners: Array<(origin: SignOutOrigin) => void> = [];
+  private readonly beforeSignOutTasks: Array<() => Promise<unknown>> = [];
+  private signingOut: Promise<void> | undefined;
+  // Moves on at a sign-out in another tab: a start-up under way then ends signed out.
+  private session = 0;
 
   private _status: AuthStatus = AuthStatus.initial;
   private _user: JsonObject | undefined;
@@ -84,14 +113,26 @@ export class CaptainAuthState extends ChangeNotifier {
   }
 
   /**
-   * Called right after each sign-out, before the listeners are told. Lets the app end whatever else
-   * ran for the signed-out captain; returns a function that unregisters it.
+   * Called right after each sign-out, here or in another tab, before the listeners are told. Lets
+   * the app end whatever else ran for the signed-out captain; returns a function that unregisters it.
    */
-  onSignedOut(callback: () => void): () => void {
+  onSignedOut(callback: (origin: SignOutOrigin) => void): () => void {
     this.signOutListeners.push(callback);
     return () => {
       const index = this.signOutListeners.indexOf(callback);
       if (index >= 0) this.signOutListeners.splice(index, 1);
+    };
+  }
+
+  /**
+   * Work a sign-out in this tab does first, while the token still opens the backend (going
+   * offline); each run waits at most `SIGN_OUT_STEP_LIMIT_MS` in all, and its failures are ignored.
+   */
+  beforeSignOut(task: () => Promise<unknown>): () => void {
+    this.beforeSignOutTasks.push(task);
+    return () => {
+      const index = this.beforeSignOutTasks.indexOf(task);
+      if (index >= 0) this.beforeSignOutTasks.splice(index, 1);
     };
   }
 
@@ -101,21 +142,27 @@ export class CaptainAuthState extends ChangeNotifier {
    * keeps it, so that the next start can restore the session.
    */
   async initialize(): Promise<void> {
+    const session = this.session;
     this._status = AuthStatus.loading;
     this.notifyListeners();
     try {
       if (!(await this.authRepository.isAuthenticated())) {
         this._status = AuthStatus.unauthenticated;
       } else {
-        this._user = await this.authRepository.fetchCurrentUser();
-        if (this._user === undefined) {
+        const user = await this.authRepository.fetchCurrentUser();
+        const profile = user === undefined ? undefined : await this.driverRepository.getProfile();
+        // Signed out in another tab meanwhile: the answers belong to a session that has ended.
+        if (session !== this.session) return;
+        this._user = user;
+        if (user === undefined) {
           this._status = AuthStatus.unauthenticated;
         } else {
-          this._driverProfile = await this.driverRepository.getProfile();
+          this._driverProfile = profile;
           this._status = AuthStatus.authenticated;
         }
       }
     } catch (error) {
+      if (session !== this.session) return;
       this._user = undefined;
       this._driverProfile = undefined;
       this._status = AuthStatus.unauthenticated;
@@ -151,15 +198,48 @@ export class CaptainAuthState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets the captain: the token here and in the store (no backend call), the user and the profile. */
-  async signOut(): Promise<void> {
+  /**
+   * Forgets the captain. While the token still opens the backend, the work registered with
+   * `beforeSignOut` runs (going offline) and the backend is asked to end the session, each for at
+   * most `SIGN_OUT_STEP_LIMIT_MS` and neither able to fail the sign-out; then the token is deleted
+   * here and in the store, and the user and the profile are forgotten. A second call while one runs
+   * is the same sign-out. A store error is passed on (the captain is then still signed in).
+   */
+  signOut(): Promise<void> {
+    this.signingOut ??= this.runSignOut().finally(() => (this.signingOut = undefined));
+    return this.signingOut;
+  }
+
+  /**
+   * Another tab of the app has signed out (and cleared the store they share): this one forgets the
+   * token it holds in memory and the captain, at once, and tells nobody at the backend.
+   */
+  async signOutFromElsewhere(): Promise<void> {
+    const wasSignedIn = this._status !== AuthStatus.unauthenticated;
+    this.session += 1;
+    await this.authRepository.forgetTokenHere().catch(() => undefined);
+    if (!wasSignedIn) return;
+    this.forgetCaptain('elsewhere');
+  }
+
+  private async runSignOut(): Promise<void> {
+    const tasks = [...this.beforeSignOutTasks];
+    await atMost(
+      () => Promise.all(tasks.map((task) => Promise.resolve().then(task))),
+      SIGN_OUT_STEP_LIMIT_MS,
+    );
+    await atMost(() => this.authRepository.endSession(), SIGN_OUT_STEP_LIMIT_MS);
     await this.authRepository.signOut();
+    this.forgetCaptain('here');
+  }
+
+  private forgetCaptain(origin: SignOutOrigin): void {
     this._user = undefined;
     this._driverProfile = undefined;
     this._status = AuthStatus.unauthenticated;
     for (const callback of [...this.signOutListeners]) {
       try {
-        callback();
+        callback(origin);
       } catch (error) {
         // The sign-out itself has happened; the screens must still hear of it.
         queueMicrotask(() => {
@@ -172,6 +252,7 @@ export class CaptainAuthState extends ChangeNotifier {
 
   override dispose(): void {
     this.signOutListeners.length = 0;
+    this.beforeSignOutTasks.length = 0;
     super.dispose();
   }
 

@@ -184,6 +184,15 @@ export class CaptainDashboardState extends ChangeNotifier {
   }
 
   /**
+   * Before a sign-out, while the token still opens the backend: a captain online here goes offline
+   * there, so that no ride is offered to a captain who has gone. Never fails.
+   */
+  async goOfflineBeforeSignOut(): Promise<void> {
+    if (this.isDisposed || !this._isOnline) return;
+    await this.toggleOnline(false);
+  }
+
+  /**
    * After a sign-out: forgets the signed-out captain's session here, without a backend call. Tracking
    * stops, the captain counts as offline, the dashboard data are emptied, and work still under way
    * for that captain is dropped when it resumes. The next `initialize` takes its argument again.

@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import type { RequestOutcome } from '../../core/network/api_client';
+import { nextSignalOrder } from '../../core/network/request_order';
 import { ConnectionState } from './connection_state';
 import { FakeNetworkStatus } from './testing/state_fakes';
 
@@ -22,17 +24,17 @@ describe('ConnectionState', () => {
     ['the browser', (s) => s.network.goOffline(), (s) => s.network.goOnline()],
     [
       'the requests',
-      (s) => s.connection.noteOutcome('unreachable'),
-      (s) => s.connection.noteOutcome('answered'),
+      (s) => s.connection.noteOutcome('unreachable', nextSignalOrder()),
+      (s) => s.connection.noteOutcome('answered', nextSignalOrder()),
     ],
     [
       'an offline event, then an answer',
       (s) => s.network.goOffline(),
-      (s) => s.connection.noteOutcome('answered'),
+      (s) => s.connection.noteOutcome('answered', nextSignalOrder()),
     ],
     [
       'a failed request, then an online event',
-      (s) => s.connection.noteOutcome('unreachable'),
+      (s) => s.connection.noteOutcome('unreachable', nextSignalOrder()),
       (s) => s.network.goOnline(),
     ],
   ])('down and up again through %s; told once per change', (_name, goDown, comeBack) => {
@@ -42,16 +44,44 @@ describe('ConnectionState', () => {
     expect(state.connection.isConnected).toBe(false);
     expect(state.counts()).toEqual({ notifications: 1, reconnections: 0 });
     comeBack(state);
-    state.connection.noteOutcome('answered');
+    state.connection.noteOutcome('answered', nextSignalOrder());
     expect(state.connection.isConnected).toBe(true);
     expect(state.counts()).toEqual({ notifications: 2, reconnections: 1 });
+  });
+
+  test.each<[string, RequestOutcome[], boolean]>([
+    ['an old request failing after a newer one was answered', ['answered', 'unreachable'], true],
+    ['an old answer arriving after a newer request failed', ['unreachable', 'answered'], false],
+  ])('outcomes count in the order their requests left: %s', (_name, [newer, older], connected) => {
+    const state = setup();
+    const olderStarted = nextSignalOrder();
+    const newerStarted = nextSignalOrder();
+    state.connection.noteOutcome(newer, newerStarted);
+    state.connection.noteOutcome(older, olderStarted);
+    expect(state.connection.isConnected).toBe(connected);
+  });
+
+  test('a network event of the browser is fresher than every request that left before it', () => {
+    const state = setup();
+    const before = nextSignalOrder();
+    state.network.goOffline();
+    state.connection.noteOutcome('answered', before);
+    expect(state.connection.isConnected).toBe(false);
+    // A request that left after the event tells the truth about the line again.
+    state.connection.noteOutcome('answered', nextSignalOrder());
+    expect(state.connection.isConnected).toBe(true);
+    const pending = nextSignalOrder();
+    state.network.goOffline();
+    state.network.goOnline();
+    state.connection.noteOutcome('unreachable', pending);
+    expect(state.connection.isConnected).toBe(true);
   });
 
   test('after dispose it stops listening to the browser and tells nobody', () => {
     const state = setup();
     state.connection.dispose();
     expect(state.network.subscribers).toBe(0);
-    state.connection.noteOutcome('unreachable');
+    state.connection.noteOutcome('unreachable', nextSignalOrder());
     expect(state.counts()).toEqual({ notifications: 0, reconnections: 0 });
   });
 });

@@ -11,7 +11,7 @@ import { SecureStorageService } from '../../core/storage/secure_storage_service'
 import { DriverRepository } from '../../data/repositories/driver_repository';
 import { RidesRepository } from '../../data/repositories/rides_repository';
 import { ActiveTripState, RIDE_REREAD_PERIOD_MS } from './active_trip_state';
-import { CaptainDashboardState } from './captain_dashboard_state';
+import { CaptainDashboardState, POLL_PERIOD_MS } from './captain_dashboard_state';
 import { ConnectionState } from './connection_state';
 import { wireConnection } from './connection_wiring';
 import {
@@ -26,8 +26,10 @@ import { drain, until } from './testing/real_time_waits';
 // is cut before an answer, as a dead mobile network does.
 let reachable = true;
 let rideStatus = 'accepted';
+// Paths that get no answer at all (held until the client gives up), reachable or not.
+const unanswered = new Set<string>();
 function backend(request: RecordedRequest) {
-  if (!reachable) return () => undefined;
+  if (!reachable || unanswered.has(request.path.replace('/api/v1', ''))) return () => undefined;
   switch (request.path.replace('/api/v1', '')) {
     case '/driver/toggle-online':
       return { json: { is_online: true } };
@@ -44,6 +46,7 @@ function backend(request: RecordedRequest) {
 }
 
 let server: RecordingServer;
+let api: ApiClient;
 let network: FakeNetworkStatus;
 let connection: ConnectionState;
 let dashboard: CaptainDashboardState;
@@ -53,8 +56,9 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   reachable = true;
   rideStatus = 'accepted';
+  unanswered.clear();
   server = await startRecordingServer(backend);
-  const api = new ApiClient({
+  api = new ApiClient({
     baseUrl: `${server.origin}/api/v1`,
     storage: new SecureStorageService(new MemoryKeyValueStore({ access_token: 'token-ravi' })),
     timeouts: { requestMs: 100 },
@@ -134,5 +138,35 @@ describe('the connection state on the wire', () => {
     await drain(server, 150);
     expect(trip.activeRide).toBeUndefined();
     expect(trip.takeRideEndedNotice()).toBe(true);
+  });
+
+  test('on an online dashboard with no ride, the poll keeps trying every 10 s and its first answer ends the bar', async () => {
+    trip.clearActiveRide();
+    dashboard.initialize(true); // the dashboard screen shown: the poll runs
+    await drain(server, 50);
+    reachable = false;
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await until(() => !connection.isConnected);
+    await drain(server, 150);
+    // Still unreachable at the next tick: the poll tries again, the bar stays.
+    const from = server.requests.length;
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await until(() => pathsSince(from).includes('/driver/available-rides'));
+    await drain(server, 150);
+    expect(connection.isConnected).toBe(false);
+    reachable = true;
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await until(() => connection.isConnected);
+  });
+
+  test('a request that started earlier and times out after a newer answer leaves the bar away', async () => {
+    trip.clearActiveRide();
+    unanswered.add('/driver/trips');
+    const slow = dashboard.refreshData({ silent: true }); // its trip list will time out
+    await server.received(server.requests.length + 1);
+    unanswered.clear();
+    await new RidesRepository(api).fetchActiveRide(); // a newer request, answered
+    await slow;
+    expect(connection.isConnected).toBe(true);
   });
 });

@@ -15,7 +15,9 @@ export function wireConnection(
   dashboard: Pick<CaptainDashboardState, 'refreshOnReconnect'>,
   trip: Pick<ActiveTripState, 'rereadActiveRide'>,
 ): () => void {
-  const stopOutcomes = api.addOutcomeListener((outcome) => connection.noteOutcome(outcome));
+  const stopOutcomes = api.addOutcomeListener((outcome, startedAt) =>
+    connection.noteOutcome(outcome, startedAt),
+  );
   const stopReconnect = connection.onReconnected(() => {
     dashboard.refreshOnReconnect();
     void trip.rereadActiveRide();

@@ -12,7 +12,16 @@ import type { DashboardDriverCalls } from './captain_dashboard_state';
 export function ownAuthCalls(): SessionAuthCalls {
   return lazyCalls(
     async () => new (await import('../../data/repositories/auth_repository')).AuthRepository(),
-    ['isAuthenticated', 'fetchCurrentUser', 'sendOtp', 'verifyOtp', 'loginWithPin', 'signOut'],
+    [
+      'isAuthenticated',
+      'fetchCurrentUser',
+      'sendOtp',
+      'verifyOtp',
+      'loginWithPin',
+      'endSession',
+      'signOut',
+      'forgetTokenHere',
+    ],
   );
 }
 
@@ -33,7 +42,15 @@ export function ownDashboardCalls(): DashboardDriverCalls {
 export function ownTripCalls(): TripRideCalls {
   return lazyCalls(
     async () => new (await import('../../data/repositories/rides_repository')).RidesRepository(),
-    ['getActiveRide', 'fetchActiveRide', 'acceptRide', 'markArrived', 'startRide', 'completeRide'],
+    [
+      'getActiveRide',
+      'fetchActiveRide',
+      'findTrip',
+      'acceptRide',
+      'markArrived',
+      'startRide',
+      'completeRide',
+    ],
   );
 }
 

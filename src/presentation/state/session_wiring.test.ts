@@ -29,10 +29,14 @@ function backend(request: RecordedRequest) {
     const token = TOKENS[String(body.phone)];
     return { json: { access_token: token, user: { phone: body.phone } } };
   }
-  if (!Object.values(TOKENS).some((token) => request.headers.authorization === `Bearer ${token}`)) {
+  const token = request.headers.authorization?.replace('Bearer ', '');
+  if (!Object.values(TOKENS).includes(token ?? '') || ended.has(token ?? '')) {
     return { status: 401, json: { detail: 'Not signed in' } };
   }
   switch (path) {
+    case '/auth/logout':
+      ended.add(token ?? '');
+      return { status: 204 };
     case '/driver/me':
       return { json: { name: 'Captain', verification_status: 'verified', is_online: false } };
     case '/driver/toggle-online':
@@ -48,6 +52,7 @@ function backend(request: RecordedRequest) {
 }
 
 let activeRide: Record<string, unknown> | null = null;
+const ended = new Set<string>();
 let server: RecordingServer;
 let location: FakeLocationService;
 let auth: CaptainAuthState;
@@ -70,6 +75,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   activeRide = null;
+  ended.clear();
   dashboard.dispose();
   trip.dispose();
   vi.useRealTimers();
@@ -107,14 +113,25 @@ describe('signing out and in again', () => {
     expect(dashboard.isOnline).toBe(false);
     expect(dashboard.isTracking).toBe(false);
     expect(dashboard.availableRides).toEqual([]);
+    // While the token still opened the backend: offline there, then the session ended.
+    const signingOut = since(atSignOut);
+    expect(signingOut.map((r) => `${r.method} ${r.path} ${r.body.toString()}`)).toEqual([
+      'POST /api/v1/driver/toggle-online {"is_online":false}',
+      'POST /api/v1/auth/logout ',
+    ]);
+    expect(signingOut.map((r) => r.headers.authorization)).toEqual([
+      'Bearer token-ravi',
+      'Bearer token-ravi',
+    ]);
+    const afterSignOut = server.requests.length;
     location.current = position(23.4, 81.5);
     await vi.advanceTimersByTimeAsync(60_000);
     await drain(server, 20);
-    expect(since(atSignOut)).toEqual([]);
+    expect(since(afterSignOut)).toEqual([]);
     expect(location.positionRequests).toBe(fixesAtSignOut);
 
     await signInAndGoOnline('+91 98765 00002', 1);
-    const afterSignIn = since(atSignOut).slice(1);
+    const afterSignIn = since(afterSignOut).slice(1);
     expect(afterSignIn.map((r) => r.path)).toEqual(
       expect.arrayContaining([
         '/api/v1/driver/toggle-online',

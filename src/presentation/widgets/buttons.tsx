@@ -38,7 +38,7 @@ function AppButton(variant: Variant, props: ButtonProps) {
       onClick={disabled || busy ? undefined : onClick}
     >
       {busy ? (
-        // The spinner draws in the button's own text colour.
+        // Drawn in the label's colour, or the one the button's tone names for marks (widgets.css).
         <CircularProgress size={20} strokeWidth={2.5} />
       ) : (
         <>

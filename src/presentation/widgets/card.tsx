@@ -13,9 +13,20 @@ export interface CardProps {
   class?: string;
   /** Accessible name when the card stands for a region of its own. */
   label?: string;
+  /** Work started from the card is under way (announced as busy). */
+  busy?: boolean;
 }
 
-export function Card({ children, onClick, tone, borderWidth, tinted, class: className, label }: CardProps) {
+export function Card({
+  children,
+  onClick,
+  tone,
+  borderWidth,
+  tinted,
+  class: className,
+  label,
+  busy,
+}: CardProps) {
   // The border's width is data (a highlighted card draws a thicker one): the one inline style left.
   const style: CSSProperties | undefined =
     borderWidth === undefined ? undefined : { borderWidth: `${borderWidth}px` };
@@ -25,6 +36,7 @@ export function Card({ children, onClick, tone, borderWidth, tinted, class: clas
       class={classes.filter(Boolean).join(' ') + toneClass(tone)}
       style={style}
       aria-label={label}
+      aria-busy={busy ? 'true' : undefined}
       onClick={onClick}
     >
       {children}

@@ -3,7 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import { mdiCog, mdiLock } from '@mdi/js';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, AppTheme, themeCssVariables } from '../../core/theme/app_theme';
 import { RouteEntryContext } from '../navigation/dialog_frame';
 import {
   createRecordingNavigator,
@@ -214,6 +214,44 @@ test('a busy button is disabled and shows only a spinner', () => {
   expect(button.textContent).toBe('');
   expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
 });
+
+// The WCAG ratio of two #rrggbb colours.
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test.each(['brand', 'accent', 'success', 'warning', 'danger', 'info', 'muted', 'inverse', 'subtle'] as const)(
+  "a busy filled button's spinner stands out from the %s tone (3:1 at least)",
+  (tone) => {
+    render(<FilledButton busy tone={tone} label="Complete & Settle" />);
+    const button = screen.getByRole('button', { name: 'Complete & Settle' });
+    const look = toneLook(button, '.button-filled');
+    expect(contrast(look.background, look['--button-spinner'])).toBeGreaterThanOrEqual(3);
+    // The spinner itself has no tone of its own that would paint over that colour.
+    expect(screen.getByRole('progressbar').classList.contains('tone')).toBe(false);
+  },
+);
+
+test.each([
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+])(
+  "an untoned busy filled button's spinner, in the label's colour, stands out in the %s theme",
+  (_n, theme) => {
+    const vars = themeCssVariables(theme);
+    expect(
+      contrast(vars['--filled-button-background'], vars['--filled-button-foreground']),
+    ).toBeGreaterThanOrEqual(3);
+  },
+);
 
 test('swipeable pages: a programmatic page change is reported at once', () => {
   const onPageChange = vi.fn();

@@ -12,12 +12,24 @@ export interface AvailableRideCardProps {
   /** The captain's last reported position; without one the card shows no pickup distance. */
   captainPosition?: Position;
   onOpen: () => void;
+  /** The ride is being accepted: the card takes no tap and its button spins until the answer. */
+  accepting?: boolean;
 }
 
-export function AvailableRideCard({ ride, captainPosition, onOpen }: AvailableRideCardProps) {
+export function AvailableRideCard({
+  ride,
+  captainPosition,
+  onOpen,
+  accepting = false,
+}: AvailableRideCardProps) {
   const toPickup = pickupDistanceText(ride, captainPosition);
   return (
-    <Card class="ride-card" onClick={onOpen} label={`Ride from ${ride.pickup_address}`}>
+    <Card
+      class={accepting ? 'ride-card ride-card-accepting' : 'ride-card'}
+      onClick={accepting ? undefined : onOpen}
+      label={`Ride from ${ride.pickup_address}`}
+      busy={accepting}
+    >
       <div class="ride-card-top">
         <strong class="ride-card-fare">{formatMoney(ride.estimated_fare)} · Cash</strong>
         <StatusBadge status={ride.status} compact />
@@ -27,7 +39,12 @@ export function AvailableRideCard({ ride, captainPosition, onOpen }: AvailableRi
       <p class="ride-card-distance">{formatDistanceKm(ride.estimated_distance_km)} est.</p>
       {toPickup !== undefined && <p class="ride-card-to-pickup">{toPickup}</p>}
       {/* No handler of its own: the button's click reaches the card's, which opens the offer once. */}
-      <FilledButton tone="success" fullWidth>
+      <FilledButton
+        tone="success"
+        fullWidth
+        busy={accepting}
+        label={accepting ? 'Review & Accept' : undefined}
+      >
         Review &amp; Accept
       </FilledButton>
     </Card>

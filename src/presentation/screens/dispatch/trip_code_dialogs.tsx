@@ -1,5 +1,5 @@
 import { mdiCheckCircleOutline, mdiDialpad, mdiFormTextboxPassword, mdiShieldOutline } from '@mdi/js';
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { formatMoney } from '../../../core/format/display_formats';
 import { CheckboxRow } from '../../widgets/checkbox_row';
 import { DialogActions, DialogContent, DialogTitle } from '../../widgets/dialog_parts';
@@ -48,16 +48,34 @@ export function StartCodeDialog({ close }: { close: (code?: string) => void }) {
   );
 }
 
-/** Asks for the completion code and the cash confirmation; closes with both, or nothing on "Cancel". */
-export function CompletionDialog({ fare, close }: { fare: number; close: (result?: Completion) => void }) {
+export interface CompletionDialogProps {
+  fare: number;
+  close: (result?: Completion) => void;
+  /**
+   * Sends the completion; the dialog stays open, its button spinning, until this settles (it never
+   * fails: the screen shows what went wrong), then closes with the completion.
+   */
+  send: (completion: Completion) => Promise<void>;
+}
+
+/** Asks for the completion code and the cash confirmation, sends them, and closes on the answer. */
+export function CompletionDialog({ fare, close, send }: CompletionDialogProps) {
   const [input, setInput] = useState('');
   const [cashCollected, setCashCollected] = useState(true);
   const [dialogError, setDialogError] = useState<string | undefined>();
+  const [sending, setSending] = useState(false);
+  // Set at once, before the busy button is drawn: a quick second tap sends nothing more.
+  const sent = useRef(false);
 
-  const _submit = () => {
+  const _submit = async () => {
+    if (sent.current) return;
     const check = checkCompletion(input, cashCollected);
-    if (check.ok) close(check.value);
-    else setDialogError(check.error);
+    if (!check.ok) return setDialogError(check.error);
+    sent.current = true;
+    setDialogError(undefined);
+    setSending(true);
+    await send(check.value);
+    close(check.value);
   };
 
   return (
@@ -81,7 +99,7 @@ export function CompletionDialog({ fare, close }: { fare: number; close: (result
           autoComplete="one-time-code"
           value={input}
           onInput={setInput}
-          onSubmit={_submit}
+          onSubmit={() => void _submit()}
         />
         <CheckboxRow
           title="Cash Fare Collected"
@@ -93,8 +111,15 @@ export function CompletionDialog({ fare, close }: { fare: number; close: (result
         {dialogError !== undefined && <ErrorText>{dialogError}</ErrorText>}
       </DialogContent>
       <DialogActions>
-        <TextButton onClick={() => close()}>Cancel</TextButton>
-        <FilledButton tone="success" onClick={_submit}>
+        <TextButton disabled={sending} onClick={() => close()}>
+          Cancel
+        </TextButton>
+        <FilledButton
+          tone="success"
+          busy={sending}
+          label={sending ? 'Complete & Settle' : undefined}
+          onClick={() => void _submit()}
+        >
           Complete &amp; Settle
         </FilledButton>
       </DialogActions>

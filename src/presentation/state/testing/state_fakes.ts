@@ -191,6 +191,8 @@ export class FakeRideCalls implements TripRideCalls {
   fetchAnswer: () => Promise<RideModel | undefined> = async () => undefined;
   stepAnswer: (step: RideStep, rideId: string) => Promise<RideModel> = async (step, rideId) =>
     ride(rideId, STATUS_AFTER[step]);
+  /** The trip list's answer; it fails by throwing. */
+  tripsAnswer: () => Promise<RideModel[]> = async () => [];
 
   getActiveRide(): Promise<RideModel | undefined> {
     this.log.push('getActiveRide');
@@ -199,6 +201,10 @@ export class FakeRideCalls implements TripRideCalls {
   fetchActiveRide(): Promise<RideModel | undefined> {
     this.log.push('fetchActiveRide');
     return this.fetchAnswer();
+  }
+  async findTrip(rideId: string): Promise<RideModel | undefined> {
+    this.log.push(`findTrip ${rideId}`);
+    return (await this.tripsAnswer()).find((trip) => trip.id === rideId);
   }
   acceptRide(rideId: string): Promise<RideModel> {
     this.log.push(`accept ${rideId}`);
@@ -226,9 +232,13 @@ export class FakeAuthCalls implements SessionAuthCalls {
   signInAnswer: () => Promise<JsonObject> = async () => ({ access_token: 'token-1', user: { id: 7 } });
   sendOtpAnswer: () => Promise<JsonObject> = async () => ({ dev_otp: '123456' });
   signOutAnswer: () => Promise<void> = async () => undefined;
+  endSessionAnswer: () => Promise<void> = async () => undefined;
+  /** The client's copy of the token, which `forgetTokenHere` drops. */
+  tokenInMemory: string | undefined;
 
   constructor(storedToken?: string) {
     this.storedToken = storedToken;
+    this.tokenInMemory = storedToken;
   }
 
   async isAuthenticated(): Promise<boolean> {
@@ -250,10 +260,19 @@ export class FakeAuthCalls implements SessionAuthCalls {
     this.log.push(`loginWithPin ${phone} ${pin}`);
     return this.storeTokenOf(await this.signInAnswer());
   }
+  async endSession(): Promise<void> {
+    this.log.push('endSession');
+    await this.endSessionAnswer();
+  }
   async signOut(): Promise<void> {
     this.log.push('signOut');
     await this.signOutAnswer();
     this.storedToken = undefined;
+    this.tokenInMemory = undefined;
+  }
+  async forgetTokenHere(): Promise<void> {
+    this.log.push('forgetTokenHere');
+    this.tokenInMemory = undefined;
   }
   private storeTokenOf(answer: JsonObject): JsonObject {
     if (answer.access_token !== undefined && answer.access_token !== null)
