@@ -71,6 +71,7 @@ export async function fetchAppConfig(
       method: 'GET',
       signal: controller.signal,
       credentials: 'omit',
+      referrerPolicy: 'no-referrer',
       cache: 'no-store',
     });
     if (response.status !== 200) {
