@@ -8,6 +8,8 @@ import { DocumentPageVisibility, type PageVisibility } from '../core/platform/pa
 import { BroadcastChannelSessionBroadcast, type SessionBroadcast } from '../core/platform/session_broadcast';
 import type { ScreenWakeLock } from '../core/platform/wake_lock';
 import type { SecureStorageService } from '../core/storage/secure_storage_service';
+import type { PushOffers } from '../presentation/state/push_offers';
+import type { LiveUpdatesWiring } from './live_updates_start';
 import type { AppConfigRepository } from '../data/repositories/app_config_repository';
 import type { AuthRepository } from '../data/repositories/auth_repository';
 import type { DriverRepository } from '../data/repositories/driver_repository';
@@ -59,7 +61,7 @@ export interface AppServices {
     | 'completeRide'
   >;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
-  appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
+  appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate' | 'pushPublicKey'>;
   /** The one client's request outcomes; the client itself stays behind the repositories. */
   api: Pick<ApiClient, 'addOutcomeListener'>;
   location: LocationService;
@@ -68,6 +70,10 @@ export interface AppServices {
   visibility: PageVisibility;
   /** Word of a sign-out between the app's tabs. */
   sessionBroadcast: SessionBroadcast;
+  /** The backend's event stream fed into the state holders; its code is fetched on first use. */
+  liveUpdates: () => Promise<LiveUpdatesWiring>;
+  /** Pushed offers while the app is hidden; its code is fetched on first use. */
+  pushOffers: Pick<PushOffers, 'afterGoingOnline' | 'beforeSignOut'>;
 }
 
 /** What can be loaded ahead of its first use, e.g. during the start-up screen's wait. */
@@ -167,7 +173,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
       'completeRide',
     ]),
     supportRepository: lazyCalls(support, ['getMyTickets', 'createTicket']),
-    appConfigRepository: lazyCalls(appConfig, ['requiredUpdate']),
+    appConfigRepository: lazyCalls(appConfig, ['requiredUpdate', 'pushPublicKey']),
     api: {
       // No request can end before the client exists, so a listener added once it has loaded misses
       // nothing.
@@ -191,6 +197,24 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     network: new BrowserNetworkStatus(),
     visibility: new DocumentPageVisibility(),
     sessionBroadcast: new BroadcastChannelSessionBroadcast(),
+    liveUpdates: loadOnce(async () => {
+      const [m, { api }] = await Promise.all([
+        code(() => import('../presentation/state/live_updates'))(),
+        core(),
+      ]);
+      return (dashboard, trip, visibility, onReconnected) =>
+        m.wireLiveUpdates(api, dashboard, trip, visibility, onReconnected);
+    }),
+    pushOffers: lazyCalls(
+      loadOnce(async () => {
+        const [m, { api }] = await Promise.all([
+          code(() => import('../presentation/state/push_offers'))(),
+          core(),
+        ]);
+        return new m.PushOffers(api, async () => (await appConfig()).pushPublicKey());
+      }),
+      ['afterGoingOnline', 'beforeSignOut'],
+    ),
     code: {
       startUp: () => Promise.all([auth(), appConfig()]),
       dashboard: () => Promise.all([auth(), driver(), rides()]),

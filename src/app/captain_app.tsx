@@ -9,6 +9,7 @@ import { wireConnection } from '../presentation/state/connection_wiring';
 import { SignOutRedirect } from '../presentation/navigation/sign_out_redirect';
 import { wireSignOutAcrossTabs, wireSignOutReset } from '../presentation/state/session_wiring';
 import { buildAppServices } from './app_services';
+import { startLiveUpdatesWhenNeeded } from './live_updates_start';
 import { preloadForStart } from './start_preload';
 import { signInSettled } from './sign_in_settled';
 
@@ -59,6 +60,7 @@ export class CaptainApp {
   private unwireSignOut: (() => void) | null = null;
   private unwireTabs: (() => void) | null = null;
   private unwireConnection: (() => void) | null = null;
+  private unwireLiveUpdates: (() => void) | null = null;
   private root: ContainerNode | null = null;
   private started = false;
   private preloading: Promise<void> = Promise.resolve();
@@ -76,11 +78,15 @@ export class CaptainApp {
       new CaptainDashboardState(services.driverRepository, services.location, services.wakeLock),
     );
     this._activeTripState.set(new ActiveTripState(services.ridesRepository, services.visibility));
-    this.unwireSignOut = wireSignOutReset(
+    const unwireSignOut = wireSignOutReset(
       this._authState.get(),
       this._dashboardState.get(),
       this._activeTripState.get(),
     );
+    this.unwireSignOut = () => {
+      unwireSignOut();
+      stopPushSignOut();
+    };
     const unwireTabs = wireSignOutAcrossTabs(this._authState.get(), services.sessionBroadcast);
     this.unwireTabs = () => {
       unwireTabs();
@@ -92,6 +98,22 @@ export class CaptainApp {
       this._connectionState.get(),
       this._dashboardState.get(),
       this._activeTripState.get(),
+    );
+    // Only a phone that let the app notify can hold a push subscription to forget.
+    const stopPushSignOut = this._authState
+      .get()
+      .beforeSignOut(() =>
+        typeof Notification !== 'undefined' && Notification.permission === 'granted'
+          ? services.pushOffers.beforeSignOut()
+          : Promise.resolve(),
+      );
+    const connection = this._connectionState.get();
+    this.unwireLiveUpdates = startLiveUpdatesWhenNeeded(
+      services.liveUpdates,
+      this._dashboardState.get(),
+      this._activeTripState.get(),
+      services.visibility,
+      (listener) => connection.onReconnected(listener),
     );
 
     doc.title = appSettings.title;
@@ -109,6 +131,7 @@ export class CaptainApp {
       appConfigRepository: services.appConfigRepository,
       driverRepository: services.driverRepository,
       supportRepository: services.supportRepository,
+      pushOffers: services.pushOffers,
     });
     this.root = root;
     // Draws over the start-up screen that index.html already shows, node for node.
@@ -140,6 +163,7 @@ export class CaptainApp {
     this.unwireSignOut?.();
     this.unwireTabs?.();
     this.unwireConnection?.();
+    this.unwireLiveUpdates?.();
     this._authState.get().dispose();
     this._dashboardState.get().dispose();
     this._activeTripState.get().dispose();

@@ -7,6 +7,7 @@ import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ConnectionState } from '../state/connection_state';
+import type { PushOffers } from '../state/push_offers';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { RouteName } from './route_names';
 import { SplashScreen } from '../screens/splash_screen';
@@ -39,6 +40,7 @@ const DashboardScreen = lazyScreen<{
   dashboardState: CaptainDashboardState;
   activeTripState: ActiveTripState;
   connectionState: ConnectionState;
+  pushOffers?: Pick<PushOffers, 'afterGoingOnline'>;
 }>(() => import('../screens/dashboard_screen').then((m) => m.DashboardScreen));
 const ActiveTripScreen = lazyScreen<{
   activeTripState: ActiveTripState;
@@ -77,6 +79,8 @@ export interface RouteHolders {
   appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
   driverRepository: Pick<DriverRepository, 'uploadDocument'>;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
+  /** Pushed offers, offered once the captain is online; none where it is left out. */
+  pushOffers?: Pick<PushOffers, 'afterGoingOnline'>;
 }
 
 // The screens that can follow the start-up screen, fetched while it waits.
@@ -101,6 +105,7 @@ export function buildRouteTable({
   appConfigRepository,
   driverRepository,
   supportRepository,
+  pushOffers,
 }: RouteHolders): Record<RouteName, () => VNode> {
   return {
     '/': () => <SplashScreen authState={authState} storage={storage} appConfig={appConfigRepository} />,
@@ -116,6 +121,7 @@ export function buildRouteTable({
         dashboardState={dashboardState}
         activeTripState={activeTripState}
         connectionState={connectionState}
+        pushOffers={pushOffers}
       />
     ),
     '/active-trip': () => (

@@ -10,6 +10,7 @@ import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
+import type { PushOffers } from '../state/push_offers';
 import { useChangeNotifier } from '../state/use_change_notifier';
 import { AppBar } from '../widgets/app_bar';
 import { Card } from '../widgets/card';
@@ -55,6 +56,8 @@ export interface DashboardScreenProps {
   connectionState: ConnectionView;
   /** The new-offer alert; the app's shared one by default. */
   rideAlert?: Pick<RideAlert, 'unlock' | 'observe'>;
+  /** Pushed offers for a hidden or locked phone, offered once the captain is online. */
+  pushOffers?: Pick<PushOffers, 'afterGoingOnline'>;
 }
 
 function dashboardTitle(name: string | undefined): string {
@@ -67,6 +70,7 @@ export function DashboardScreen({
   activeTripState,
   connectionState,
   rideAlert = sharedRideAlert,
+  pushOffers,
 }: DashboardScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -110,7 +114,20 @@ export function DashboardScreen({
   const _toggleOnline = (online: boolean) => {
     // The captain's tap is the moment the browser lets the alert tone be prepared.
     rideAlert.unlock();
-    void dashboardState.toggleOnline(online);
+    void dashboardState.toggleOnline(online).then(() => {
+      if (!online || !dashboardState.isOnline || !mounted.current) return;
+      // Online now: offers can be pushed to the phone while the screen is off. The app's words
+      // come before the browser's question, and a refusal changes nothing else.
+      void pushOffers?.afterGoingOnline(async () => {
+        const { PushPermissionDialog } = await import('./dispatch/push_permission_dialog');
+        if (!mounted.current) return false;
+        const proceed = await navigator.showDialog<boolean>(
+          (close) => <PushPermissionDialog close={close} />,
+          { barrierDismissible: false, backDismissible: true },
+        );
+        return proceed === true;
+      });
+    });
   };
 
   // The offer being accepted: its card spins and takes no tap, and no other offer opens, until the
