@@ -40,6 +40,11 @@ export class EventStreamReader {
     return this.unsupported;
   }
 
+  /** Whether a stream broke and the next one waits for its time. */
+  get isWaitingToReconnect(): boolean {
+    return this.retryTimer !== undefined;
+  }
+
   start(): void {
     if (this.running || this.unsupported) return;
     this.running = true;
