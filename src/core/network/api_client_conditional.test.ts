@@ -4,20 +4,26 @@ import { AppFailure } from '../errors/failures';
 import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store';
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { ApiClient } from './api_client';
-import { startRecordingServer, type RecordedRequest, type RecordingServer } from './testing/recording_server';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type ScriptedAnswer,
+} from './testing/recording_server';
 
 let server: RecordingServer;
 let api: ApiClient;
 // What the backend holds per path, and the tag it gives that answer.
 let held: Record<string, { json: unknown; etag?: string }>;
 
-function conditionalBackend(request: RecordedRequest) {
+function conditionalBackend(request: RecordedRequest): ScriptedAnswer {
   const path = request.path.replace('/api/v1', '');
   const answer = held[path] ?? { json: { detail: 'Not Found' } };
   if (answer.etag !== undefined && request.headers['if-none-match'] === answer.etag) {
     return { status: 304, headers: { ETag: answer.etag } };
   }
-  return { json: answer.json, headers: answer.etag ? { ETag: answer.etag } : {} };
+  const headers: Record<string, string> = answer.etag ? { ETag: answer.etag } : {};
+  return { json: answer.json, headers };
 }
 
 beforeEach(async () => {
@@ -80,7 +86,9 @@ describe('conditional reads', () => {
   test('an answer that left before a sign-out is not kept for the next captain', async () => {
     server.script = (request) => {
       if (request.headers.authorization === 'Bearer tok-1') {
-        return (response) => setTimeout(() => response.writeHead(200, { ETag: '"old"' }).end('[]'), 50);
+        return (response) => {
+          setTimeout(() => response.writeHead(200, { ETag: '"old"' }).end('[]'), 50);
+        };
       }
       return conditionalBackend(request);
     };
