@@ -9,6 +9,7 @@ import { expireUnacceptedRides, finishedRidesOf } from '../db/rides';
 import { statement } from '../db/statements';
 import { publishRideEvent } from '../events/ride_events';
 import { startOfIndiaDay } from '../lib/india_time';
+import { sendTagged } from '../lib/tagged_answer';
 
 const toggleBody = Type.Object({ is_online: Type.Boolean() });
 
@@ -49,17 +50,17 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
     return { status: 'ok' };
   });
 
-  app.get('/driver/available-rides', async (request) => {
+  app.get('/driver/available-rides', async (request, reply) => {
     const captain = signedInCaptain(request);
     if (isOfferedRides(captain)) expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
-    return availableRidesJson(ctx, captain);
+    return sendTagged(request, reply, availableRidesJson(ctx, captain));
   });
 
-  app.get('/driver/earnings', async (request) => {
+  app.get('/driver/earnings', async (request, reply) => {
     const captain = signedInCaptain(request);
     const dayStart = startOfIndiaDay(ctx.now());
     const sums = earningsSumsOf(db, captain.id, dayStart);
-    return {
+    return sendTagged(request, reply, {
       today_rides: sums.today_rides,
       today_earnings: sums.today_earnings,
       lifetime_trips: sums.lifetime_trips,
@@ -68,10 +69,10 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
       currency: 'INR',
       // Counted from every ride, unlike the trip list, which holds only the latest ones.
       last_7_days: earningsByDayOf(db, captain.id, dayStart),
-    };
+    });
   });
 
-  app.get('/driver/trips', async (request) =>
-    finishedRidesOf(db, signedInCaptain(request).id).map(rideJsonForCaptain),
+  app.get('/driver/trips', async (request, reply) =>
+    sendTagged(request, reply, finishedRidesOf(db, signedInCaptain(request).id).map(rideJsonForCaptain)),
   );
 }
