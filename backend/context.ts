@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fasti
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db/schema';
 import type { DriverStreamHub } from './events/driver_stream_hub';
+import type { PushKeys } from './push/push_keys';
 import type { ServerOptions } from './settings';
 import type { ObjectStore } from './storage/object_store';
 
@@ -28,6 +29,8 @@ export interface AppContext {
   smsOutbox: Map<string, { code: string; sentAt: number }>;
   /** The captains' open event streams. */
   streams: DriverStreamHub;
+  /** The Web Push identity; null: pushing is not set up (nothing announced, nothing pushed). */
+  pushKeys: PushKeys | null;
   now(): number;
 }
 

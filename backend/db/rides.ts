@@ -153,6 +153,17 @@ export function offeredRides(db: Db, { near, radiusKm }: OfferArea): RideRow[] {
   }) as RideRow[];
 }
 
+/** Whether a pickup lies where `offeredRides` would offer it (the same measure, no limit of 20). */
+export function withinOfferArea(
+  { near, radiusKm }: OfferArea,
+  pickup: { lat: number; lng: number },
+): boolean {
+  if (!near || !radiusKm) return true;
+  const lngScale = Math.cos((near.lat * Math.PI) / 180);
+  const gap = (pickup.lat - near.lat) ** 2 + ((pickup.lng - near.lng) * lngScale) ** 2;
+  return gap <= (radiusKm / KM_PER_DEGREE) ** 2;
+}
+
 /**
  * Read in the order of the index of finished rides (see the schema), so it needs no sort; the
  * statuses are literal because only then can the planner tell that index applies.
