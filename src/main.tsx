@@ -9,7 +9,9 @@ const app = new CaptainApp();
 afterFirstPaint(() => {
   enableAppStyleSheets(document);
   app.start(document.getElementById('app')!);
-  registerServiceWorkerAfterStartUp(app.signInRestored);
+  const registered = registerServiceWorkerAfterStartUp(app.signInRestored);
+  // This module is the build's start-up script, named afresh by every build.
+  if (import.meta.env.PROD) app.watchForUpdates(import.meta.url, registered);
 });
 
 // The page going away for good is the app's end. A page kept in the back-forward cache may come

@@ -7,7 +7,13 @@ import { CaptainDashboardState } from '../presentation/state/captain_dashboard_s
 import { ConnectionState } from '../presentation/state/connection_state';
 import { wireConnection } from '../presentation/state/connection_wiring';
 import { wireSignOutReset } from '../presentation/state/session_wiring';
-import { buildAppServices } from './app_services';
+import { loadCode, onBuildReplaced } from '../core/platform/code_loading';
+import { loadOnce } from '../core/platform/lazy_calls';
+import type { NewerVersion } from '../presentation/screens/splash_screen';
+import { buildAppServices, type AppServices } from './app_services';
+import type { AppUpdates } from './app_updates';
+import type { ReloadAtSafeMoment } from './safe_moment';
+import { reloadAtSafeMoment } from './update_wiring';
 import { preloadForStart } from './start_preload';
 import { signInSettled } from './sign_in_settled';
 
@@ -57,6 +63,11 @@ export class CaptainApp {
   private readonly _connectionState = new SingleAssignment<ConnectionState>('_connectionState');
   private unwireSignOut: (() => void) | null = null;
   private unwireConnection: (() => void) | null = null;
+  private unwireBuildReplaced: (() => void) | null = null;
+  private safeReload: ReloadAtSafeMoment | null = null;
+  private updates: (() => Promise<AppUpdates>) | null = null;
+  private updatesMade: AppUpdates | null = null;
+  private visibility: AppServices['visibility'] | null = null;
   private root: ContainerNode | null = null;
   private started = false;
   private preloading: Promise<void> = Promise.resolve();
@@ -87,6 +98,22 @@ export class CaptainApp {
       this._activeTripState.get(),
     );
 
+    this.visibility = services.visibility;
+    // Code that is gone with the build it belonged to: a newer build replaced this one on the server.
+    this.safeReload = reloadAtSafeMoment(root, this._dashboardState.get(), this._activeTripState.get());
+    const safeReload = this.safeReload;
+    this.unwireBuildReplaced = onBuildReplaced(() => safeReload.request());
+    const newerVersion: NewerVersion = {
+      lookNow: () =>
+        this.updates
+          ? this.updates().then(
+              (u) => u.lookNow(),
+              () => false,
+            )
+          : Promise.resolve(false),
+      load: () => this.updatesMade?.load(),
+    };
+
     doc.title = appSettings.title;
     // English (United States) whatever the language chosen on the language screen.
     doc.documentElement.lang = appSettings.locale;
@@ -102,12 +129,42 @@ export class CaptainApp {
       appConfigRepository: services.appConfigRepository,
       driverRepository: services.driverRepository,
       supportRepository: services.supportRepository,
+      newerVersion,
     });
     this.root = root;
     // Draws over the start-up screen that index.html already shows, node for node.
     render(<NavigatorHost routes={routes} initialRoute={appSettings.initialRoute} />, root);
     // The start-up screen waits a second before it asks anything: time to fetch what comes next.
     this.preloading = preloadForStart(services, preloadScreens);
+  }
+
+  /**
+   * Looks for newer builds of the app from when `registered` settles (the service worker's
+   * registration), and loads one at the next safe moment. `entry` is the address of this build's
+   * start-up script.
+   */
+  watchForUpdates(entry: string, registered: Promise<unknown>): void {
+    if (!this.started || this.updates) return;
+    const safeReload = this.safeReload!;
+    const visibility = this.visibility!;
+    // Its code is fetched once the start is over, or at once for the update demand.
+    this.updates = loadOnce(async () => {
+      const { AppUpdates, lookForNewerBuild } = await loadCode(() => import('./app_updates'));
+      const container = globalThis.navigator?.serviceWorker;
+      const updates = new AppUpdates({
+        lookForNewerBuild: () => lookForNewerBuild(entry, container),
+        reloadWhenSafe: () => safeReload.request(),
+        reload: () => location.reload(),
+        visibility,
+        ready: registered,
+      });
+      if (this.disposed) return updates;
+      this.updatesMade = updates;
+      updates.start();
+      return updates;
+    });
+    const updates = this.updates;
+    registered.then(() => updates().catch(() => undefined));
   }
 
   /** Settles once the code fetched during the start-up screen's wait has arrived (or failed to). */
@@ -127,6 +184,9 @@ export class CaptainApp {
     if (this.root) render(null, this.root);
     this.unwireSignOut?.();
     this.unwireConnection?.();
+    this.unwireBuildReplaced?.();
+    this.updatesMade?.dispose();
+    this.safeReload?.dispose();
     this._authState.get().dispose();
     this._dashboardState.get().dispose();
     this._activeTripState.get().dispose();

@@ -6,7 +6,7 @@ import * as deviceLauncher from '../../../core/platform/launcher';
 import type { AppConfig } from '../../../data/repositories/app_config_repository';
 import { FilledButton } from '../../widgets/buttons';
 import { DialogActions, DialogContent, DialogTitle } from '../../widgets/dialog_parts';
-import type { Launcher } from '../splash_screen';
+import type { Launcher, NewerVersion } from '../splash_screen';
 
 export function updateDialogBody(minimumVersion: string): string {
   return (
@@ -19,12 +19,16 @@ export function updateDialogBody(minimumVersion: string): string {
 export function UpdateDialog({
   config,
   launcher = deviceLauncher,
+  newerVersion,
 }: {
   config: AppConfig;
   /** Opens the package address; the device's launcher by default. */
   launcher?: Launcher;
+  /** A newer build of the app on the server, loaded in place of the package when there is one. */
+  newerVersion?: NewerVersion;
 }): VNode {
   const download = async () => {
+    if (await newerVersion?.lookNow()) return newerVersion!.load();
     // The dialog stays open either way; an address the device cannot open is left alone.
     if (await launcher.canLaunch(config.captainApkUrl)) {
       await launcher.launch(config.captainApkUrl, { external: true });
