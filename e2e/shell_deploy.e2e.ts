@@ -67,7 +67,7 @@ async function newerWorkerInControl(page: Page): Promise<void> {
         });
         return workerRunsPageBuild(page);
       },
-      { timeout: 20_000, intervals: [250] },
+      { timeout: 20_000, interval: 250 },
     )
     .toBe(false);
 }
@@ -220,7 +220,7 @@ test('with the minimum version raised to the new one, the update dialog gives wa
         if (!underDialog) await page.clock.fastForward(1000).catch(() => undefined);
         return route;
       },
-      { timeout: 30_000, intervals: [250] },
+      { timeout: 30_000, interval: 250 },
     )
     .toBe('/dashboard');
   expect(taps).toBeLessThanOrEqual(1);

@@ -41,6 +41,7 @@ export function shownScreen(
  */
 export class ReloadAtSafeMoment {
   private requested = false;
+  private reloaded = false;
   private stopWatching: (() => void) | undefined;
 
   constructor(
@@ -62,7 +63,9 @@ export class ReloadAtSafeMoment {
   }
 
   private reloadIfSafe(): boolean {
+    if (this.reloaded) return true;
     if (!isSafeMoment(this.moment())) return false;
+    this.reloaded = true;
     this.dispose();
     this.reload();
     return true;

@@ -17,7 +17,7 @@ export type FileProbe = (url: string) => Promise<boolean>;
 // The script this module is bundled into: the start-up chunk, which every build names afresh.
 const ownScript = import.meta.url;
 
-const stillServed: FileProbe = async (url) => {
+export const fileStillServed: FileProbe = async (url) => {
   try {
     const answer = await fetch(url, { method: 'HEAD', cache: 'no-store' });
     return answer.status !== 404 && answer.status !== 410;
@@ -67,7 +67,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function loadCode<T>(
   load: () => Promise<T>,
   timing: CodeRetryTiming = codeRetryTiming,
-  probe: FileProbe = stillServed,
+  probe: FileProbe = fileStillServed,
   script: string = ownScript,
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
