@@ -131,7 +131,7 @@ async function openAndReturn(
   await page.getByRole('button', { name: button, exact: true }).click();
   if (route) await journey.waitForRoute(route);
   await shown(page).getByText(content).first().waitFor();
-  expect(await page.getByText('This screen could not be loaded.', { exact: false }).count()).toBe(0);
+  expect(await page.getByText('This screen could not be loaded.').filter({ visible: true }).count()).toBe(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await journey.waitForRoute('/dashboard');
 }

@@ -1,5 +1,6 @@
-// A first start on a line that loses the app's code: a download that fails is fetched again, and
-// when it keeps failing the start-up screen says so and offers to try again; it never spins for good.
+// A first start on a line that loses the app's code: the start-up screen never spins for good. The
+// app's own chunks are fetched again (unit tests time the tries) and then the screen says so with
+// "Try Again"; a start-up script that never arrives gets the same message from the page itself.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
@@ -35,20 +36,6 @@ async function lossyLine(page: Page, chosen: (path: string) => boolean, lose: ()
 
 const consoleNoise = [/Failed to fetch dynamically imported module/, /Failed to load module script/];
 
-test('the start-up script lost twice is fetched again and the app starts by itself', async () => {
-  journey = await startJourney({ expectedConsoleErrors: consoleNoise });
-  let losses = 2;
-  const asked = await lossyLine(
-    journey.page,
-    (path) => path === pageScripts[0],
-    () => losses-- > 0,
-  );
-  await journey.openApp();
-  await journey.waitForRoute('/onboarding');
-  expect(asked.get(pageScripts[0])).toBe(3);
-  expect(await journey.page.getByText(failedText).count()).toBe(0);
-});
-
 test('the start-up script lost for good: the start-up screen says so, and Try Again starts over', async () => {
   journey = await startJourney({ expectedConsoleErrors: consoleNoise });
   const { page } = journey;
@@ -58,17 +45,25 @@ test('the start-up script lost for good: the start-up screen says so, and Try Ag
     (path) => path === pageScripts[0],
     () => lineDown,
   );
-  await page.clock.install();
   await page.goto(journey.baseUrl + '/');
+  await page.getByText('Partner App · Vidavid, MP').waitFor();
+  const spinner = page.getByRole('progressbar', { name: 'Starting' });
+  expect(await spinner.isVisible()).toBe(true);
+  // No script runs on this page: the message comes after a while (20 s), here played fast.
+  const cdp = await journey.context.newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 });
   const alert = page.getByRole('alert').filter({ hasText: failedText });
-  await alert.waitFor({ timeout: 10_000 });
-  expect(asked.get(pageScripts[0])).toBe(3);
-  expect(await page.getByRole('progressbar', { name: 'Starting' }).count()).toBe(0);
+  await alert.waitFor();
+  expect(await spinner.isVisible()).toBe(false);
+  expect(asked.get(pageScripts[0])).toBe(1);
+  await cdp.detach();
 
   lineDown = false;
-  await alert.getByRole('button', { name: 'Try Again' }).click();
-  await journey.passStartupWait();
+  await alert.getByRole('link', { name: 'Try Again' }).click();
   await journey.waitForRoute('/onboarding');
+  // The app runs: the message is gone for good.
+  expect(await page.getByText(failedText).filter({ visible: true }).count()).toBe(0);
 });
 
 test("the start-up's own code lost for good: the message, then Try Again goes on from the start-up", async () => {

@@ -5,7 +5,7 @@ import { CaptainApp } from './app/captain_app';
 import { registerServiceWorkerAfterStartUp } from './app/service_worker_registration';
 import { enableAppStyleSheets } from './app/style_sheets';
 
-// For public/start_watch.js, which fetches this script again when it did not arrive.
+// Ends index.html's message for a start-up script that did not arrive.
 document.documentElement.setAttribute('data-app-running', '');
 const app = new CaptainApp();
 afterFirstPaint(() => {

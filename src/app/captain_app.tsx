@@ -7,13 +7,8 @@ import { CaptainDashboardState } from '../presentation/state/captain_dashboard_s
 import { ConnectionState } from '../presentation/state/connection_state';
 import { wireConnection } from '../presentation/state/connection_wiring';
 import { wireSignOutReset } from '../presentation/state/session_wiring';
-import { loadCode, onBuildReplaced } from '../core/platform/code_loading';
-import { loadOnce } from '../core/platform/lazy_calls';
-import type { NewerVersion } from '../presentation/screens/splash_screen';
+import { loadCode } from '../core/platform/code_loading';
 import { buildAppServices, type AppServices } from './app_services';
-import type { AppUpdates } from './app_updates';
-import type { ReloadAtSafeMoment } from './safe_moment';
-import { reloadAtSafeMoment } from './update_wiring';
 import { preloadForStart } from './start_preload';
 import { signInSettled } from './sign_in_settled';
 
@@ -63,10 +58,7 @@ export class CaptainApp {
   private readonly _connectionState = new SingleAssignment<ConnectionState>('_connectionState');
   private unwireSignOut: (() => void) | null = null;
   private unwireConnection: (() => void) | null = null;
-  private unwireBuildReplaced: (() => void) | null = null;
-  private safeReload: ReloadAtSafeMoment | null = null;
-  private updates: (() => Promise<AppUpdates>) | null = null;
-  private updatesMade: AppUpdates | null = null;
+  private stopUpdates: (() => void) | null = null;
   private visibility: AppServices['visibility'] | null = null;
   private root: ContainerNode | null = null;
   private started = false;
@@ -99,20 +91,6 @@ export class CaptainApp {
     );
 
     this.visibility = services.visibility;
-    // Code that is gone with the build it belonged to: a newer build replaced this one on the server.
-    this.safeReload = reloadAtSafeMoment(root, this._dashboardState.get(), this._activeTripState.get());
-    const safeReload = this.safeReload;
-    this.unwireBuildReplaced = onBuildReplaced(() => safeReload.request());
-    const newerVersion: NewerVersion = {
-      lookNow: () =>
-        this.updates
-          ? this.updates().then(
-              (u) => u.lookNow(),
-              () => false,
-            )
-          : Promise.resolve(false),
-      load: () => this.updatesMade?.load(),
-    };
 
     doc.title = appSettings.title;
     // English (United States) whatever the language chosen on the language screen.
@@ -129,7 +107,6 @@ export class CaptainApp {
       appConfigRepository: services.appConfigRepository,
       driverRepository: services.driverRepository,
       supportRepository: services.supportRepository,
-      newerVersion,
     });
     this.root = root;
     // Draws over the start-up screen that index.html already shows, node for node.
@@ -141,30 +118,26 @@ export class CaptainApp {
   /**
    * Looks for newer builds of the app from when `registered` settles (the service worker's
    * registration), and loads one at the next safe moment. `entry` is the address of this build's
-   * start-up script.
+   * start-up script. The code is fetched then, off the start-up's own line.
    */
   watchForUpdates(entry: string, registered: Promise<unknown>): void {
-    if (!this.started || this.updates) return;
-    const safeReload = this.safeReload!;
-    const visibility = this.visibility!;
-    // Its code is fetched once the start is over, or at once for the update demand.
-    this.updates = loadOnce(async () => {
-      const { AppUpdates, lookForNewerBuild } = await loadCode(() => import('./app_updates'));
-      const container = globalThis.navigator?.serviceWorker;
-      const updates = new AppUpdates({
-        lookForNewerBuild: () => lookForNewerBuild(entry, container),
-        reloadWhenSafe: () => safeReload.request(),
-        reload: () => location.reload(),
-        visibility,
-        ready: registered,
-      });
-      if (this.disposed) return updates;
-      this.updatesMade = updates;
-      updates.start();
-      return updates;
-    });
-    const updates = this.updates;
-    registered.then(() => updates().catch(() => undefined));
+    if (!this.started) return;
+    const app = {
+      entry,
+      registered,
+      root: this.root as HTMLElement,
+      dashboard: this._dashboardState.get(),
+      trip: this._activeTripState.get(),
+      visibility: this.visibility!,
+    };
+    registered
+      .then(() => loadCode(() => import('./app_updates')))
+      .then(
+        ({ startAppUpdates }) => {
+          if (!this.disposed) this.stopUpdates = startAppUpdates(app);
+        },
+        () => undefined,
+      );
   }
 
   /** Settles once the code fetched during the start-up screen's wait has arrived (or failed to). */
@@ -184,9 +157,7 @@ export class CaptainApp {
     if (this.root) render(null, this.root);
     this.unwireSignOut?.();
     this.unwireConnection?.();
-    this.unwireBuildReplaced?.();
-    this.updatesMade?.dispose();
-    this.safeReload?.dispose();
+    this.stopUpdates?.();
     this._authState.get().dispose();
     this._dashboardState.get().dispose();
     this._activeTripState.get().dispose();

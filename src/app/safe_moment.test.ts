@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
-import { isSafeMoment, ReloadAtSafeMoment, shownScreen, type AppMoment } from './safe_moment';
+import { ReloadAtSafeMoment } from './reload_at_safe_moment';
+import { isSafeMoment, shownScreen, type AppMoment } from './safe_moment';
 
 const dashboardOffline: AppMoment = {
   screen: '/dashboard',

@@ -3,7 +3,8 @@
 import type { ActiveTripState } from '../presentation/state/active_trip_state';
 import type { CaptainDashboardState } from '../presentation/state/captain_dashboard_state';
 import type { ChangeNotifier } from '../presentation/state/change_notifier';
-import { ReloadAtSafeMoment, shownScreen } from './safe_moment';
+import { ReloadAtSafeMoment } from './reload_at_safe_moment';
+import { shownScreen } from './safe_moment';
 
 type Watched = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
 

@@ -54,7 +54,7 @@ describe('loadCode: a chunk that fails to download is fetched again', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await failure;
     expect(load).toHaveBeenCalledTimes(3);
-    // The error names no file: the build's own start-up script is asked about.
+    // The build's own start-up script is asked about: every build names it afresh.
     expect(probe).toHaveBeenCalledWith('https://captain.example/assets/Entry1.js');
     expect(buildWasReplaced()).toBe(replaced);
     expect(heard).toHaveBeenCalledTimes(replaced ? 1 : 0);

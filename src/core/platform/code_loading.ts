@@ -14,7 +14,7 @@ export const codeRetryTiming: CodeRetryTiming = { attempts: 3, delayMs: 1000 };
 /** Answers whether the file at `url` is still on the server (false only for a clear "not there"). */
 export type FileProbe = (url: string) => Promise<boolean>;
 
-// The script this module is bundled into: the start-up chunk, which every build names afresh.
+// The script this module is bundled into: the start-up script, which every build names afresh.
 const ownScript = import.meta.url;
 
 export const fileStillServed: FileProbe = async (url) => {
@@ -27,42 +27,38 @@ export const fileStillServed: FileProbe = async (url) => {
 };
 
 let replaced = false;
-const replacedListeners = new Set<() => void>();
+let replacedListener: (() => void) | undefined;
 
 /** Whether a chunk of this build was found gone from the server: a newer build replaced it. */
 export function buildWasReplaced(): boolean {
   return replaced;
 }
 
-/** Calls `listener` once, when a chunk of this build is first found gone from the server. */
+/**
+ * Calls `listener` (the app's one) once, when a chunk of this build is first found gone from the
+ * server, or at once if it was already.
+ */
 export function onBuildReplaced(listener: () => void): () => void {
-  if (replaced) {
-    listener();
-    return () => undefined;
-  }
-  replacedListeners.add(listener);
-  return () => replacedListeners.delete(listener);
+  replacedListener = listener;
+  if (replaced) listener();
+  return () => {
+    if (replacedListener === listener) replacedListener = undefined;
+  };
 }
 
 /** For tests: forgets that the build was found replaced. */
 export function resetBuildReplaced(): void {
   replaced = false;
-  replacedListeners.clear();
-}
-
-// The failed file's address, as Chromium names it in the error ("…imported module: https://…").
-function failedFile(error: unknown): string | undefined {
-  const named = /\bhttps?:\/\/\S+/.exec(String((error as Error | undefined)?.message ?? ''))?.[0];
-  return named && new URL(named).origin === globalThis.location?.origin ? named : undefined;
+  replacedListener = undefined;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs `load` (an `import()` of a chunk), and when it fails tries again after a pause, up to
- * `attempts` times in all. When the last try fails too, the server is asked whether the file is
- * still there: if not, the build is marked replaced (the listeners hear it). The last failure is
- * passed on either way.
+ * `attempts` times in all. When the last try fails too, the server is asked whether this build's
+ * start-up script is still there (every build names it afresh): if not, the build is marked
+ * replaced and the listener hears it. The last failure is passed on either way.
  */
 export async function loadCode<T>(
   load: () => Promise<T>,
@@ -78,10 +74,9 @@ export async function loadCode<T>(
         await pause(timing.delayMs);
         continue;
       }
-      if (!replaced && !(await probe(failedFile(error) ?? script))) {
+      if (!replaced && !(await probe(script))) {
         replaced = true;
-        replacedListeners.forEach((listener) => listener());
-        replacedListeners.clear();
+        replacedListener?.();
       }
       throw error;
     }

@@ -1,7 +1,6 @@
 import type { VNode } from 'preact';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { AppConfigRepository } from '../../data/repositories/app_config_repository';
-import type { NewerVersion } from '../screens/splash_screen';
 import type { DriverRepository } from '../../data/repositories/driver_repository';
 import type { SupportRepository } from '../../data/repositories/support_repository';
 import type { ActiveTripState } from '../state/active_trip_state';
@@ -78,8 +77,6 @@ export interface RouteHolders {
   appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
   driverRepository: Pick<DriverRepository, 'uploadDocument'>;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
-  /** A newer build of the app, for the start-up screen's update demand. */
-  newerVersion?: NewerVersion;
 }
 
 // The screens that can follow the start-up screen, fetched while it waits.
@@ -104,17 +101,9 @@ export function buildRouteTable({
   appConfigRepository,
   driverRepository,
   supportRepository,
-  newerVersion,
 }: RouteHolders): Record<RouteName, () => VNode> {
   return {
-    '/': () => (
-      <SplashScreen
-        authState={authState}
-        storage={storage}
-        appConfig={appConfigRepository}
-        newerVersion={newerVersion}
-      />
-    ),
+    '/': () => <SplashScreen authState={authState} storage={storage} appConfig={appConfigRepository} />,
     '/onboarding': () => <OnboardingScreen storage={storage} />,
     '/language': () => <LanguageScreen storage={storage} />,
     '/login': () => <CaptainLogin authState={authState} />,

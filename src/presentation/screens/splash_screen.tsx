@@ -28,7 +28,7 @@ export interface Launcher {
 
 /**
  * A newer build of this app on the server. For an installed web app the new build is the update:
- * the update demand loads it as soon as it is downloaded.
+ * the update dialog loads it as soon as it is downloaded.
  */
 export interface NewerVersion {
   /** Looks for a newer build now; true once one is downloaded and a reload loads it. */
@@ -37,19 +37,13 @@ export interface NewerVersion {
   load(): void;
 }
 
-const noNewerVersion: NewerVersion = { lookNow: async () => false, load: () => undefined };
-
-/**
- * Shows the undismissable update dialog when needed; yields whether it did. Under the dialog the
- * app looks for a newer build at once and loads it as soon as it is there: the dialog blocks
- * everything anyway.
- */
+/** Shows the undismissable update dialog when needed; yields whether it did. */
 async function checkForceUpdate(
   navigator: Navigator,
   mounted: { readonly current: boolean },
   appConfig: AppConfigCheck,
   launcher: Launcher | undefined,
-  newerVersion: NewerVersion,
+  newerVersion: NewerVersion | undefined,
 ): Promise<boolean> {
   const config = await appConfig.requiredUpdate();
   if (!config) return false;
@@ -59,7 +53,6 @@ async function checkForceUpdate(
     () => <UpdateDialog config={config} launcher={launcher} newerVersion={newerVersion} />,
     { barrierDismissible: false, backDismissible: false },
   );
-  void newerVersion.lookNow().then((ready) => ready && newerVersion.load());
   return true;
 }
 
@@ -98,12 +91,12 @@ export interface SplashScreenProps {
   appConfig: AppConfigCheck;
   /** Opens the package address; the device's launcher by default. */
   launcher?: Launcher;
-  /** A newer build on the server, which the update demand loads; none by default. */
+  /** A newer build on the server, which the update dialog loads; the server's own by default. */
   newerVersion?: NewerVersion;
 }
 
 export function SplashScreen(props: SplashScreenProps): VNode {
-  const { authState, storage, appConfig, launcher, newerVersion = noNewerVersion } = props;
+  const { authState, storage, appConfig, launcher, newerVersion } = props;
   const navigator = useNavigator();
   const mounted = useMounted();
   // The start-up's own code could not be fetched, even when tried again.

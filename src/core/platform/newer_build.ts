@@ -2,7 +2,7 @@
 // that a reload would load it. With the app's service worker, "downloaded" means its worker is
 // installed; without one (a browser without service workers, or before the first install), a
 // reload fetches the page from the server, so a newer build there is as good as downloaded.
-import type { BuildQuestion } from '../service_worker/app_shell_cache';
+import type { BuildQuestion } from '../../service_worker/app_shell_cache';
 
 /** What this needs of the browser's service worker container. */
 export interface WorkerContainerLike {

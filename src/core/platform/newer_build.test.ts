@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { startRecordingServer, type RecordingServer } from '../core/network/testing/recording_server';
-import type { BuildQuestion } from '../service_worker/app_shell_cache';
+import { startRecordingServer, type RecordingServer } from '../network/testing/recording_server';
+import type { BuildQuestion } from '../../service_worker/app_shell_cache';
 import { lookForNewerBuild, type InstallingWorker, type WorkerContainerLike } from './newer_build';
 
 const ENTRY = 'https://captain.example/assets/Entry1.js';
