@@ -8,12 +8,13 @@
 //   onboarding the introduction, for a first start;
 //   online     what going online, an offer and a trip need (location, wake lock, the offer dialog,
 //              the trip and settlement screens), so that accepting a ride waits for no code;
+//   updates    the look for a newer build of the app, fetched once the start is over;
 //   later      every other screen.
 // Each group holds its modules' static imports or relies on an earlier group for them, so no group
 // needs a later one. The start-up chunk (what index.html loads) and the map are left as they are.
 import type { ChunkingContext, ModuleInfo } from 'rolldown';
 
-type Group = 'start' | 'login' | 'dashboard' | 'onboarding' | 'online' | 'later';
+type Group = 'start' | 'login' | 'dashboard' | 'onboarding' | 'online' | 'updates' | 'later';
 
 const ROOTS: [Group, RegExp][] = [
   ['start', /\/src\/app\/start_services\.ts$/],
@@ -26,6 +27,7 @@ const ROOTS: [Group, RegExp][] = [
     'online',
     /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen)\.tsx$/,
   ],
+  ['updates', /\/src\/app\/app_updates\.ts$/],
 ];
 
 /** Every module of the graph that `from` belongs to, following imports both ways. */
@@ -92,6 +94,7 @@ function classify(graph: Map<string, ModuleInfo>): Map<string, Group> {
   assign('dashboard', dashboard);
   assign('onboarding', closureOf('onboarding'));
   assign('online', closureOf('online'));
+  assign('updates', closureOf('updates'));
   assign('later', ids);
   return groups;
 }

@@ -6,6 +6,6 @@ export function appConfigRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/app-config', async (request) => ({
     min_supported_version: ctx.runtime.minSupportedVersion,
     force_update: ctx.runtime.forceUpdate,
-    captain_apk_url: ctx.runtime.captainApkUrl || `${publicOrigin(ctx, request)}/downloads/captain.apk`,
+    captain_apk_url: ctx.runtime.captainApkUrl || `${publicOrigin(ctx, request)}/`,
   }));
 }
