@@ -169,7 +169,7 @@ describe('the operator API', () => {
     expect(before).toEqual({
       min_supported_version: '1.0.0',
       force_update: false,
-      captain_apk_url: 'http://localhost:80/downloads/captain.apk',
+      captain_apk_url: 'http://localhost:80/',
       push_public_key: b.ctx.pushKeys!.publicKey,
     });
     expect((await b.operator('POST', '/app-config', { min_supported_version: 'v2' })).status).toBe(400);

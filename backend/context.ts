@@ -11,7 +11,7 @@ import type { ObjectStore } from './storage/object_store';
 export interface RuntimeConfig {
   minSupportedVersion: string;
   forceUpdate: boolean;
-  /** Empty: the serving origin's "/downloads/captain.apk". */
+  /** Empty: the serving origin's "/", the app itself (its newer build is the update). */
   captainApkUrl: string;
   signedUploads: boolean;
 }

@@ -17,7 +17,7 @@ describe('startServer', () => {
     const config = await fetch(`${server.url}/api/v1/app-config`);
     expect(config.status).toBe(200);
     expect(await config.json()).toMatchObject({
-      captain_apk_url: 'https://captain.example.in/downloads/captain.apk',
+      captain_apk_url: 'https://captain.example.in/',
     });
     const operator = await fetch(`${server.url}/operator/api/overview`, {
       headers: { 'X-Operator-Password': server.operatorPassword },

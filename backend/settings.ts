@@ -48,7 +48,7 @@ export interface ServerOptions {
   trustProxy: string[];
   minSupportedVersion: string;
   forceUpdate: boolean;
-  /** Empty: the serving origin's "/downloads/captain.apk". */
+  /** Empty: the serving origin's "/", the app itself (its newer build is the update). */
   captainApkUrl: string;
   /** Open rides farther than this from a captain's last position are not offered; 0: no limit. */
   rideRadiusKm: number;

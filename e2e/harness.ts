@@ -31,6 +31,8 @@ export interface JourneyOptions {
   position?: Position;
   /** Options of the stand-in backend on top of the journey defaults. */
   server?: Partial<ServerOptions>;
+  /** Whether the app's service worker may run; blocked by default, so each start is a plain page. */
+  serviceWorkers?: 'allow' | 'block';
   /**
    * Console errors the journey expects (each matched as a substring or pattern); any other console
    * error or uncaught page error fails `close()`.
@@ -154,7 +156,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       ...mobileScreen,
       locale: 'en-US',
       timezoneId: 'Asia/Kolkata',
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
       geolocation: options.position ?? vidavid,
       // Given explicitly, even as none, the list refuses every permission not on it.
       ...(viaProfile

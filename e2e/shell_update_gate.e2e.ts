@@ -40,7 +40,7 @@ test.each([
   // The button hands the package address to the browser and the dialog stays.
   const opened = journey.context.waitForEvent('page');
   await dialog.getByRole('button', { name: 'Download APK / नया APK डाउनलोड करें' }).click();
-  expect((await opened).url()).toBe(`${journey.baseUrl}/downloads/captain.apk`);
+  expect((await opened).url()).toBe(`${journey.baseUrl}/`);
   expect(await dialog.isVisible()).toBe(true);
 });
 

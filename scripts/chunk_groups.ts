@@ -9,12 +9,13 @@
 //   online     what going online, an offer and a trip need (location, wake lock, the event stream,
 //              the push subscription, the offer dialog, the trip and settlement screens), so that
 //              accepting a ride waits for no code;
+//   updates    the look for a newer build of the app, fetched once the start is over;
 //   later      every other screen.
 // Each group holds its modules' static imports or relies on an earlier group for them, so no group
 // needs a later one. The start-up chunk (what index.html loads) and the map are left as they are.
 import type { ChunkingContext, ModuleInfo } from 'rolldown';
 
-type Group = 'start' | 'login' | 'dashboard' | 'onboarding' | 'online' | 'later';
+type Group = 'start' | 'login' | 'dashboard' | 'onboarding' | 'online' | 'updates' | 'later';
 
 const ROOTS: [Group, RegExp][] = [
   ['start', /\/src\/app\/start_services\.ts$/],
@@ -28,6 +29,7 @@ const ROOTS: [Group, RegExp][] = [
     'online',
     /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen|dispatch\/push_permission_dialog)\.tsx$/,
   ],
+  ['updates', /\/src\/app\/app_updates\.ts$/],
 ];
 
 /** Every module of the graph that `from` belongs to, following imports both ways. */
@@ -94,6 +96,7 @@ function classify(graph: Map<string, ModuleInfo>): Map<string, Group> {
   assign('dashboard', dashboard);
   assign('onboarding', closureOf('onboarding'));
   assign('online', closureOf('online'));
+  assign('updates', closureOf('updates'));
   assign('later', ids);
   return groups;
 }

@@ -16,7 +16,7 @@ describe('the origin of the links handed out', () => {
       b = await startTestBackend();
       const r = await appConfig(host);
       expect(r.status).toBe(200);
-      expect(r.json.captain_apk_url).toBe(`http://${host}/downloads/captain.apk`);
+      expect(r.json.captain_apk_url).toBe(`http://${host}/`);
     },
   );
 
@@ -42,9 +42,7 @@ describe('the origin of the links handed out', () => {
   test('a configured origin is used whatever the Host says', async () => {
     b = await startTestBackend({ mode: 'production', publicOrigin: 'https://captain.example.in/' });
     const token = await b.signIn();
-    expect((await appConfig('evil.example')).json.captain_apk_url).toBe(
-      'https://captain.example.in/downloads/captain.apk',
-    );
+    expect((await appConfig('evil.example')).json.captain_apk_url).toBe('https://captain.example.in/');
     const upload = await b.call({
       method: 'POST',
       url: '/api/v1/driver/documents/upload-url',

@@ -1,6 +1,7 @@
 import { networkConnectionFailure } from '../core/errors/failures';
 import type { ApiClient } from '../core/network/api_client';
 import { lazyLocationService, lazyScreenWakeLock } from '../core/platform/lazy_device';
+import { loadCode } from '../core/platform/code_loading';
 import { lazyCalls, loadOnce } from '../core/platform/lazy_calls';
 import type { LocationService } from '../core/platform/location_service';
 import { BrowserNetworkStatus, type NetworkStatus } from '../core/platform/network_status';
@@ -84,9 +85,10 @@ export interface ServiceCode {
   dashboard(): Promise<unknown>;
 }
 
-// A chunk that cannot be fetched (no network before the app was cached) fails like a request would.
+// A chunk that cannot be fetched (no network before the app was cached), even when tried again,
+// fails like a request would.
 function code<M>(load: () => Promise<M>): () => Promise<M> {
-  return () => load().catch(() => Promise.reject(networkConnectionFailure));
+  return () => loadCode(load).catch(() => Promise.reject(networkConnectionFailure));
 }
 
 /**

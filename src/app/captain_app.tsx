@@ -8,7 +8,8 @@ import { ConnectionState } from '../presentation/state/connection_state';
 import { wireConnection } from '../presentation/state/connection_wiring';
 import { SignOutRedirect } from '../presentation/navigation/sign_out_redirect';
 import { wireSignOutAcrossTabs, wireSignOutReset } from '../presentation/state/session_wiring';
-import { buildAppServices } from './app_services';
+import { loadCode } from '../core/platform/code_loading';
+import { buildAppServices, type AppServices } from './app_services';
 import { startLiveUpdatesWhenNeeded } from './live_updates_start';
 import { preloadForStart } from './start_preload';
 import { signInSettled } from './sign_in_settled';
@@ -61,6 +62,8 @@ export class CaptainApp {
   private unwireTabs: (() => void) | null = null;
   private unwireConnection: (() => void) | null = null;
   private unwireLiveUpdates: (() => void) | null = null;
+  private stopUpdates: (() => void) | null = null;
+  private visibility: AppServices['visibility'] | null = null;
   private root: ContainerNode | null = null;
   private started = false;
   private preloading: Promise<void> = Promise.resolve();
@@ -116,6 +119,8 @@ export class CaptainApp {
       (listener) => connection.onReconnected(listener),
     );
 
+    this.visibility = services.visibility;
+
     doc.title = appSettings.title;
     // English (United States) whatever the language chosen on the language screen.
     doc.documentElement.lang = appSettings.locale;
@@ -145,6 +150,31 @@ export class CaptainApp {
     this.preloading = preloadForStart(services, preloadScreens);
   }
 
+  /**
+   * Looks for newer builds of the app from when `registered` settles (the service worker's
+   * registration), and loads one at the next safe moment. `entry` is the address of this build's
+   * start-up script. The code is fetched then, off the start-up's own line.
+   */
+  watchForUpdates(entry: string, registered: Promise<unknown>): void {
+    if (!this.started) return;
+    const app = {
+      entry,
+      registered,
+      root: this.root as HTMLElement,
+      dashboard: this._dashboardState.get(),
+      trip: this._activeTripState.get(),
+      visibility: this.visibility!,
+    };
+    registered
+      .then(() => loadCode(() => import('./app_updates')))
+      .then(
+        ({ startAppUpdates }) => {
+          if (!this.disposed) this.stopUpdates = startAppUpdates(app);
+        },
+        () => undefined,
+      );
+  }
+
   /** Settles once the code fetched during the start-up screen's wait has arrived (or failed to). */
   get preloaded(): Promise<void> {
     return this.preloading;
@@ -164,6 +194,7 @@ export class CaptainApp {
     this.unwireTabs?.();
     this.unwireConnection?.();
     this.unwireLiveUpdates?.();
+    this.stopUpdates?.();
     this._authState.get().dispose();
     this._dashboardState.get().dispose();
     this._activeTripState.get().dispose();

@@ -34,4 +34,23 @@ describe("the app's service worker is registered after the start-up", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(register).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    ['a registration', { register: async () => undefined }],
+    ['a refused one', { register: () => Promise.reject(new Error('refused')) }],
+    ['a browser without service workers', undefined],
+  ])("settles once %s is over: the moment for the start's update check", async (_, container) => {
+    let over = false;
+    let startUpOver!: () => void;
+    void registerServiceWorkerAfterStartUp(
+      new Promise<void>((resolve) => (startUpOver = resolve)),
+      container,
+      timing,
+    ).then(() => (over = true));
+    startUpOver();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(over).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(over).toBe(true);
+  });
 });

@@ -17,22 +17,28 @@ const TIMING: RegistrationTiming = { settleMs: 3000, latestMs: 15_000 };
  * data. The worker's first install fetches every file of the app (about 120 kB): on a weak line,
  * registered at the page's load, it shared the line with the start-up's own requests. A browser
  * without service workers, or a refused registration, leaves the app working as a plain page.
+ * Settles once the registration is over, whichever way: the moment for the start's update check.
  */
 export function registerServiceWorkerAfterStartUp(
   startUpOver: Promise<unknown>,
   container: WorkerContainer | undefined = globalThis.navigator?.serviceWorker,
   timing: RegistrationTiming = TIMING,
-): void {
-  if (!container) return;
-  let registered = false;
-  const register = () => {
-    if (registered) return;
-    registered = true;
-    container.register('/sw.js', { scope: '/' }).catch(() => undefined);
-  };
-  startUpOver.then(
-    () => setTimeout(register, timing.settleMs),
-    () => undefined,
-  );
-  setTimeout(register, timing.latestMs);
+): Promise<void> {
+  return new Promise((done) => {
+    let registered = false;
+    const register = () => {
+      if (registered) return;
+      registered = true;
+      if (!container) return done();
+      container.register('/sw.js', { scope: '/' }).then(
+        () => done(),
+        () => done(),
+      );
+    };
+    startUpOver.then(
+      () => setTimeout(register, timing.settleMs),
+      () => undefined,
+    );
+    setTimeout(register, timing.latestMs);
+  });
 }

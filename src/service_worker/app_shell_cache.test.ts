@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cacheKeys, cachedAnswerKey } from './app_shell_cache.ts';
+import { cacheKeys, cachedAnswerKey, filesToDrop, runsThisBuild } from './app_shell_cache.ts';
 
 const ORIGIN = 'https://captain.example';
 const keys = cacheKeys(
@@ -39,9 +39,49 @@ describe('cachedAnswerKey', () => {
     ['a storage link opened as a page', '/storage/doc.jpg', 'GET', 'navigate', undefined],
     ['the operator page', '/operator/drivers', 'GET', 'navigate', undefined],
     ['a download', '/downloads/app.apk', 'GET', 'navigate', undefined],
-    ['a file the build does not hold', '/assets/other.js', 'GET', 'no-cors', undefined],
+    [
+      'a hashed file of an earlier build, kept for the pages still running it',
+      '/assets/Old98Xy.js',
+      'GET',
+      'cors',
+      `${ORIGIN}/assets/Old98Xy.js`,
+    ],
+    ['a file outside the hashed ones that the build does not hold', '/other.js', 'GET', 'no-cors', undefined],
+    ['a hashed name asked with a query', '/assets/Old98Xy.js?v=2', 'GET', 'cors', undefined],
+    ['a hashed name on another host', 'https://tiles.example/assets/a.png', 'GET', 'no-cors', undefined],
+    ['a probe of whether a file is still on the server', '/assets/Old98Xy.js', 'HEAD', 'cors', undefined],
     ['a form sent to a built address', '/index.html', 'POST', 'navigate', undefined],
   ])('%s', (_, path, method, mode, expected) => {
-    expect(cachedAnswerKey(keys, { url: ORIGIN + path, method, mode })).toBe(expected);
+    const url = path.startsWith('https:') ? path : ORIGIN + path;
+    expect(cachedAnswerKey(keys, { url, method, mode })).toBe(expected);
+  });
+});
+
+describe('filesToDrop: the files of earlier builds stay while a page may still run one', () => {
+  const earlier = `${ORIGIN}/assets/Old98Xy.js`;
+  const cached = [SHELL, `${ORIGIN}/assets/index-Ab12Cd34.js`, earlier, `${ORIGIN}/index.html?__rev=r0`];
+  test.each([
+    ['no page open', [], [], [earlier, `${ORIGIN}/index.html?__rev=r0`]],
+    [
+      'every open page started with this build',
+      ['a', 'b'],
+      ['a', 'b', 'gone'],
+      [earlier, `${ORIGIN}/index.html?__rev=r0`],
+    ],
+    ['one page not known to run this build', ['a', 'b'], ['a'], []],
+    ['a page this worker has never seen (it started before the worker did)', ['a'], [], []],
+  ])('%s', (_, openPages, onThisBuild, expected) => {
+    expect(filesToDrop(cached, keys, openPages, new Set(onThisBuild))).toEqual(expected);
+  });
+});
+
+describe('runsThisBuild: a page names its start-up script', () => {
+  test.each([
+    ["this build's script", `${ORIGIN}/assets/index-Ab12Cd34.js`, true],
+    ["an earlier build's script", `${ORIGIN}/assets/Old98Xy.js`, false],
+    ['not a text', 42, false],
+    ['not an address', 'assets/index-Ab12Cd34.js', false],
+  ])('%s', (_, entry, expected) => {
+    expect(runsThisBuild(keys, entry)).toBe(expected);
   });
 });

@@ -11,7 +11,9 @@ import {
 import { CaptainAuthState } from '../state/captain_auth_state';
 import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/testing/state_fakes';
 import { AppConfigRepository } from '../../data/repositories/app_config_repository';
-import { SplashScreen, type Launcher } from './splash_screen';
+import { networkConnectionFailure } from '../../core/errors/failures';
+import { loadCode, resetBuildReplaced } from '../../core/platform/code_loading';
+import { SplashScreen, type Launcher, type NewerVersion } from './splash_screen';
 
 const configServer = useConfigServer();
 
@@ -24,7 +26,13 @@ describe('SplashScreen', () => {
   const verified = { name: 'Ravi', verification_status: 'verified' };
   const pending = { name: 'Ravi', verification_status: 'pending' };
 
-  function setUp(options: { onboardingSeen?: boolean; token?: string; profile?: Record<string, unknown> }) {
+  function setUp(options: {
+    onboardingSeen?: boolean;
+    token?: string;
+    profile?: Record<string, unknown>;
+    newerVersion?: NewerVersion;
+    appConfig?: Pick<AppConfigRepository, 'requiredUpdate'>;
+  }) {
     const store = new MemoryKeyValueStore();
     const storage = new SecureStorageService(store);
     const authCalls = new FakeAuthCalls(options.token);
@@ -51,8 +59,9 @@ describe('SplashScreen', () => {
           <SplashScreen
             authState={authState}
             storage={storage}
-            appConfig={new AppConfigRepository({ baseUrl: configServer.baseUrl })}
+            appConfig={options.appConfig ?? new AppConfigRepository({ baseUrl: configServer.baseUrl })}
             launcher={launcher}
+            newerVersion={options.newerVersion}
           />
         </RecordingNavigatorProvider>,
       );
@@ -168,6 +177,118 @@ describe('SplashScreen', () => {
       expect(navigator.openDialogs()).toHaveLength(1);
     },
   );
+
+  /** A newer build that is found (or not) when `found` is settled. */
+  function newerBuild() {
+    const found = deferred<boolean>();
+    const log: string[] = [];
+    const newerVersion: NewerVersion = {
+      lookNow: () => {
+        log.push('look');
+        return found.promise;
+      },
+      load: () => void log.push('load'),
+    };
+    return { found, log, newerVersion };
+  }
+
+  test('under the update dialog a newer build on the server is loaded as soon as it is downloaded', async () => {
+    configServer.answer = json({ min_supported_version: '1.0.1' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const newer = newerBuild();
+    const { show } = setUp({ onboardingSeen: true, newerVersion: newer.newerVersion });
+    await show();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => screen.getByRole('dialog', { name: 'Update Required / अपडेट आवश्यक' }));
+    expect(newer.log).toEqual(['look']);
+    newer.found.resolve(true);
+    await vi.waitFor(() => expect(newer.log).toEqual(['look', 'load']));
+  });
+
+  test.each([
+    ['a newer build on the server is loaded in place of the package', true, ['look', 'load'], []],
+    [
+      'with no newer build on the server the package address is opened',
+      false,
+      ['look'],
+      [
+        'can https://downloads.example.in/captain.apk',
+        'launch https://downloads.example.in/captain.apk external=true',
+      ],
+    ],
+  ])('the download button: %s', async (_, found, looks, launches) => {
+    configServer.answer = json({
+      min_supported_version: '2',
+      captain_apk_url: 'https://downloads.example.in/captain.apk',
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const log: string[] = [];
+    const newerVersion: NewerVersion = {
+      // The look the dialog starts finds nothing yet; the tap's look decides.
+      lookNow: async () => (log.push('look'), log.length > 1 && found),
+      load: () => void log.push('load'),
+    };
+    const { launched, navigator, show } = setUp({ onboardingSeen: true, newerVersion });
+    await show();
+    await vi.advanceTimersByTimeAsync(1000);
+    const button = await vi.waitFor(() =>
+      screen.getByRole('button', { name: 'Download APK / नया APK डाउनलोड करें' }),
+    );
+    log.length = 0;
+    log.push('opened');
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(log).toEqual(['opened', ...looks]));
+    await vi.waitFor(() => expect(launched).toEqual(launches));
+    expect(navigator.openDialogs()).toHaveLength(1);
+  });
+
+  test('start-up code that cannot be fetched shows why, and Try Again starts the start-up over', async () => {
+    configServer.answer = json({});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const real = new AppConfigRepository({ baseUrl: configServer.baseUrl });
+    // The stand-in for the configuration check fails as a request would when its code cannot come.
+    const requiredUpdate = vi
+      .fn<AppConfigRepository['requiredUpdate']>()
+      .mockRejectedValueOnce(networkConnectionFailure)
+      .mockImplementation(() => real.requiredUpdate());
+    const { navigator, show } = setUp({ onboardingSeen: true, appConfig: { requiredUpdate } });
+    await show();
+    await vi.advanceTimersByTimeAsync(1000);
+    const alert = await vi.waitFor(() => screen.getByRole('alert'));
+    expect(alert.textContent).toContain(
+      'This screen could not be loaded. Check the connection and try again.',
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(screen.getByRole('progressbar', { name: 'Starting' })).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(navigator.routeLog).toEqual(['replace /login']));
+    expect(requiredUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  test('start-up code gone with a replaced build keeps the brand on screen: the app reloads instead', async () => {
+    await expect(
+      loadCode(
+        () => Promise.reject(new TypeError('gone')),
+        { attempts: 1, delayMs: 0 },
+        async () => false,
+      ),
+    ).rejects.toThrow();
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const requiredUpdate = vi.fn(() => Promise.reject(networkConnectionFailure));
+      const { navigator, show } = setUp({ onboardingSeen: true, appConfig: { requiredUpdate } });
+      await show();
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitFor(() => expect(requiredUpdate).toHaveBeenCalled());
+      await settleIo();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.getByRole('progressbar', { name: 'Starting' })).toBeTruthy();
+      expect(navigator.routeLog).toEqual([]);
+    } finally {
+      resetBuildReplaced();
+    }
+  });
 
   test('a configuration answer slower than 4 seconds lets the app start', async () => {
     configServer.answer = () => {}; // never answers

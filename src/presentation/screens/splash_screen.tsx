@@ -7,7 +7,8 @@ import { mdiMotorbike } from '@mdi/js';
 import type { SecureStorageService } from '../../core/storage/secure_storage_service';
 import type { AppConfigRepository } from '../../data/repositories/app_config_repository';
 import { AuthStatus, type CaptainAuthState } from '../state/captain_auth_state';
-import { lazyScreen } from '../navigation/lazy_screen';
+import { buildWasReplaced } from '../../core/platform/code_loading';
+import { codeFailedText, lazyScreen, TryAgainButton } from '../navigation/lazy_screen';
 import { useMounted, useNavigator, type Navigator, type RouteName } from '../navigation/navigator';
 import { Icon } from '../widgets/icon';
 import { CircularProgress } from '../widgets/progress';
@@ -25,21 +26,33 @@ export interface Launcher {
   launch(url: string, options: { external?: boolean }): Promise<boolean>;
 }
 
+/**
+ * A newer build of this app on the server. For an installed web app the new build is the update:
+ * the update dialog loads it as soon as it is downloaded.
+ */
+export interface NewerVersion {
+  /** Looks for a newer build now; true once one is downloaded and a reload loads it. */
+  lookNow(): Promise<boolean>;
+  /** Loads the newer build (a reload). */
+  load(): void;
+}
+
 /** Shows the undismissable update dialog when needed; yields whether it did. */
 async function checkForceUpdate(
   navigator: Navigator,
   mounted: { readonly current: boolean },
   appConfig: AppConfigCheck,
   launcher: Launcher | undefined,
+  newerVersion: NewerVersion | undefined,
 ): Promise<boolean> {
   const config = await appConfig.requiredUpdate();
   if (!config) return false;
   if (!mounted.current) return false;
   // Never resolves: the dialog has no button that closes it and neither a tap outside nor back does.
-  void navigator.showDialog(() => <UpdateDialog config={config} launcher={launcher} />, {
-    barrierDismissible: false,
-    backDismissible: false,
-  });
+  void navigator.showDialog(
+    () => <UpdateDialog config={config} launcher={launcher} newerVersion={newerVersion} />,
+    { barrierDismissible: false, backDismissible: false },
+  );
   return true;
 }
 
@@ -78,28 +91,34 @@ export interface SplashScreenProps {
   appConfig: AppConfigCheck;
   /** Opens the package address; the device's launcher by default. */
   launcher?: Launcher;
+  /** A newer build on the server, which the update dialog loads; the server's own by default. */
+  newerVersion?: NewerVersion;
 }
 
 export function SplashScreen(props: SplashScreenProps): VNode {
-  const { authState, storage, appConfig, launcher } = props;
+  const { authState, storage, appConfig, launcher, newerVersion } = props;
   const navigator = useNavigator();
   const mounted = useMounted();
+  // The start-up's own code could not be fetched, even when tried again.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     const shownFor = shownForMs();
     const start = async () => {
       await wait(splashWaitMs - shownFor);
       if (!mounted.current) return;
-      if (await checkForceUpdate(navigator, mounted, appConfig, launcher)) return;
+      if (await checkForceUpdate(navigator, mounted, appConfig, launcher, newerVersion)) return;
       if (!mounted.current) return;
       const onboardingSeen = await storage.isOnboardingCompleted();
       await authState.initialize();
       if (!mounted.current) return;
       navigator.replace(firstRouteAfterStart(authState, onboardingSeen));
     };
-    void start();
-    // Runs once, when the screen is first shown.
-  }, []);
+    // Code gone with a build that a newer one replaced: the app reloads into that one instead.
+    start().catch(() => mounted.current && setFailed(!buildWasReplaced()));
+    // Runs when the screen is first shown, and again for each "Try Again".
+  }, [attempt]);
 
   return (
     <div class="splash">
@@ -109,7 +128,20 @@ export function SplashScreen(props: SplashScreenProps): VNode {
         <span class="splash-tag">CAPTAIN</span>
       </p>
       <p class="splash-line">Partner App · Vidavid, MP</p>
-      <CircularProgress size={22} strokeWidth={2.5} tone="accent" label="Starting" />
+      {failed ? (
+        <div class="splash-failed" role="alert">
+          <p>{codeFailedText}</p>
+          <TryAgainButton
+            tone="accent"
+            onClick={() => {
+              setFailed(false);
+              setAttempt(attempt + 1);
+            }}
+          />
+        </div>
+      ) : (
+        <CircularProgress size={22} strokeWidth={2.5} tone="accent" label="Starting" />
+      )}
     </div>
   );
 }
