@@ -9,8 +9,7 @@ import { DocumentPageVisibility, type PageVisibility } from '../core/platform/pa
 import { BroadcastChannelSessionBroadcast, type SessionBroadcast } from '../core/platform/session_broadcast';
 import type { ScreenWakeLock } from '../core/platform/wake_lock';
 import type { SecureStorageService } from '../core/storage/secure_storage_service';
-import type { PushOffers } from '../presentation/state/push_offers';
-import type { LiveUpdatesWiring } from './live_updates_start';
+import type { OnlineExtras } from '../presentation/state/online_extras';
 import type { AppConfigRepository } from '../data/repositories/app_config_repository';
 import type { AuthRepository } from '../data/repositories/auth_repository';
 import type { DriverRepository } from '../data/repositories/driver_repository';
@@ -71,10 +70,8 @@ export interface AppServices {
   visibility: PageVisibility;
   /** Word of a sign-out between the app's tabs. */
   sessionBroadcast: SessionBroadcast;
-  /** The backend's event stream fed into the state holders; its code is fetched on first use. */
-  liveUpdates: () => Promise<LiveUpdatesWiring>;
-  /** Pushed offers while the app is hidden; its code is fetched on first use. */
-  pushOffers: Pick<PushOffers, 'afterGoingOnline' | 'beforeSignOut'>;
+  /** The event stream and the pushed offers; their code is fetched on first use. */
+  onlineExtras: () => Promise<OnlineExtras>;
 }
 
 /** What can be loaded ahead of its first use, e.g. during the start-up screen's wait. */
@@ -199,24 +196,13 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     network: new BrowserNetworkStatus(),
     visibility: new DocumentPageVisibility(),
     sessionBroadcast: new BroadcastChannelSessionBroadcast(),
-    liveUpdates: loadOnce(async () => {
+    onlineExtras: loadOnce(async () => {
       const [m, { api }] = await Promise.all([
-        code(() => import('../presentation/state/live_updates'))(),
+        code(() => import('../presentation/state/online_extras'))(),
         core(),
       ]);
-      return (dashboard, trip, visibility, onReconnected) =>
-        m.wireLiveUpdates(api, dashboard, trip, visibility, onReconnected);
+      return m.makeOnlineExtras(api, async () => (await appConfig()).pushPublicKey());
     }),
-    pushOffers: lazyCalls(
-      loadOnce(async () => {
-        const [m, { api }] = await Promise.all([
-          code(() => import('../presentation/state/push_offers'))(),
-          core(),
-        ]);
-        return new m.PushOffers(api, async () => (await appConfig()).pushPublicKey());
-      }),
-      ['afterGoingOnline', 'beforeSignOut'],
-    ),
     code: {
       startUp: () => Promise.all([auth(), appConfig()]),
       dashboard: () => Promise.all([auth(), driver(), rides()]),

@@ -10,7 +10,6 @@ import { SignOutRedirect } from '../presentation/navigation/sign_out_redirect';
 import { wireSignOutAcrossTabs, wireSignOutReset } from '../presentation/state/session_wiring';
 import { loadCode } from '../core/platform/code_loading';
 import { buildAppServices, type AppServices } from './app_services';
-import { startLiveUpdatesWhenNeeded } from './live_updates_start';
 import { preloadForStart } from './start_preload';
 import { signInSettled } from './sign_in_settled';
 
@@ -61,7 +60,6 @@ export class CaptainApp {
   private unwireSignOut: (() => void) | null = null;
   private unwireTabs: (() => void) | null = null;
   private unwireConnection: (() => void) | null = null;
-  private unwireLiveUpdates: (() => void) | null = null;
   private stopUpdates: (() => void) | null = null;
   private visibility: AppServices['visibility'] | null = null;
   private root: ContainerNode | null = null;
@@ -86,10 +84,7 @@ export class CaptainApp {
       this._dashboardState.get(),
       this._activeTripState.get(),
     );
-    this.unwireSignOut = () => {
-      unwireSignOut();
-      stopPushSignOut();
-    };
+    this.unwireSignOut = unwireSignOut;
     const unwireTabs = wireSignOutAcrossTabs(this._authState.get(), services.sessionBroadcast);
     this.unwireTabs = () => {
       unwireTabs();
@@ -101,22 +96,6 @@ export class CaptainApp {
       this._connectionState.get(),
       this._dashboardState.get(),
       this._activeTripState.get(),
-    );
-    // Only a phone that let the app notify can hold a push subscription to forget.
-    const stopPushSignOut = this._authState
-      .get()
-      .beforeSignOut(() =>
-        typeof Notification !== 'undefined' && Notification.permission === 'granted'
-          ? services.pushOffers.beforeSignOut()
-          : Promise.resolve(),
-      );
-    const connection = this._connectionState.get();
-    this.unwireLiveUpdates = startLiveUpdatesWhenNeeded(
-      services.liveUpdates,
-      this._dashboardState.get(),
-      this._activeTripState.get(),
-      services.visibility,
-      (listener) => connection.onReconnected(listener),
     );
 
     this.visibility = services.visibility;
@@ -136,7 +115,8 @@ export class CaptainApp {
       appConfigRepository: services.appConfigRepository,
       driverRepository: services.driverRepository,
       supportRepository: services.supportRepository,
-      pushOffers: services.pushOffers,
+      visibility: services.visibility,
+      onlineExtras: services.onlineExtras,
     });
     this.root = root;
     // Draws over the start-up screen that index.html already shows, node for node.
@@ -193,7 +173,6 @@ export class CaptainApp {
     this.unwireSignOut?.();
     this.unwireTabs?.();
     this.unwireConnection?.();
-    this.unwireLiveUpdates?.();
     this.stopUpdates?.();
     this._authState.get().dispose();
     this._dashboardState.get().dispose();

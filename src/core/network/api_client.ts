@@ -68,7 +68,7 @@ interface KeptAnswer {
 
 /** An answer read piece by piece as it arrives; reading ends when the line or the backend ends it. */
 export interface ApiStream {
-  chunks(): AsyncIterable<Uint8Array>;
+  readonly body: ReadableStream<Uint8Array> | null;
 }
 
 export interface ApiClientOptions {
@@ -141,29 +141,8 @@ export class ApiClient {
    * status other than 2xx fails as any request does, and so does an answer that is no event stream
    * (status 200 with another Content-Type): its backend has no such stream.
    */
-  async openEventStream(path: string, signal: AbortSignal): Promise<ApiStream> {
-    try {
-      const headers = await this._headers(false);
-      headers.Accept = 'text/event-stream';
-      const url = new URL(this.baseUrl + path).href;
-      const response = await this.send({
-        method: 'GET',
-        url,
-        headers,
-        timeoutMs: this.timeouts.requestMs,
-        signal,
-      });
-      const type = response.header('content-type') ?? '';
-      if (response.status >= 200 && response.status <= 299 && /^text\/event-stream\b/i.test(type))
-        return response;
-      await response.discard();
-      throw failureForStatus(
-        response.status >= 200 && response.status <= 299 ? 404 : response.status,
-        undefined,
-      );
-    } catch (error) {
-      throw translated(error);
-    }
+  openEventStream(path: string, signal: AbortSignal): Promise<ApiStream> {
+    return this._request('GET', path, undefined, signal) as Promise<ApiStream>;
   }
 
   async saveToken(token: string): Promise<void> {
@@ -291,10 +270,13 @@ export class ApiClient {
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
     body?: Record<string, unknown>,
+    // Given for a stream of events: the answer is handed over unread, to be read as it comes.
+    stream?: AbortSignal,
   ): Promise<unknown> {
     try {
       const keptFor = this.keptFor;
       const headers = await this._headers(body !== undefined);
+      if (stream) headers.Accept = 'text/event-stream';
       const conditional = method === 'GET' && CONDITIONAL_PATHS.has(path);
       const kept = conditional && keptFor === this.keptFor ? this.kept.get(path) : undefined;
       if (kept) headers['If-None-Match'] = kept.etag;
@@ -307,10 +289,17 @@ export class ApiClient {
       }
       const startedAt = nextSignalOrder();
       const response = await this.send(
-        { method, url, headers, body: bytes, timeoutMs: this.timeouts.requestMs },
+        { method, url, headers, body: bytes, timeoutMs: this.timeouts.requestMs, signal: stream },
         true,
         startedAt,
       );
+      if (stream) {
+        // A backend without the stream may answer 200 with something else (its page): not there.
+        const events = /^text\/event-stream/i.test(response.header('content-type') ?? '');
+        if (response.status >= 200 && response.status <= 299 && events) return response;
+        await response.discard();
+        throw failureForStatus(response.status >= 300 ? response.status : 404, undefined);
+      }
       let raw: Uint8Array<ArrayBuffer>;
       try {
         raw = await response.bytes();

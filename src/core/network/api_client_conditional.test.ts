@@ -130,8 +130,6 @@ describe('the event stream request', () => {
       setTimeout(() => response.end('data: late\n\n'), 300);
     };
     const stream = await quick.openEventStream('/driver/events', new AbortController().signal);
-    const pieces: string[] = [];
-    for await (const chunk of stream.chunks()) pieces.push(new TextDecoder().decode(chunk));
-    expect(pieces.join('')).toBe('data: late\n\n');
+    expect(await new Response(stream.body).text()).toBe('data: late\n\n');
   });
 });

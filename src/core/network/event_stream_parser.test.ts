@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { EventStreamParser, type ServerSentEvent } from './event_stream_parser';
+import { eventStreamParser, type ServerSentEvent } from './event_stream_parser';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** The events of a stream whose body arrives in the given pieces. */
 function eventsOf(pieces: Array<string | Uint8Array>): ServerSentEvent[] {
   const events: ServerSentEvent[] = [];
-  const parser = new EventStreamParser((event) => events.push(event));
-  for (const piece of pieces) parser.push(typeof piece === 'string' ? utf8(piece) : piece);
+  const parse = eventStreamParser((event) => events.push(event));
+  for (const piece of pieces) parse(typeof piece === 'string' ? utf8(piece) : piece);
   return events;
 }
 

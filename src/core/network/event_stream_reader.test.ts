@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../platform/testing/memory_key_value_store'
 import { SecureStorageService } from '../storage/secure_storage_service';
 import { ApiClient } from './api_client';
 import type { ServerSentEvent } from './event_stream_parser';
-import { EventStreamReader, RECONNECT_LONGEST_MS } from './event_stream_reader';
+import { eventStreamReader, RECONNECT_LONGEST_MS, type EventStreamReader } from './event_stream_reader';
 import { startRecordingServer, type RecordingServer, type Script } from './testing/recording_server';
 
 let server: RecordingServer;
@@ -39,7 +39,7 @@ async function startReader(token = 'tok-1'): Promise<EventStreamReader> {
   const storage = new SecureStorageService(store);
   await storage.saveToken(token);
   const api = new ApiClient({ baseUrl: server.origin + '/api/v1', storage });
-  reader = new EventStreamReader(api, '/driver/events', (event) => events.push(event));
+  reader = eventStreamReader(api, '/driver/events', (event) => events.push(event));
   reader.start();
   return reader;
 }
@@ -78,7 +78,7 @@ describe('reading the stream', () => {
     await closed;
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(events).toEqual([]);
-    expect(reader!.isRunning).toBe(false);
+    expect(server.requests).toHaveLength(1);
   });
 });
 

@@ -17,8 +17,8 @@ export interface HttpResponse {
   header(name: string): string | null;
   /** Reads the whole body. */
   bytes(): Promise<Uint8Array<ArrayBuffer>>;
-  /** Reads the body piece by piece as it arrives (a stream of events); a cut line fails the read. */
-  chunks(): AsyncIterable<Uint8Array>;
+  /** The body as it arrives, to be read piece by piece (a stream of events); null without one. */
+  readonly body: ReadableStream<Uint8Array> | null;
   /** Drops a body that is not needed, so the connection is freed at once. */
   discard(): Promise<void>;
 }
@@ -93,26 +93,7 @@ export class FetchHttpTransport implements HttpTransport {
           throw error;
         }
       },
-      chunks: async function* () {
-        const reader = response.body?.getReader();
-        if (!reader) return;
-        try {
-          for (;;) {
-            let read: ReadableStreamReadResult<Uint8Array>;
-            try {
-              read = await reader.read();
-            } catch (error) {
-              if (error instanceof TypeError) throw new HttpConnectionError(error);
-              throw error;
-            }
-            if (read.done) return;
-            yield read.value;
-          }
-        } finally {
-          reader.releaseLock();
-          await response.body?.cancel().catch(() => undefined);
-        }
-      },
+      body: response.body,
       discard: async () => {
         await response.body?.cancel().catch(() => undefined);
       },

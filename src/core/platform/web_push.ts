@@ -24,14 +24,6 @@ export interface WebPush {
 /** How long to wait for the app's service worker to be ready before giving up on pushes. */
 export const WORKER_READY_LIMIT_MS = 10_000;
 
-function base64Url(buffer: ArrayBuffer | null): string {
-  if (!buffer) return '';
-  return btoa(String.fromCharCode(...new Uint8Array(buffer)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_')
-    .replace(/=+$/, '');
-}
-
 export class BrowserWebPush implements WebPush {
   get isSupported(): boolean {
     return (
@@ -51,22 +43,18 @@ export class BrowserWebPush implements WebPush {
   }
 
   async subscribe(publicKey: string): Promise<PushSubscriptionRecord> {
-    const registration = await this.worker();
-    const key = publicKey.replace(/=+$/, '');
-    let subscription = await registration.pushManager.getSubscription();
-    if (subscription && base64Url(subscription.options.applicationServerKey) !== key) {
-      await subscription.unsubscribe();
-      subscription = null;
-    }
-    subscription ??= await registration.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: key,
+    const { pushManager } = await this.worker();
+    const options = { userVisibleOnly: true, applicationServerKey: publicKey };
+    // The same key gives back the subscription held; another key is refused until that one ends.
+    const subscription = await pushManager.subscribe(options).catch(async () => {
+      await (await pushManager.getSubscription())?.unsubscribe();
+      return pushManager.subscribe(options);
     });
-    const json = subscription.toJSON();
+    const { keys } = subscription.toJSON();
     return {
       endpoint: subscription.endpoint,
-      expirationTime: subscription.expirationTime ?? null,
-      keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' },
+      expirationTime: subscription.expirationTime,
+      keys: { p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' },
     };
   }
 

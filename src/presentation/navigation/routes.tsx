@@ -7,7 +7,8 @@ import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ConnectionState } from '../state/connection_state';
-import type { PushOffers } from '../state/push_offers';
+import type { PageVisibility } from '../../core/platform/page_visibility';
+import type { OnlineExtrasLoader } from '../screens/dispatch/online_extras_start';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { RouteName } from './route_names';
 import { SplashScreen } from '../screens/splash_screen';
@@ -40,7 +41,8 @@ const DashboardScreen = lazyScreen<{
   dashboardState: CaptainDashboardState;
   activeTripState: ActiveTripState;
   connectionState: ConnectionState;
-  pushOffers?: Pick<PushOffers, 'afterGoingOnline'>;
+  visibility?: PageVisibility;
+  onlineExtras?: OnlineExtrasLoader;
 }>(() => import('../screens/dashboard_screen').then((m) => m.DashboardScreen));
 const ActiveTripScreen = lazyScreen<{
   activeTripState: ActiveTripState;
@@ -79,8 +81,9 @@ export interface RouteHolders {
   appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
   driverRepository: Pick<DriverRepository, 'uploadDocument'>;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
-  /** Pushed offers, offered once the captain is online; none where it is left out. */
-  pushOffers?: Pick<PushOffers, 'afterGoingOnline'>;
+  visibility?: PageVisibility;
+  /** The event stream and the pushed offers; none where it is left out. */
+  onlineExtras?: OnlineExtrasLoader;
 }
 
 // The screens that can follow the start-up screen, fetched while it waits.
@@ -105,7 +108,8 @@ export function buildRouteTable({
   appConfigRepository,
   driverRepository,
   supportRepository,
-  pushOffers,
+  visibility,
+  onlineExtras,
 }: RouteHolders): Record<RouteName, () => VNode> {
   return {
     '/': () => <SplashScreen authState={authState} storage={storage} appConfig={appConfigRepository} />,
@@ -121,7 +125,8 @@ export function buildRouteTable({
         dashboardState={dashboardState}
         activeTripState={activeTripState}
         connectionState={connectionState}
-        pushOffers={pushOffers}
+        visibility={visibility}
+        onlineExtras={onlineExtras}
       />
     ),
     '/active-trip': () => (

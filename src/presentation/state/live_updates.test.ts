@@ -40,13 +40,15 @@ class FakeStreams {
     signal.addEventListener('abort', entry.end);
     this.opened.push(entry);
     return {
-      async *chunks() {
-        for (;;) {
-          while (pieces.length > 0) yield pieces.shift()!;
-          if (ended || signal.aborted) return;
-          await new Promise<void>((resolve) => (wake = resolve));
-        }
-      },
+      body: new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          while (pieces.length === 0 && !ended && !signal.aborted) {
+            await new Promise<void>((resolve) => (wake = resolve));
+          }
+          if (pieces.length > 0) controller.enqueue(pieces.shift()!);
+          else controller.close();
+        },
+      }),
     };
   }
 

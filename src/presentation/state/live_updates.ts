@@ -1,7 +1,7 @@
 // The backend's event stream, fed into the state holders. Loaded when the captain first goes online
 // or a ride first becomes active, never at start.
 import type { ApiClient } from '../../core/network/api_client';
-import { EventStreamReader } from '../../core/network/event_stream_reader';
+import { eventStreamReader } from '../../core/network/event_stream_reader';
 import type { ServerSentEvent } from '../../core/network/event_stream_parser';
 import type { PageVisibility } from '../../core/platform/page_visibility';
 import { isJsonObject } from '../../data/models/json_values';
@@ -43,7 +43,7 @@ export function wireLiveUpdates(
   visibility: PageVisibility,
   onReconnected?: (listener: () => void) => () => void,
 ): () => void {
-  const reader = new EventStreamReader(api, EVENTS_PATH, (event) => deliverEvent(event, dashboard, trip));
+  const reader = eventStreamReader(api, EVENTS_PATH, (event) => deliverEvent(event, dashboard, trip));
   const sync = () => {
     if (visibility.isVisible && (dashboard.isOnline || trip.hasActiveRide)) reader.start();
     else reader.stop();
