@@ -14,6 +14,7 @@ import { mapChunk } from './bench/bundle';
 import { HISTORY, idleFigures } from './bench/idle_figures';
 import { installFigures } from './bench/install_figures';
 import { lighthouseFigures } from './bench/lighthouse';
+import { offerFigures } from './bench/offer_figures';
 import { pollLoadFigures } from './bench/poll_load';
 import { dashboardUsableFigures, loginUsableFigures, splashWithoutJavaScript } from './bench/load_figures';
 import { seedRealisticHistory } from './bench/seeding';
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
     await dashboardUsableFigures(table, browser, demo.url);
     await lighthouseFigures(table, demo.url, chromePath);
     await tripFigures(table, browser, demo.url, mapChunk(DIST));
+
+    await offerFigures(table, browser, demo.url, new OperatorClient(demo.url, OPERATOR_PASSWORD));
 
     const operator = new OperatorClient(busy.url, OPERATOR_PASSWORD);
     await idleFigures(table, browser, busy.url, () =>

@@ -30,6 +30,10 @@ interface Pending {
   status: number;
   responseHeaders: Headers;
   statusText: string;
+  /** Received so far while the answer is still open (a stream of events), since the last clear. */
+  receivedBytes: number;
+  /** Whether its request was sent since the last clear. */
+  sentSinceClear: boolean;
 }
 
 type Headers = Record<string, string>;
@@ -71,6 +75,8 @@ export class TransferLog {
         status: 0,
         responseHeaders: {},
         statusText: '',
+        receivedBytes: 0,
+        sentSinceClear: true,
       });
     });
     cdp.on('Network.requestWillBeSentExtraInfo', (e) =>
@@ -110,6 +116,10 @@ export class TransferLog {
         finishedAt: (e.timestamp + (log.clockOffset ?? 0)) * 1000,
       });
     });
+    cdp.on('Network.dataReceived', (e) => {
+      const p = log.pending.get(e.requestId);
+      if (p) p.receivedBytes += e.encodedDataLength;
+    });
     cdp.on('Network.loadingFailed', (e) => log.forget(e.requestId));
     await cdp.send('Network.enable');
     return log;
@@ -126,9 +136,30 @@ export class TransferLog {
     return [...this.done];
   }
 
+  /**
+   * What the answers still open (streams) have moved since the last clear: their request when it
+   * left since then, and what has arrived of them.
+   */
+  openBytes(): number {
+    let total = 0;
+    for (const [id, p] of this.pending) {
+      if (p.status === 0) continue;
+      const { pathname, search } = new URL(p.url);
+      const sent = this.sentHeaders.get(id) ?? p.headers;
+      if (p.sentSinceClear)
+        total += headerBlock(`${p.method} ${pathname}${search} HTTP/1.1`, sent) + p.bodyBytes;
+      total += p.receivedBytes;
+    }
+    return total;
+  }
+
   /** Starts a new count. */
   clear(): void {
     this.done.length = 0;
+    for (const p of this.pending.values()) {
+      p.receivedBytes = 0;
+      p.sentSinceClear = false;
+    }
   }
 }
 
