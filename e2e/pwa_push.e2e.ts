@@ -103,6 +103,20 @@ test('a pushed offer shows as "New Ride Request" with its pickup, drop and fare,
   expect(shown.map((n) => n.body)).toContain('This ride is no longer active. It may have been cancelled.');
 });
 
+/** A round trip to the app's worker through the question it answers for every page. */
+function askWorker(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(null);
+        navigator.serviceWorker.controller!.postMessage({ type: 'runs-this-build', entry: '' }, [
+          channel.port2,
+        ]);
+      }),
+  );
+}
+
 const offerFrom = (id: string, pickup: string) => ({
   type: 'offer',
   ride: { id, status: 'requested', pickup_address: pickup, destination_address: 'Amlai', estimated_fare: 60 },
@@ -113,6 +127,9 @@ test('while the captain looks at the app, a pushed offer shows no notification: 
   await focusPage();
   expect(await page.evaluate(() => document.hasFocus() && document.visibilityState)).toBe('visible');
   await deliver(offerFrom('seen-on-screen', 'Station Road'));
+  // The worker answers the page in the order it was told things: once it has answered twice, it
+  // has looked at the windows for the push that came before.
+  for (let round = 0; round < 2; round++) await askWorker(page);
   // Then the app goes away, and the next offer is notified: the first one never was.
   await page.goto('about:blank');
   await deliver(offerFrom('while-away', 'Dhanpuri Market'));

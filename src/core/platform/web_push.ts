@@ -50,12 +50,8 @@ export class BrowserWebPush implements WebPush {
       await (await pushManager.getSubscription())?.unsubscribe();
       return pushManager.subscribe(options);
     });
-    const { keys } = subscription.toJSON();
-    return {
-      endpoint: subscription.endpoint,
-      expirationTime: subscription.expirationTime,
-      keys: { p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' },
-    };
+    // The browser's own JSON form: endpoint, expirationTime and the two keys.
+    return subscription.toJSON() as PushSubscriptionRecord;
   }
 
   async unsubscribe(): Promise<boolean> {
