@@ -60,7 +60,13 @@ async function main(): Promise<void> {
     await lighthouseFigures(table, demo.url, chromePath);
     await tripFigures(table, browser, demo.url, mapChunk(DIST));
 
-    await offerFigures(table, browser, demo.url, new OperatorClient(demo.url, OPERATOR_PASSWORD));
+    // A backend of its own: the figures before leave the demo captain online and on a ride.
+    const fresh = await serve();
+    try {
+      await offerFigures(table, browser, fresh.url, new OperatorClient(fresh.url, OPERATOR_PASSWORD));
+    } finally {
+      await fresh.close();
+    }
 
     const operator = new OperatorClient(busy.url, OPERATOR_PASSWORD);
     await idleFigures(table, browser, busy.url, () =>

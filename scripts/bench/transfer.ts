@@ -55,6 +55,7 @@ export class TransferLog {
   private readonly sentHeaders = new Map<string, Headers>();
   private readonly receivedHeaderText = new Map<string, string>();
   private readonly done: Transfer[] = [];
+  private untrackedBytes = 0;
   /** Wall-clock seconds minus CDP's monotonic seconds, learnt from the first request. */
   private clockOffset: number | undefined;
 
@@ -119,6 +120,8 @@ export class TransferLog {
     cdp.on('Network.dataReceived', (e) => {
       const p = log.pending.get(e.requestId);
       if (p) p.receivedBytes += e.encodedDataLength;
+      // A stream opened before the log was attached: what it brings still travels.
+      else log.untrackedBytes += e.encodedDataLength;
     });
     cdp.on('Network.loadingFailed', (e) => log.forget(e.requestId));
     await cdp.send('Network.enable');
@@ -138,10 +141,10 @@ export class TransferLog {
 
   /**
    * What the answers still open (streams) have moved since the last clear: their request when it
-   * left since then, and what has arrived of them.
+   * left since then, and what has arrived of them (also of streams opened before the log began).
    */
   openBytes(): number {
-    let total = 0;
+    let total = this.untrackedBytes;
     for (const [id, p] of this.pending) {
       if (p.status === 0) continue;
       const { pathname, search } = new URL(p.url);
@@ -156,6 +159,7 @@ export class TransferLog {
   /** Starts a new count. */
   clear(): void {
     this.done.length = 0;
+    this.untrackedBytes = 0;
     for (const p of this.pending.values()) {
       p.receivedBytes = 0;
       p.sentSinceClear = false;
