@@ -107,8 +107,9 @@ export async function idleFigures(
       const page = await context.newPage();
       await page.clock.install();
       await signIn(page, url, { simulatedClock: true });
-      await goOnline(page);
+      // Counting from before going online, so that the event stream opened then is seen.
       const { cdp, transfers } = await instrument(page);
+      await goOnline(page);
       // From here on simulated time passes only when the bench says so.
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
       // The report made on going online is behind; from now on the captain stands still.

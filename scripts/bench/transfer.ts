@@ -118,10 +118,13 @@ export class TransferLog {
       });
     });
     cdp.on('Network.dataReceived', (e) => {
+      // Chromium often reports 0 encoded bytes per piece and the total at the end; a stream that
+      // is never finished is counted by its pieces (sent uncompressed).
+      const bytes = e.encodedDataLength || e.dataLength;
       const p = log.pending.get(e.requestId);
-      if (p) p.receivedBytes += e.encodedDataLength;
+      if (p) p.receivedBytes += bytes;
       // A stream opened before the log was attached: what it brings still travels.
-      else log.untrackedBytes += e.encodedDataLength;
+      else log.untrackedBytes += bytes;
     });
     cdp.on('Network.loadingFailed', (e) => log.forget(e.requestId));
     await cdp.send('Network.enable');
