@@ -165,10 +165,12 @@ describe('the operator API', () => {
   test('edits the app configuration that the app reads', async () => {
     b = await startTestBackend();
     const before = (await b.call({ method: 'GET', url: '/api/v1/app-config' })).json;
+    // Development keeps a Web Push key of its own, announced beside the configuration.
     expect(before).toEqual({
       min_supported_version: '1.0.0',
       force_update: false,
       captain_apk_url: 'http://localhost:80/',
+      push_public_key: b.ctx.pushKeys!.publicKey,
     });
     expect((await b.operator('POST', '/app-config', { min_supported_version: 'v2' })).status).toBe(400);
     await b.operator('POST', '/app-config', {
@@ -180,6 +182,7 @@ describe('the operator API', () => {
       min_supported_version: '1.2.0',
       force_update: true,
       captain_apk_url: 'https://example.in/c.apk',
+      push_public_key: b.ctx.pushKeys!.publicKey,
     });
   });
 

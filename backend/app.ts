@@ -5,6 +5,9 @@ import type { AppContext, AppServer } from './context';
 import { closeDatabase } from './db/database_file';
 import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
+import { DriverStreamHub } from './events/driver_stream_hub';
+import { pushKeysOf } from './push/push_keys';
+import { RidePusher } from './push/ride_pusher';
 import { installCompression } from './lib/compression';
 import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { startHousekeeping } from './lib/housekeeping';
@@ -14,10 +17,12 @@ import { installRateLimiting } from './lib/rate_limits';
 import { appConfigRoutes } from './routes/app_config_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
+import { driverEventsRoute } from './routes/driver_events_route';
 import { driverRoutes } from './routes/driver_routes';
 import { logoutRoute } from './routes/logout_route';
 import { operatorApiRoutes } from './routes/operator_api_routes';
 import { operatorPageRoutes } from './routes/operator_page_routes';
+import { pushSubscriptionRoutes } from './routes/push_subscription_routes';
 import { rideRoutes } from './routes/ride_routes';
 import { installSecurityHeaders } from './routes/security_headers';
 import { storageRoutes } from './routes/storage_routes';
@@ -37,7 +42,7 @@ export async function buildApp(
 ): Promise<{ app: AppServer; ctx: AppContext }> {
   const options = resolveOptions(partial);
   const db = openDatabase(options.dbPath);
-  const ctx: AppContext = {
+  const base = {
     db,
     options,
     runtime: {
@@ -50,6 +55,8 @@ export async function buildApp(
     smsOutbox: new Map(),
     now: options.now,
   };
+  const ctx: AppContext = { ...base, streams: new DriverStreamHub(base), pushKeys: pushKeysOf(db, options) };
+  const pusher = ctx.pushKeys ? new RidePusher(ctx, ctx.pushKeys) : null;
   if (options.demo) await seedDemoData(ctx);
 
   const app = Fastify({
@@ -72,6 +79,11 @@ export async function buildApp(
   await installCompression(app);
   await installRateLimiting(app);
   const stopHousekeeping = startHousekeeping(ctx);
+  // Open streams would keep the server from closing: they end first.
+  app.addHook('preClose', async () => {
+    ctx.streams.close();
+    pusher?.close();
+  });
   app.addHook('onClose', async () => {
     stopHousekeeping();
     closeDatabase(db);
@@ -84,6 +96,8 @@ export async function buildApp(
       authRoutes(api, ctx);
       logoutRoute(api, ctx);
       driverRoutes(api, ctx);
+      driverEventsRoute(api, ctx);
+      pushSubscriptionRoutes(api, ctx);
       rideRoutes(api, ctx);
       await documentRoutes(api, ctx);
       supportRoutes(api, ctx);

@@ -2,6 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db/schema';
+import type { DriverStreamHub } from './events/driver_stream_hub';
+import type { PushKeys } from './push/push_keys';
 import type { ServerOptions } from './settings';
 import type { ObjectStore } from './storage/object_store';
 
@@ -25,6 +27,10 @@ export interface AppContext {
    * operator's API, so that sign-in by code can be played without "dev_otp".
    */
   smsOutbox: Map<string, { code: string; sentAt: number }>;
+  /** The captains' open event streams. */
+  streams: DriverStreamHub;
+  /** The Web Push identity; null: pushing is not set up (nothing announced, nothing pushed). */
+  pushKeys: PushKeys | null;
   now(): number;
 }
 

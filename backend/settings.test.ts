@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { optionsFromEnvironment, resolveOptions } from './settings';
 
 describe('settings from the environment', () => {
@@ -128,5 +129,49 @@ describe('the code budget and the trusted proxies', () => {
     [{ CAPTAIN_TRUST_PROXY: '127.0.0.1,loopback' }, /got "loopback"/],
   ])('refuses %j', (env, message) => {
     expect(() => resolved(env)).toThrow(message);
+  });
+});
+
+describe('the Web Push keys', () => {
+  const production = {
+    CAPTAIN_PUBLIC_ORIGIN: 'https://captain.example.in',
+    CAPTAIN_OPERATOR_PASSWORD: 'a-long-operator-password',
+  };
+  const pair = generateVAPIDKeys();
+  const other = generateVAPIDKeys();
+  const full = {
+    CAPTAIN_VAPID_PUBLIC_KEY: pair.publicKey,
+    CAPTAIN_VAPID_PRIVATE_KEY: pair.privateKey,
+    CAPTAIN_VAPID_SUBJECT: 'mailto:ops@captain.example.in',
+  };
+  const resolved = (env: Record<string, string>) =>
+    resolveOptions(optionsFromEnvironment({ ...production, ...env }, []));
+
+  test('all three are read; none leaves pushing off', () => {
+    expect(resolved(full)).toMatchObject({
+      vapidPublicKey: pair.publicKey,
+      vapidPrivateKey: pair.privateKey,
+      vapidSubject: 'mailto:ops@captain.example.in',
+    });
+    expect(resolved({})).toMatchObject({ vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: '' });
+  });
+
+  test.each([
+    [{ CAPTAIN_VAPID_SUBJECT: '' }, /must be set together/],
+    [{ CAPTAIN_VAPID_PRIVATE_KEY: '', CAPTAIN_VAPID_SUBJECT: '' }, /must be set together/],
+    [{ CAPTAIN_VAPID_PUBLIC_KEY: 'c2hvcnQ' }, /CAPTAIN_VAPID_PUBLIC_KEY must be a P-256 public key/],
+    [{ CAPTAIN_VAPID_PRIVATE_KEY: `${pair.privateKey}=` }, /CAPTAIN_VAPID_PRIVATE_KEY must be/],
+    [{ CAPTAIN_VAPID_PRIVATE_KEY: other.privateKey }, /are not one key pair/],
+    [{ CAPTAIN_VAPID_SUBJECT: 'ops@captain.example.in' }, /CAPTAIN_VAPID_SUBJECT must be a mailto:/],
+  ])('refuses %j in one line', (change, message) => {
+    const error = (() => {
+      try {
+        resolved({ ...full, ...change });
+      } catch (caught) {
+        return caught as Error;
+      }
+    })();
+    expect(error?.message).toMatch(message);
+    expect(error?.message).not.toContain('\n');
   });
 });

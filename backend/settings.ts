@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { parseOrigin } from './lib/origin';
+import { vapidSettingsProblem } from './push/push_keys';
 import { StartupError } from './lib/startup_error';
 
 export type ServerMode = 'development' | 'production';
@@ -53,6 +54,13 @@ export interface ServerOptions {
   rideRadiusKm: number;
   /** An open ride that no captain accepts within this time is cancelled; 0: never. */
   rideExpiryMinutes: number;
+  /**
+   * Web Push (VAPID) keys, base64url, and the contact the push services see: all three or none.
+   * None: production pushes nothing; development makes a pair once and keeps it in the database.
+   */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
   /** The clock of every expiry and of "today"; tests pass their own. */
   now: () => number;
 }
@@ -78,6 +86,9 @@ export const defaultServerOptions: ServerOptions = {
   captainApkUrl: '',
   rideRadiusKm: 15,
   rideExpiryMinutes: 15,
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: '',
   now: () => Date.now(),
 };
 
@@ -115,6 +126,8 @@ function checkOptions(options: ServerOptions): void {
       `CAPTAIN_TRUST_PROXY must be proxy addresses or CIDR ranges separated by commas (e.g. 127.0.0.1,10.0.0.0/8), got "${notProxy}".`,
     );
   }
+  const vapidProblem = vapidSettingsProblem(options);
+  if (vapidProblem) throw new StartupError(vapidProblem);
   if (options.mode !== 'production') return;
   if (!options.publicOrigin) {
     throw new StartupError(
@@ -203,5 +216,8 @@ export function optionsFromEnvironment(
     captainApkUrl: env.CAPTAIN_APK_URL ?? '',
     rideRadiusKm: envOptionalNumber('CAPTAIN_RIDE_RADIUS_KM', env.CAPTAIN_RIDE_RADIUS_KM),
     rideExpiryMinutes: envOptionalNumber('CAPTAIN_RIDE_EXPIRY_MINUTES', env.CAPTAIN_RIDE_EXPIRY_MINUTES),
+    vapidPublicKey: env.CAPTAIN_VAPID_PUBLIC_KEY?.trim() ?? '',
+    vapidPrivateKey: env.CAPTAIN_VAPID_PRIVATE_KEY?.trim() ?? '',
+    vapidSubject: env.CAPTAIN_VAPID_SUBJECT?.trim() ?? '',
   };
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { captainById, userJson, type CaptainRow } from '../db/captains';
 import type { Db } from '../db/schema';
 import { statement } from '../db/statements';
+import { publishRideEvent } from '../events/ride_events';
 import { newToken, sha256Hex } from '../lib/secrets';
 
 const SESSION_DAYS = 30;
@@ -29,7 +30,17 @@ export function captainOfToken(db: Db, token: string, now: number): CaptainRow |
 
 /** Ends the session the token opened (a sign-out); its token opens nothing from then on. */
 export function endSession(db: Db, token: string): void {
-  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token));
+  const tokenHash = sha256Hex(token);
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  publishRideEvent(db, { kind: 'session-ended', tokenHash });
+}
+
+/** When the session of the token runs out (ms), or undefined when it opens nothing. */
+export function sessionExpiry(db: Db, token: string, now: number): number | undefined {
+  const session = statement(db, 'SELECT expires_at FROM sessions WHERE token_hash = ?').get(
+    sha256Hex(token),
+  ) as { expires_at: number } | undefined;
+  return session && session.expires_at > now ? session.expires_at : undefined;
 }
 
 /** Forgets every session that has run out; a token of one opens nothing anyway. */

@@ -1,6 +1,7 @@
 import type { Db } from './schema';
 import { displayPhone } from '../lib/phone';
 import { statement } from './statements';
+import { publishRideEvent } from '../events/ride_events';
 
 export interface CaptainRow {
   id: number;
@@ -221,6 +222,7 @@ export function approveCaptain(db: Db, captainId: number): void {
       captainId,
     );
   })();
+  publishRideEvent(db, { kind: 'captain-changed', captainId });
 }
 
 /** Rejects the captain with the reason shown to them, and takes them offline. */
@@ -228,6 +230,7 @@ export function rejectCaptain(db: Db, captainId: number, reason: string): void {
   db.prepare(
     `UPDATE captains SET verification_status = 'rejected', rejection_reason = ?, is_online = 0 WHERE id = ?`,
   ).run(reason, captainId);
+  publishRideEvent(db, { kind: 'captain-changed', captainId });
 }
 
 /** Every captain's name by id. */

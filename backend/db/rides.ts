@@ -4,6 +4,7 @@ import { HttpError, notFound } from '../lib/http_error';
 import { fareForKm, minutesForKm, roadDistanceKm } from '../lib/places';
 import { randomDigits } from '../lib/secrets';
 import { codeRefusal, isRightCode } from './ride_codes';
+import { publishRideEvent } from '../events/ride_events';
 
 export type RideStatus =
   'requested' | 'accepted' | 'driver_arriving' | 'in_progress' | 'completed' | 'cancelled';
@@ -83,7 +84,9 @@ export function createRide(db: Db, ride: NewRide, now: number): RideRow {
     randomDigits(4),
     now,
   );
-  return rideById(db, Number(info.lastInsertRowid))!;
+  const created = rideById(db, Number(info.lastInsertRowid))!;
+  publishRideEvent(db, { kind: 'ride-created', ride: created });
+  return created;
 }
 
 export function activeRideOf(db: Db, captainId: number): RideRow | undefined {
@@ -150,6 +153,17 @@ export function offeredRides(db: Db, { near, radiusKm }: OfferArea): RideRow[] {
   }) as RideRow[];
 }
 
+/** Whether a pickup lies where `offeredRides` would offer it (the same measure, no limit of 20). */
+export function withinOfferArea(
+  { near, radiusKm }: OfferArea,
+  pickup: { lat: number; lng: number },
+): boolean {
+  if (!near || !radiusKm) return true;
+  const lngScale = Math.cos((near.lat * Math.PI) / 180);
+  const gap = (pickup.lat - near.lat) ** 2 + ((pickup.lng - near.lng) * lngScale) ** 2;
+  return gap <= (radiusKm / KM_PER_DEGREE) ** 2;
+}
+
 /**
  * Read in the order of the index of finished rides (see the schema), so it needs no sort; the
  * statuses are literal because only then can the planner tell that index applies.
@@ -195,15 +209,20 @@ interface StepFields {
   cancellation_reason?: string;
 }
 
+/** The steps taken in the write transaction under way, told once it has committed. */
+let stepsOfThisWrite: { rideId: number; from: RideStatus }[] = [];
+
 /** Moves the ride by one step; called only once the ride is known to be where the step starts. */
 function move(db: Db, rideId: number, step: Step, now: number, fields: StepFields = {}): void {
   const { from, to, stamp } = STEPS[step];
+  const before = rideById(db, rideId)!.status;
   const names = Object.keys(fields) as (keyof StepFields)[];
   const sql =
     `UPDATE rides SET status = ?, ${stamp} = ?${names.map((name) => `, ${name} = ?`).join('')}` +
     ` WHERE id = ? AND status IN (${placeholders(from)})`;
   const moved = statement(db, sql).run(to, now, ...names.map((name) => fields[name]), rideId, ...from);
   if (moved.changes !== 1) throw new Error(`Ride ${rideId} could not take the step "${step}".`);
+  stepsOfThisWrite.push({ rideId, from: before });
 }
 
 const canTake = (ride: RideRow, step: Step) =>
@@ -214,7 +233,20 @@ const canTake = (ride: RideRow, step: Step) =>
  * code is counted) is returned rather than thrown, so that it does not undo the count.
  */
 function asOneWrite(db: Db, step: () => HttpError | void): void {
-  const refusal = db.transaction(step).immediate();
+  stepsOfThisWrite = [];
+  let refusal: HttpError | void;
+  try {
+    refusal = db.transaction(step).immediate();
+  } catch (error) {
+    // Rolled back: nothing happened to tell.
+    stepsOfThisWrite = [];
+    throw error;
+  }
+  const committed = stepsOfThisWrite;
+  stepsOfThisWrite = [];
+  for (const { rideId, from } of committed) {
+    publishRideEvent(db, { kind: 'ride-moved', ride: rideById(db, rideId)!, from });
+  }
   if (refusal) throw refusal;
 }
 

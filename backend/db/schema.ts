@@ -132,6 +132,24 @@ CREATE TABLE IF NOT EXISTS support_tickets (
 );
 CREATE INDEX IF NOT EXISTS support_tickets_of_captain ON support_tickets (captain_id, created_at, id);
 CREATE INDEX IF NOT EXISTS support_tickets_by_time ON support_tickets (created_at, id);
+-- The Web Push key pair made in development when none is set (one row).
+CREATE TABLE IF NOT EXISTS push_keys (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL
+);
+-- A browser's push subscription, kept as long as the session that gave it.
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  captain_id INTEGER NOT NULL REFERENCES captains(id),
+  token_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  expiration_time INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_of_captain ON push_subscriptions (captain_id);
+CREATE INDEX IF NOT EXISTS push_subscriptions_of_session ON push_subscriptions (token_hash);
 `;
 
 // Columns added after the first release, for database files made before them.

@@ -3,10 +3,13 @@ import { requireVerified, signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
 import { profileJson } from '../db/captains';
 import { earningsByDayOf, earningsSumsOf } from '../db/earnings';
+import { availableRidesJson, isOfferedRides } from '../db/driver_answers';
 import { rideJsonForCaptain } from '../db/ride_json';
-import { expireUnacceptedRides, finishedRidesOf, offeredRides } from '../db/rides';
+import { expireUnacceptedRides, finishedRidesOf } from '../db/rides';
 import { statement } from '../db/statements';
+import { publishRideEvent } from '../events/ride_events';
 import { startOfIndiaDay } from '../lib/india_time';
+import { sendTagged } from '../lib/tagged_answer';
 
 const toggleBody = Type.Object({ is_online: Type.Boolean() });
 
@@ -30,6 +33,7 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
     const online = request.body.is_online;
     if (online) requireVerified(captain);
     statement(db, 'UPDATE captains SET is_online = ? WHERE id = ?').run(online ? 1 : 0, captain.id);
+    publishRideEvent(db, { kind: 'captain-changed', captainId: captain.id });
     return { is_online: online };
   });
 
@@ -41,25 +45,22 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
       `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
          WHERE id = ?`,
     ).run(lat, lng, heading ?? null, speed_kmh ?? null, ctx.now(), captain.id);
+    // The nearest rides may have changed with the position.
+    publishRideEvent(db, { kind: 'captain-changed', captainId: captain.id });
     return { status: 'ok' };
   });
 
-  app.get('/driver/available-rides', async (request) => {
+  app.get('/driver/available-rides', async (request, reply) => {
     const captain = signedInCaptain(request);
-    if (captain.is_online !== 1 || captain.verification_status !== 'verified') return [];
-    expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
-    const near =
-      captain.current_lat === null || captain.current_lng === null
-        ? null
-        : { lat: captain.current_lat, lng: captain.current_lng };
-    return offeredRides(db, { near, radiusKm: ctx.options.rideRadiusKm }).map(rideJsonForCaptain);
+    if (isOfferedRides(captain)) expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
+    return sendTagged(request, reply, availableRidesJson(ctx, captain));
   });
 
-  app.get('/driver/earnings', async (request) => {
+  app.get('/driver/earnings', async (request, reply) => {
     const captain = signedInCaptain(request);
     const dayStart = startOfIndiaDay(ctx.now());
     const sums = earningsSumsOf(db, captain.id, dayStart);
-    return {
+    return sendTagged(request, reply, {
       today_rides: sums.today_rides,
       today_earnings: sums.today_earnings,
       lifetime_trips: sums.lifetime_trips,
@@ -68,10 +69,10 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
       currency: 'INR',
       // Counted from every ride, unlike the trip list, which holds only the latest ones.
       last_7_days: earningsByDayOf(db, captain.id, dayStart),
-    };
+    });
   });
 
-  app.get('/driver/trips', async (request) =>
-    finishedRidesOf(db, signedInCaptain(request).id).map(rideJsonForCaptain),
+  app.get('/driver/trips', async (request, reply) =>
+    sendTagged(request, reply, finishedRidesOf(db, signedInCaptain(request).id).map(rideJsonForCaptain)),
   );
 }

@@ -1,15 +1,10 @@
 import { Type } from 'typebox';
 import { requireVerified, signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
+import { activeRideJson } from '../db/driver_answers';
 import { rideJsonForCaptain } from '../db/ride_json';
-import {
-  acceptRide,
-  activeRideOf,
-  completeRide,
-  expireUnacceptedRides,
-  markArrived,
-  startRide,
-} from '../db/rides';
+import { sendTagged } from '../lib/tagged_answer';
+import { acceptRide, completeRide, expireUnacceptedRides, markArrived, startRide } from '../db/rides';
 import { idOfSegment, idParams } from './path_id';
 
 const passengerCode = Type.String({ maxLength: 16 });
@@ -19,13 +14,10 @@ const completeBody = Type.Object({ otp: passengerCode, cash_received: Type.Boole
 export function rideRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/driver/active-ride', async (request, reply) => {
-    const ride = activeRideOf(db, signedInCaptain(request).id);
-    // JSON null, not an empty body, when there is no active ride.
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify(ride ? rideJsonForCaptain(ride) : null));
-  });
+  // JSON null, not an empty body, when there is no active ride.
+  app.get('/driver/active-ride', async (request, reply) =>
+    sendTagged(request, reply, activeRideJson(ctx, signedInCaptain(request).id)),
+  );
 
   app.post('/rides/:id/accept', { schema: { params: idParams } }, async (request) => {
     const captain = signedInCaptain(request);

@@ -1,0 +1,35 @@
+import type { AppContext } from '../context';
+
+/** What the answers read: the database and the offer rules. */
+type AnswerContext = Pick<AppContext, 'db' | 'options'>;
+import type { CaptainRow } from './captains';
+import { rideJsonForCaptain } from './ride_json';
+import { activeRideOf, offeredRides, type OfferArea } from './rides';
+
+/** Where a captain is offered rides: around the last reported position, within the radius. */
+export function offerAreaOf(ctx: AnswerContext, captain: CaptainRow): OfferArea {
+  const near =
+    captain.current_lat === null || captain.current_lng === null
+      ? null
+      : { lat: captain.current_lat, lng: captain.current_lng };
+  return { near, radiusKm: ctx.options.rideRadiusKm };
+}
+
+/** Only an online, verified captain is offered rides. */
+export const isOfferedRides = (captain: CaptainRow) =>
+  captain.is_online === 1 && captain.verification_status === 'verified';
+
+/**
+ * The "/driver/available-rides" answer, overdue rides already expired by the caller. The event
+ * stream sends the same list, so both are made here.
+ */
+export function availableRidesJson(ctx: AnswerContext, captain: CaptainRow) {
+  if (!isOfferedRides(captain)) return [];
+  return offeredRides(ctx.db, offerAreaOf(ctx, captain)).map(rideJsonForCaptain);
+}
+
+/** The "/driver/active-ride" answer: the ride, or null. */
+export function activeRideJson(ctx: AnswerContext, captainId: number) {
+  const ride = activeRideOf(ctx.db, captainId);
+  return ride ? rideJsonForCaptain(ride) : null;
+}

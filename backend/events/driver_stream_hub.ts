@@ -1,0 +1,225 @@
+import type { ServerResponse } from 'node:http';
+import type { AppContext } from '../context';
+import { captainById } from '../db/captains';
+import { activeRideJson, isOfferedRides, offerAreaOf } from '../db/driver_answers';
+import { rideJsonForCaptain } from '../db/ride_json';
+import { expireUnacceptedRides, offeredRides } from '../db/rides';
+import { statement } from '../db/statements';
+import { subscribeRideEvents, type RideEvent } from './ride_events';
+
+/** A comment line at least this often keeps proxies and mobile networks from closing the stream. */
+export const KEEP_ALIVE_MS = 15_000;
+/** Changes that arrive within this time go out as one recomputed event per captain. */
+export const COALESCE_MS = 50;
+/** A captain's oldest stream is closed when a further one opens (tabs, reconnects of a lost one). */
+export const STREAMS_PER_CAPTAIN = 4;
+/** A reader this far behind is dropped; it reconnects and gets the whole state again. */
+const MAX_UNSENT_BYTES = 64 * 1024;
+
+/** What one round of sending computes once: lists by the spot they are for, rides as JSON. */
+interface RoundCache {
+  lists: Map<string, string>;
+  rides: Map<number, string>;
+}
+
+interface DriverStream {
+  captainId: number;
+  tokenHash: string;
+  sessionExpiresAt: number;
+  response: ServerResponse;
+  /** The data of the last event of each kind sent on this stream. */
+  lastOffers: string;
+  lastRide: string;
+}
+
+/**
+ * The captains' open event streams, and what they are sent. It hears the ride events of its
+ * backend, and after a burst of them recomputes "/driver/available-rides" and "/driver/active-ride"
+ * once for each captain the burst may concern, sending only what differs from the last event sent.
+ */
+export class DriverStreamHub {
+  private readonly streams = new Map<number, Set<DriverStream>>();
+  private readonly stopHearing: () => void;
+  private nextId = 1;
+  private offersChanged = false;
+  private readonly touched = new Set<number>();
+  private flushTimer: NodeJS.Timeout | undefined;
+  private keepAliveTimer: NodeJS.Timeout | undefined;
+  private expiryTimer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly ctx: Pick<AppContext, 'db' | 'options' | 'now'>) {
+    this.stopHearing = subscribeRideEvents(ctx.db, (event) => this.hear(event));
+  }
+
+  /** Whether the captain has a stream open now (then nothing needs pushing to the phone). */
+  hasStream(captainId: number): boolean {
+    return this.streams.has(captainId);
+  }
+
+  get openStreams(): number {
+    let count = 0;
+    for (const set of this.streams.values()) count += set.size;
+    return count;
+  }
+
+  /** Takes over an answer whose headers are written: sends the state now, then every change. */
+  open(captainId: number, tokenHash: string, sessionExpiresAt: number, response: ServerResponse): void {
+    const stream: DriverStream = {
+      captainId,
+      tokenHash,
+      sessionExpiresAt,
+      response,
+      lastOffers: '',
+      lastRide: '',
+    };
+    let set = this.streams.get(captainId);
+    if (!set) this.streams.set(captainId, (set = new Set()));
+    if (set.size >= STREAMS_PER_CAPTAIN) this.end(set.values().next().value!);
+    set.add(stream);
+    response.on('close', () => this.forget(stream));
+    this.expireOverdue();
+    this.sendState(stream, true, true, { lists: new Map(), rides: new Map() });
+    this.keepAliveTimer ??= setInterval(() => this.keepAlive(), KEEP_ALIVE_MS).unref();
+    this.scheduleExpiry();
+  }
+
+  /** Ends every stream and stops listening; the server closes without waiting for them. */
+  close(): void {
+    this.stopHearing();
+    for (const set of [...this.streams.values()]) for (const stream of [...set]) this.end(stream);
+    clearTimeout(this.flushTimer);
+    clearTimeout(this.expiryTimer);
+    clearInterval(this.keepAliveTimer);
+  }
+
+  private hear(event: RideEvent): void {
+    switch (event.kind) {
+      case 'ride-created':
+        this.offersChanged = true;
+        break;
+      case 'ride-moved':
+        if (event.from === 'requested' || event.ride.status === 'requested') this.offersChanged = true;
+        if (event.ride.captain_id !== null) this.touched.add(event.ride.captain_id);
+        break;
+      case 'captain-changed':
+        if (!this.streams.has(event.captainId)) return;
+        this.touched.add(event.captainId);
+        break;
+      case 'session-ended':
+        for (const set of [...this.streams.values()])
+          for (const stream of [...set]) if (stream.tokenHash === event.tokenHash) this.end(stream);
+        return;
+    }
+    if (this.streams.size > 0) this.flushTimer ??= setTimeout(() => this.flush(), COALESCE_MS);
+  }
+
+  private flush(): void {
+    // Rides overdue by now leave every list in this same round (their events land in this burst).
+    this.expireOverdue();
+    this.flushTimer = undefined;
+    const offersChanged = this.offersChanged;
+    const touched = new Set(this.touched);
+    this.offersChanged = false;
+    this.touched.clear();
+    const cache: RoundCache = { lists: new Map(), rides: new Map() };
+    for (const [captainId, set] of this.streams) {
+      const rideChanged = touched.has(captainId);
+      if (!offersChanged && !rideChanged) continue;
+      for (const stream of set) this.sendState(stream, true, rideChanged, cache);
+    }
+    this.scheduleExpiry();
+  }
+
+  private sendState(stream: DriverStream, offers: boolean, ride: boolean, cache: RoundCache): void {
+    if (offers) {
+      const data = this.offersData(stream.captainId, cache);
+      if (data !== stream.lastOffers) {
+        stream.lastOffers = data;
+        this.write(stream, `id: ${this.nextId++}\nevent: offers\ndata: ${data}\n\n`);
+      }
+    }
+    if (ride) {
+      const data = JSON.stringify(activeRideJson(this.ctx, stream.captainId));
+      if (data !== stream.lastRide) {
+        stream.lastRide = data;
+        this.write(stream, `id: ${this.nextId++}\nevent: ride\ndata: ${data}\n\n`);
+      }
+    }
+  }
+
+  private offersData(captainId: number, cache: RoundCache): string {
+    const captain = captainById(this.ctx.db, captainId);
+    if (!captain || !isOfferedRides(captain)) return '[]';
+    const area = offerAreaOf(this.ctx, captain);
+    const key = area.near ? `${area.near.lat},${area.near.lng}` : '';
+    let data = cache.lists.get(key);
+    if (data === undefined) {
+      // The same text as JSON.stringify(availableRidesJson(...)), each ride written once a round.
+      const rides = offeredRides(this.ctx.db, area).map((ride) => {
+        let json = cache.rides.get(ride.id);
+        if (json === undefined) cache.rides.set(ride.id, (json = JSON.stringify(rideJsonForCaptain(ride))));
+        return json;
+      });
+      data = `[${rides.join(',')}]`;
+      cache.lists.set(key, data);
+    }
+    return data;
+  }
+
+  private write(stream: DriverStream, text: string): void {
+    if (stream.response.writableLength > MAX_UNSENT_BYTES) return this.end(stream);
+    stream.response.write(text);
+  }
+
+  private keepAlive(): void {
+    const now = this.ctx.now();
+    for (const set of [...this.streams.values()]) {
+      for (const stream of [...set]) {
+        if (stream.sessionExpiresAt <= now) this.end(stream);
+        else this.write(stream, ': keep-alive\n\n');
+      }
+    }
+  }
+
+  private expireOverdue(): void {
+    expireUnacceptedRides(this.ctx.db, this.ctx.now(), this.ctx.options.rideExpiryMinutes);
+  }
+
+  /**
+   * An open ride runs out at a moment of its own, without any request; a timer set for the
+   * oldest one's moment lets the streams hear of it then rather than at the next change.
+   */
+  private scheduleExpiry(): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    const minutes = this.ctx.options.rideExpiryMinutes;
+    if (!minutes || this.streams.size === 0) return;
+    const oldest = statement(
+      this.ctx.db,
+      `SELECT MIN(requested_at) AS at FROM rides WHERE status = 'requested'`,
+    ).get() as { at: number | null };
+    if (oldest.at === null) return;
+    const wait = Math.min(Math.max(oldest.at + minutes * 60_000 - this.ctx.now(), 0), 60_000);
+    this.expiryTimer = setTimeout(() => {
+      this.expireOverdue();
+      this.scheduleExpiry();
+    }, wait + 10).unref();
+  }
+
+  private end(stream: DriverStream): void {
+    this.forget(stream);
+    stream.response.end();
+  }
+
+  private forget(stream: DriverStream): void {
+    const set = this.streams.get(stream.captainId);
+    if (!set?.delete(stream)) return;
+    if (set.size === 0) this.streams.delete(stream.captainId);
+    if (this.streams.size === 0) {
+      clearInterval(this.keepAliveTimer);
+      this.keepAliveTimer = undefined;
+      clearTimeout(this.expiryTimer);
+      this.expiryTimer = undefined;
+    }
+  }
+}

@@ -1,0 +1,45 @@
+import type { RideRow, RideStatus } from '../db/rides';
+import type { Db } from '../db/schema';
+
+/**
+ * What happened to the rides and captains that a captain's view depends on. Published after the
+ * write that made it, so a listener reads the new state.
+ */
+export type RideEvent =
+  /** A new open ride. */
+  | { kind: 'ride-created'; ride: RideRow }
+  /** A ride took a lifecycle step (accepted, arrived, started, completed, cancelled, expired). */
+  | { kind: 'ride-moved'; ride: RideRow; from: RideStatus }
+  /** A captain's online flag, position or verification changed. */
+  | { kind: 'captain-changed'; captainId: number }
+  /** A session ended (sign-out); whatever it opened closes. */
+  | { kind: 'session-ended'; tokenHash: string };
+
+export type RideEventListener = (event: RideEvent) => void;
+
+// One bus per database, so that two backends in one process (the tests) never hear each other.
+const buses = new WeakMap<Db, Set<RideEventListener>>();
+
+/** Hears every event of this database's backend until the returned function is called. */
+export function subscribeRideEvents(db: Db, listener: RideEventListener): () => void {
+  let listeners = buses.get(db);
+  if (!listeners) buses.set(db, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Tells every listener, synchronously and in turn. Listeners only take note and do their work
+ * later, so a publisher's write never waits for them; one that throws does not stop the others.
+ */
+export function publishRideEvent(db: Db, event: RideEvent): void {
+  for (const listener of buses.get(db) ?? []) {
+    try {
+      listener(event);
+    } catch (error) {
+      console.error(
+        `A ride event listener failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+}

@@ -1,0 +1,82 @@
+import type { Db } from '../db/schema';
+import { statement } from '../db/statements';
+
+export interface SubscriptionRow {
+  endpoint: string;
+  captain_id: number;
+  p256dh: string;
+  auth: string;
+}
+
+/** How many browsers of one captain get pushes; a further one replaces the oldest. */
+export const SUBSCRIPTIONS_PER_CAPTAIN = 5;
+
+/**
+ * Keeps the browser's subscription for the captain and session that gave it. An endpoint is one
+ * browser: given again, by whoever is signed in there now, it moves to them.
+ */
+export function saveSubscription(
+  db: Db,
+  given: { captainId: number; tokenHash: string; endpoint: string; p256dh: string; auth: string },
+  expirationTime: number | null,
+  now: number,
+): void {
+  db.transaction(() => {
+    statement(
+      db,
+      `INSERT INTO push_subscriptions (endpoint, captain_id, token_hash, p256dh, auth, expiration_time, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (endpoint) DO UPDATE SET captain_id = excluded.captain_id, token_hash = excluded.token_hash,
+         p256dh = excluded.p256dh, auth = excluded.auth, expiration_time = excluded.expiration_time,
+         created_at = excluded.created_at`,
+    ).run(given.endpoint, given.captainId, given.tokenHash, given.p256dh, given.auth, expirationTime, now);
+    statement(
+      db,
+      `DELETE FROM push_subscriptions WHERE captain_id = ? AND endpoint NOT IN (
+         SELECT endpoint FROM push_subscriptions WHERE captain_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(given.captainId, given.captainId, SUBSCRIPTIONS_PER_CAPTAIN);
+  })();
+}
+
+/** Forgets one endpoint of the captain, or every subscription the session gave. */
+export function deleteSubscriptions(
+  db: Db,
+  captainId: number,
+  which: { endpoint: string } | { tokenHash: string },
+): void {
+  if ('endpoint' in which) {
+    statement(db, 'DELETE FROM push_subscriptions WHERE captain_id = ? AND endpoint = ?').run(
+      captainId,
+      which.endpoint,
+    );
+  } else {
+    statement(db, 'DELETE FROM push_subscriptions WHERE captain_id = ? AND token_hash = ?').run(
+      captainId,
+      which.tokenHash,
+    );
+  }
+}
+
+/** A push service said the endpoint is gone (404, 410). */
+export function forgetEndpoint(db: Db, endpoint: string): void {
+  statement(db, 'DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
+}
+
+/** The subscriptions of the captains who are offered rides now, with where each captain is. */
+export function subscriptionsOfOfferedCaptains(
+  db: Db,
+): (SubscriptionRow & { current_lat: number | null; current_lng: number | null })[] {
+  return statement(
+    db,
+    `SELECT s.endpoint, s.captain_id, s.p256dh, s.auth, c.current_lat, c.current_lng
+     FROM push_subscriptions s JOIN captains c ON c.id = s.captain_id
+     WHERE c.is_online = 1 AND c.verification_status = 'verified'`,
+  ).all() as (SubscriptionRow & { current_lat: number | null; current_lng: number | null })[];
+}
+
+export function subscriptionsOf(db: Db, captainId: number): SubscriptionRow[] {
+  return statement(
+    db,
+    'SELECT endpoint, captain_id, p256dh, auth FROM push_subscriptions WHERE captain_id = ?',
+  ).all(captainId) as SubscriptionRow[];
+}

@@ -1,0 +1,127 @@
+import { request as httpRequest, type ClientRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { generateRequestDetails, type RequestOptions } from 'web-push';
+import type { AppContext } from '../context';
+import { rideJsonForCaptain } from '../db/ride_json';
+import { rideById, withinOfferArea, type RideRow } from '../db/rides';
+import { subscribeRideEvents, type RideEvent } from '../events/ride_events';
+import type { PushKeys } from './push_keys';
+import {
+  forgetEndpoint,
+  subscriptionsOf,
+  subscriptionsOfOfferedCaptains,
+  type SubscriptionRow,
+} from './push_subscriptions';
+
+/** A push service that has not answered by then is given up on; nothing waits for it anyway. */
+export const PUSH_TIMEOUT_MS = 5_000;
+/** An offer is worth delivering for at most this long, and never past its expiry. */
+export const OFFER_PUSH_MAX_TTL_S = 60;
+/** A cancelled ride's notice still matters to a captain riding to its pickup a few minutes on. */
+export const RIDE_GONE_TTL_S = 300;
+
+/**
+ * Pushes what a captain without an open event stream would otherwise miss while the phone is
+ * locked: each new offer, and the cancellation of the active ride. Every push is sent after the
+ * write that caused it, on its own, with a time-out; a failure never reaches the ride step.
+ */
+export class RidePusher {
+  private readonly stopHearing: () => void;
+  private readonly inFlight = new Set<ClientRequest>();
+  private closed = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly keys: PushKeys,
+  ) {
+    this.stopHearing = subscribeRideEvents(ctx.db, (event) => this.hear(event));
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopHearing();
+    for (const request of this.inFlight) request.destroy();
+    this.inFlight.clear();
+  }
+
+  private hear(event: RideEvent): void {
+    if (event.kind === 'ride-created') {
+      setImmediate(() => this.pushOffer(event.ride.id));
+    } else if (
+      event.kind === 'ride-moved' &&
+      event.ride.status === 'cancelled' &&
+      event.ride.captain_id !== null
+    ) {
+      const captainId = event.ride.captain_id;
+      setImmediate(() => this.pushRideGone(captainId));
+    }
+  }
+
+  /** Seconds the ride can still be taken, at most `OFFER_PUSH_MAX_TTL_S`. */
+  private offerSecondsLeft(ride: RideRow): number {
+    const minutes = this.ctx.options.rideExpiryMinutes;
+    if (!minutes) return OFFER_PUSH_MAX_TTL_S;
+    const left = Math.floor((ride.requested_at + minutes * 60_000 - this.ctx.now()) / 1000);
+    return Math.min(left, OFFER_PUSH_MAX_TTL_S);
+  }
+
+  private pushOffer(rideId: number): void {
+    if (this.closed) return;
+    const ride = rideById(this.ctx.db, rideId);
+    if (!ride || ride.status !== 'requested') return;
+    const ttl = this.offerSecondsLeft(ride);
+    if (ttl <= 0) return;
+    const payload = JSON.stringify({ type: 'offer', ride: rideJsonForCaptain(ride) });
+    const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
+    const radiusKm = this.ctx.options.rideRadiusKm;
+    for (const sub of subscriptionsOfOfferedCaptains(this.ctx.db)) {
+      if (this.ctx.streams.hasStream(sub.captain_id)) continue;
+      const near =
+        sub.current_lat === null || sub.current_lng === null
+          ? null
+          : { lat: sub.current_lat, lng: sub.current_lng };
+      if (!withinOfferArea({ near, radiusKm }, pickup)) continue;
+      this.send(sub, payload, { TTL: ttl, urgency: 'high', topic: String(ride.id) });
+    }
+  }
+
+  private pushRideGone(captainId: number): void {
+    if (this.closed || this.ctx.streams.hasStream(captainId)) return;
+    const payload = JSON.stringify({ type: 'ride', ride: null });
+    for (const sub of subscriptionsOf(this.ctx.db, captainId)) {
+      this.send(sub, payload, { TTL: RIDE_GONE_TTL_S, urgency: 'high' });
+    }
+  }
+
+  private send(sub: SubscriptionRow, payload: string, options: RequestOptions): void {
+    let details;
+    try {
+      details = generateRequestDetails(
+        { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+        payload,
+        { ...options, vapidDetails: this.keys },
+      );
+    } catch {
+      return; // keys the browser gave that cannot be encrypted to: nothing to send
+    }
+    const url = new URL(details.endpoint);
+    // Development accepts loopback endpoints over plain HTTP (the tests' push service).
+    const https = url.protocol === 'https:';
+    if (!https && this.ctx.options.mode === 'production') return;
+    const request = (https ? httpsRequest : httpRequest)(
+      url,
+      { method: details.method, headers: details.headers, timeout: PUSH_TIMEOUT_MS, agent: false },
+      (response) => {
+        response.resume();
+        const status = response.statusCode ?? 0;
+        // The browser has unsubscribed, or the service has dropped it: it will never come back.
+        if ((status === 404 || status === 410) && !this.closed) forgetEndpoint(this.ctx.db, sub.endpoint);
+      },
+    );
+    this.inFlight.add(request);
+    request.on('close', () => this.inFlight.delete(request));
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => {}); // unreachable, refused, timed out: this push is lost, as push may be
+    request.end(details.body ?? undefined);
+  }
+}
