@@ -22,6 +22,11 @@ export interface Position {
 export interface JourneyOptions {
   /** Whether the page may read the device position; 'granted' by default. */
   geolocation?: 'granted' | 'denied';
+  /**
+   * The notification permission: 'denied' by default, so that going online asks nothing of most
+   * journeys; 'prompt' leaves it undecided, as on a phone where the app never asked.
+   */
+  notifications?: 'granted' | 'denied' | 'prompt';
   /** The device position while granted; the centre of Vidavid by default. */
   position?: Position;
   /** Options of the stand-in backend on top of the journey defaults. */
@@ -126,12 +131,20 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   const profileDir = mkdtempSync(join(tmpdir(), 'captain-journey-'));
   const granted = (options.geolocation ?? 'granted') === 'granted';
 
-  if (!granted) {
-    // A refused permission, not merely one never asked for: the profile blocks location outright.
+  const notifications = options.notifications ?? 'denied';
+  // Granting a permission through the browser refuses every other one, so an undecided
+  // notification permission comes with location allowed by the profile instead.
+  const viaProfile = notifications === 'prompt';
+  // A refused permission, not merely one never asked for: the profile blocks it outright.
+  const settings = {
+    ...(granted ? (viaProfile ? { geolocation: 1 } : {}) : { geolocation: 2 }),
+    ...(notifications === 'denied' ? { notifications: 2 } : {}),
+  };
+  if (Object.keys(settings).length > 0) {
     mkdirSync(join(profileDir, 'Default'), { recursive: true });
     writeFileSync(
       join(profileDir, 'Default', 'Preferences'),
-      JSON.stringify({ profile: { default_content_setting_values: { geolocation: 2 } } }),
+      JSON.stringify({ profile: { default_content_setting_values: settings } }),
     );
   }
   let context: BrowserContext;
@@ -145,7 +158,15 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       timezoneId: 'Asia/Kolkata',
       serviceWorkers: options.serviceWorkers ?? 'block',
       geolocation: options.position ?? vidavid,
-      permissions: granted ? ['geolocation'] : [],
+      // Given explicitly, even as none, the list refuses every permission not on it.
+      ...(viaProfile
+        ? {}
+        : {
+            permissions: [
+              ...(granted ? ['geolocation'] : []),
+              ...(notifications === 'granted' ? ['notifications'] : []),
+            ],
+          }),
     });
   } catch (error) {
     await server.close();

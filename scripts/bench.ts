@@ -14,6 +14,7 @@ import { mapChunk } from './bench/bundle';
 import { HISTORY, idleFigures } from './bench/idle_figures';
 import { installFigures } from './bench/install_figures';
 import { lighthouseFigures } from './bench/lighthouse';
+import { offerFigures } from './bench/offer_figures';
 import { pollLoadFigures } from './bench/poll_load';
 import { dashboardUsableFigures, loginUsableFigures, splashWithoutJavaScript } from './bench/load_figures';
 import { seedRealisticHistory } from './bench/seeding';
@@ -59,6 +60,14 @@ async function main(): Promise<void> {
     await dashboardUsableFigures(table, browser, demo.url);
     await lighthouseFigures(table, demo.url, chromePath);
     await tripFigures(table, browser, demo.url, mapChunk(DIST));
+
+    // A backend of its own: the figures before leave the demo captain online and on a ride.
+    const fresh = await serve();
+    try {
+      await offerFigures(table, browser, fresh.url, new OperatorClient(fresh.url, OPERATOR_PASSWORD));
+    } finally {
+      await fresh.close();
+    }
 
     const operator = new OperatorClient(busy.url, OPERATOR_PASSWORD);
     await idleFigures(table, browser, busy.url, () =>

@@ -6,8 +6,9 @@
 //   login      the login screen;
 //   dashboard  the dashboard and the calls it makes first;
 //   onboarding the introduction, for a first start;
-//   online     what going online, an offer and a trip need (location, wake lock, the offer dialog,
-//              the trip and settlement screens), so that accepting a ride waits for no code;
+//   online     what going online, an offer and a trip need (location, wake lock, the event stream,
+//              the push subscription, the offer dialog, the trip and settlement screens), so that
+//              accepting a ride waits for no code;
 //   updates    the look for a newer build of the app, fetched once the start is over;
 //   later      every other screen.
 // Each group holds its modules' static imports or relies on an earlier group for them, so no group
@@ -23,9 +24,10 @@ const ROOTS: [Group, RegExp][] = [
   ['dashboard', /\/src\/data\/repositories\/(driver|rides)_repository\.ts$/],
   ['onboarding', /\/src\/presentation\/screens\/onboarding_screen\.tsx$/],
   ['online', /\/src\/core\/platform\/(location_service|wake_lock)\.ts$/],
+  ['online', /\/src\/presentation\/state\/(live_updates|push_offers)\.ts$/],
   [
     'online',
-    /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen)\.tsx$/,
+    /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen|dispatch\/push_permission_dialog)\.tsx$/,
   ],
   ['updates', /\/src\/app\/app_updates\.ts$/],
 ];

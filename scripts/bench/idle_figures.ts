@@ -63,10 +63,15 @@ async function simulate(page: Page, ms: number): Promise<void> {
   await page.waitForTimeout(300); // the last answers land
 }
 
+// A poll answered 304 ("nothing changed") is answered as much as one that brings the list again.
 const polls = (transfers: Transfer[]) =>
-  transfers.filter((t) => t.method === 'GET' && t.status === 200 && POLL_PATHS.includes(t.path)).length;
+  transfers.filter((t) => t.method === 'GET' && [200, 304].includes(t.status) && POLL_PATHS.includes(t.path))
+    .length;
 const reports = (transfers: Transfer[]) =>
   transfers.filter((t) => t.method === 'POST' && t.path === '/api/v1/driver/location').length;
+/** ": keep-alive" and its blank line, in one HTTP chunk ("e\r\n" … "\r\n"), every 15 s. */
+const KEEP_ALIVE_WIRE_BYTES = ': keep-alive\n\n'.length + 5;
+const KEEP_ALIVES_PER_HOUR = 3600 / 15;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
 /** The history the hour is measured with; `seed` makes it and answers what it made. */
@@ -87,7 +92,7 @@ export async function idleFigures(
   const wire10 = table.figure('10 min online, standing still: bytes on the wire (headers incl.)', reportOnly);
   const wireHour = table.figure(
     `1 h online, standing still, ${HISTORY.trips} past trips, ${HISTORY.open} open rides: mobile data`,
-    atMost(3, 'MB'),
+    atMost(1.0, 'MB'),
   );
   const heap = table.figure(`JS heap after GC, start -> after that hour`, below(1, 'MB growth'));
   const figures = [pollFigure, reportFigure, fixFigure, wire10, wireHour, heap];
@@ -134,8 +139,17 @@ export async function idleFigures(
       const hourPolls = polls(hour);
       const alive = hourPolls >= POLLS_HOUR.low && hourPolls <= POLLS_HOUR.high;
       const why = `${hourPolls} polls answered in the hour, expected ${POLLS_HOUR.low}..${POLLS_HOUR.high}`;
-      const bytesHour = sum(hour, wireBytes);
-      wireHour.setIf(alive, why, bytesHour / 1e6, `${mb(bytesHour)} in ${hour.length} requests`);
+      // The event stream stays open all hour: what it brought so far counts, and its keep-alives,
+      // which the backend sends on its own real clock, are counted for a real hour.
+      const streamed = transfers.openBytes();
+      const keepAlives = KEEP_ALIVES_PER_HOUR * KEEP_ALIVE_WIRE_BYTES;
+      const bytesHour = sum(hour, wireBytes) + streamed + keepAlives;
+      wireHour.setIf(
+        alive,
+        why,
+        bytesHour / 1e6,
+        `${mb(bytesHour)} in ${hour.length} requests and the stream (${kb(streamed)} + ${kb(keepAlives)} keep-alives)`,
+      );
       const heapEnd = await heapMb(cdp);
       const growth = heapEnd - heapStart;
       heap.setIf(

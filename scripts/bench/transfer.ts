@@ -30,6 +30,10 @@ interface Pending {
   status: number;
   responseHeaders: Headers;
   statusText: string;
+  /** Received so far while the answer is still open (a stream of events), since the last clear. */
+  receivedBytes: number;
+  /** Whether its request was sent since the last clear. */
+  sentSinceClear: boolean;
 }
 
 type Headers = Record<string, string>;
@@ -51,6 +55,7 @@ export class TransferLog {
   private readonly sentHeaders = new Map<string, Headers>();
   private readonly receivedHeaderText = new Map<string, string>();
   private readonly done: Transfer[] = [];
+  private untrackedBytes = 0;
   /** Wall-clock seconds minus CDP's monotonic seconds, learnt from the first request. */
   private clockOffset: number | undefined;
 
@@ -71,6 +76,8 @@ export class TransferLog {
         status: 0,
         responseHeaders: {},
         statusText: '',
+        receivedBytes: 0,
+        sentSinceClear: true,
       });
     });
     cdp.on('Network.requestWillBeSentExtraInfo', (e) =>
@@ -110,6 +117,12 @@ export class TransferLog {
         finishedAt: (e.timestamp + (log.clockOffset ?? 0)) * 1000,
       });
     });
+    cdp.on('Network.dataReceived', (e) => {
+      const p = log.pending.get(e.requestId);
+      if (p) p.receivedBytes += e.encodedDataLength;
+      // A stream opened before the log was attached: what it brings still travels.
+      else log.untrackedBytes += e.encodedDataLength;
+    });
     cdp.on('Network.loadingFailed', (e) => log.forget(e.requestId));
     await cdp.send('Network.enable');
     return log;
@@ -126,9 +139,31 @@ export class TransferLog {
     return [...this.done];
   }
 
+  /**
+   * What the answers still open (streams) have moved since the last clear: their request when it
+   * left since then, and what has arrived of them (also of streams opened before the log began).
+   */
+  openBytes(): number {
+    let total = this.untrackedBytes;
+    for (const [id, p] of this.pending) {
+      if (p.status === 0) continue;
+      const { pathname, search } = new URL(p.url);
+      const sent = this.sentHeaders.get(id) ?? p.headers;
+      if (p.sentSinceClear)
+        total += headerBlock(`${p.method} ${pathname}${search} HTTP/1.1`, sent) + p.bodyBytes;
+      total += p.receivedBytes;
+    }
+    return total;
+  }
+
   /** Starts a new count. */
   clear(): void {
     this.done.length = 0;
+    this.untrackedBytes = 0;
+    for (const p of this.pending.values()) {
+      p.receivedBytes = 0;
+      p.sentSinceClear = false;
+    }
   }
 }
 

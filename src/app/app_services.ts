@@ -9,6 +9,7 @@ import { DocumentPageVisibility, type PageVisibility } from '../core/platform/pa
 import { BroadcastChannelSessionBroadcast, type SessionBroadcast } from '../core/platform/session_broadcast';
 import type { ScreenWakeLock } from '../core/platform/wake_lock';
 import type { SecureStorageService } from '../core/storage/secure_storage_service';
+import type { OnlineExtras } from '../presentation/state/online_extras';
 import type { AppConfigRepository } from '../data/repositories/app_config_repository';
 import type { AuthRepository } from '../data/repositories/auth_repository';
 import type { DriverRepository } from '../data/repositories/driver_repository';
@@ -60,7 +61,7 @@ export interface AppServices {
     | 'completeRide'
   >;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
-  appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
+  appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate' | 'pushPublicKey'>;
   /** The one client's request outcomes; the client itself stays behind the repositories. */
   api: Pick<ApiClient, 'addOutcomeListener'>;
   location: LocationService;
@@ -69,6 +70,8 @@ export interface AppServices {
   visibility: PageVisibility;
   /** Word of a sign-out between the app's tabs. */
   sessionBroadcast: SessionBroadcast;
+  /** The event stream and the pushed offers; their code is fetched on first use. */
+  onlineExtras: () => Promise<OnlineExtras>;
 }
 
 /** What can be loaded ahead of its first use, e.g. during the start-up screen's wait. */
@@ -169,7 +172,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
       'completeRide',
     ]),
     supportRepository: lazyCalls(support, ['getMyTickets', 'createTicket']),
-    appConfigRepository: lazyCalls(appConfig, ['requiredUpdate']),
+    appConfigRepository: lazyCalls(appConfig, ['requiredUpdate', 'pushPublicKey']),
     api: {
       // No request can end before the client exists, so a listener added once it has loaded misses
       // nothing.
@@ -193,6 +196,13 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     network: new BrowserNetworkStatus(),
     visibility: new DocumentPageVisibility(),
     sessionBroadcast: new BroadcastChannelSessionBroadcast(),
+    onlineExtras: loadOnce(async () => {
+      const [m, { api }] = await Promise.all([
+        code(() => import('../presentation/state/online_extras'))(),
+        core(),
+      ]);
+      return m.makeOnlineExtras(api, async () => (await appConfig()).pushPublicKey());
+    }),
     code: {
       startUp: () => Promise.all([auth(), appConfig()]),
       dashboard: () => Promise.all([auth(), driver(), rides()]),

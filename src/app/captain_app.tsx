@@ -79,11 +79,12 @@ export class CaptainApp {
       new CaptainDashboardState(services.driverRepository, services.location, services.wakeLock),
     );
     this._activeTripState.set(new ActiveTripState(services.ridesRepository, services.visibility));
-    this.unwireSignOut = wireSignOutReset(
+    const unwireSignOut = wireSignOutReset(
       this._authState.get(),
       this._dashboardState.get(),
       this._activeTripState.get(),
     );
+    this.unwireSignOut = unwireSignOut;
     const unwireTabs = wireSignOutAcrossTabs(this._authState.get(), services.sessionBroadcast);
     this.unwireTabs = () => {
       unwireTabs();
@@ -114,6 +115,8 @@ export class CaptainApp {
       appConfigRepository: services.appConfigRepository,
       driverRepository: services.driverRepository,
       supportRepository: services.supportRepository,
+      visibility: services.visibility,
+      onlineExtras: services.onlineExtras,
     });
     this.root = root;
     // Draws over the start-up screen that index.html already shows, node for node.

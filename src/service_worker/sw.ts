@@ -14,6 +14,7 @@ import {
   type BuildQuestion,
   type PrecacheEntry,
 } from './app_shell_cache.ts';
+import { handlePushes, type PushWorkerScope } from './pushed_offers.ts';
 
 // The few service worker types used here; the project's type library is the page's, not a worker's.
 interface ExtendableEvent extends Event {
@@ -110,3 +111,5 @@ worker.addEventListener('message', (event) => {
   // A page that asks has started: the page it replaced, if any, is gone by now.
   event.waitUntil(dropUnusedFiles());
 });
+
+handlePushes(self as unknown as PushWorkerScope);

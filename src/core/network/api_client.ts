@@ -50,6 +50,27 @@ export type RequestOutcome = 'answered' | 'unreachable';
  */
 export type OutcomeListener = (outcome: RequestOutcome, startedAt: number) => void;
 
+/**
+ * The reads whose answers the client keeps with their tag: the poll's three and the active ride.
+ * The backend then answers 304 with no body when nothing changed.
+ */
+const CONDITIONAL_PATHS = new Set([
+  '/driver/available-rides',
+  '/driver/trips',
+  '/driver/earnings',
+  '/driver/active-ride',
+]);
+
+interface KeptAnswer {
+  etag: string;
+  decoded: unknown;
+}
+
+/** An answer read piece by piece as it arrives; reading ends when the line or the backend ends it. */
+export interface ApiStream {
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
 export interface ApiClientOptions {
   storage?: SecureStorageService;
   baseUrl?: string;
@@ -76,6 +97,10 @@ export class ApiClient {
   // so that a read that began before a sign-out cannot bring the old token back.
   private pendingTokenRead: Promise<string | undefined> | undefined;
   private readonly outcomeListeners = new Set<OutcomeListener>();
+  // The last answer and tag of each conditional read, for this token only (in memory, never stored).
+  private readonly kept = new Map<string, KeptAnswer>();
+  // Moves on whenever the token changes: an answer that left under the old one is not kept.
+  private keptFor = 0;
 
   constructor(options: ApiClientOptions = {}) {
     this.httpClient = options.transport ?? new FetchHttpTransport();
@@ -106,7 +131,22 @@ export class ApiClient {
     return this._request('POST', path, body);
   }
 
+  delete(path: string): Promise<unknown> {
+    return this._request('DELETE', path);
+  }
+
+  /**
+   * Opens a stream of server-sent events with the standard headers and token. Only the head is
+   * waited for within the request limit; the body is read as it comes, for as long as it lasts. A
+   * status other than 2xx fails as any request does, and so does an answer that is no event stream
+   * (status 200 with another Content-Type): its backend has no such stream.
+   */
+  openEventStream(path: string, signal: AbortSignal): Promise<ApiStream> {
+    return this._request('GET', path, undefined, signal) as Promise<ApiStream>;
+  }
+
   async saveToken(token: string): Promise<void> {
+    this.forgetKeptAnswers();
     this.token = token;
     this.pendingTokenRead = undefined;
     try {
@@ -123,11 +163,13 @@ export class ApiClient {
    * cleared the store already. The next request reads the store again.
    */
   forgetCachedToken(): void {
+    this.forgetKeptAnswers();
     this.token = undefined;
     this.pendingTokenRead = undefined;
   }
 
   async clearToken(): Promise<void> {
+    this.forgetKeptAnswers();
     this.token = undefined;
     this.pendingTokenRead = undefined;
     await this.storage.deleteToken();
@@ -198,6 +240,11 @@ export class ApiClient {
     });
   }
 
+  private forgetKeptAnswers(): void {
+    this.kept.clear();
+    this.keptFor += 1;
+  }
+
   /** The standard headers; the token is read from the store when this client has none yet. */
   private async _headers(hasJsonBody: boolean): Promise<Record<string, string>> {
     const token = await this.currentToken();
@@ -220,12 +267,19 @@ export class ApiClient {
   }
 
   private async _request(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'DELETE',
     path: string,
     body?: Record<string, unknown>,
+    // Given for a stream of events: the answer is handed over unread, to be read as it comes.
+    stream?: AbortSignal,
   ): Promise<unknown> {
     try {
+      const keptFor = this.keptFor;
       const headers = await this._headers(body !== undefined);
+      if (stream) headers.Accept = 'text/event-stream';
+      const conditional = method === 'GET' && CONDITIONAL_PATHS.has(path);
+      const kept = conditional && keptFor === this.keptFor ? this.kept.get(path) : undefined;
+      if (kept) headers['If-None-Match'] = kept.etag;
       const url = new URL(this.baseUrl + path).href;
       let bytes: Uint8Array<ArrayBuffer> | undefined;
       if (body !== undefined) {
@@ -235,10 +289,17 @@ export class ApiClient {
       }
       const startedAt = nextSignalOrder();
       const response = await this.send(
-        { method, url, headers, body: bytes, timeoutMs: this.timeouts.requestMs },
+        { method, url, headers, body: bytes, timeoutMs: this.timeouts.requestMs, signal: stream },
         true,
         startedAt,
       );
+      if (stream) {
+        // A backend without the stream may answer 200 with something else (its page): not there.
+        const events = /^text\/event-stream/i.test(response.header('content-type') ?? '');
+        if (response.status >= 200 && response.status <= 299 && events) return response;
+        await response.discard();
+        throw failureForStatus(response.status >= 300 ? response.status : 404, undefined);
+      }
       let raw: Uint8Array<ArrayBuffer>;
       try {
         raw = await response.bytes();
@@ -247,14 +308,20 @@ export class ApiClient {
         if (error instanceof HttpConnectionError) this.report('unreachable', startedAt);
         throw error;
       }
+      // Not changed since the answer kept: that answer stands.
+      if (response.status === 304 && kept && keptFor === this.keptFor) return kept.decoded;
       const decoded = decodeAnswer(raw, response.header('content-type'));
-      if (response.status >= 200 && response.status <= 299) return decoded;
+      if (response.status >= 200 && response.status <= 299) {
+        if (conditional && keptFor === this.keptFor) {
+          const etag = response.header('etag');
+          if (etag) this.kept.set(path, { etag, decoded });
+          else this.kept.delete(path);
+        }
+        return decoded;
+      }
       throw failureForStatus(response.status, decoded);
     } catch (error) {
-      if (error instanceof HttpConnectionError) throw networkConnectionFailure;
-      if (error instanceof HttpTimeoutError) throw networkTimeoutFailure;
-      if (isAppFailure(error)) throw error;
-      throw new AppFailure(textForm(error));
+      throw translated(error);
     }
   }
 
@@ -285,6 +352,13 @@ export class ApiClient {
       }
     }
   }
+}
+
+function translated(error: unknown): unknown {
+  if (error instanceof HttpConnectionError) return networkConnectionFailure;
+  if (error instanceof HttpTimeoutError) return networkTimeoutFailure;
+  if (isAppFailure(error)) return error;
+  return new AppFailure(textForm(error));
 }
 
 function failureForStatus(status: number, decoded: unknown): AppFailure {

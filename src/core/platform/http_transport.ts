@@ -7,6 +7,8 @@ export interface HttpRequest {
   body?: Uint8Array<ArrayBuffer> | FormData;
   /** How long to wait for the answer's status and headers; reading the body is not limited. */
   timeoutMs: number;
+  /** Ends the exchange from outside, at any point (a stream that is no longer wanted). */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -15,6 +17,8 @@ export interface HttpResponse {
   header(name: string): string | null;
   /** Reads the whole body. */
   bytes(): Promise<Uint8Array<ArrayBuffer>>;
+  /** The body as it arrives, to be read piece by piece (a stream of events); null without one. */
+  readonly body: ReadableStream<Uint8Array> | null;
   /** Drops a body that is not needed, so the connection is freed at once. */
   discard(): Promise<void>;
 }
@@ -46,6 +50,9 @@ export class HttpConnectionError extends AppException {
 export class FetchHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
+    const outside = request.signal;
+    if (outside?.aborted) controller.abort();
+    outside?.addEventListener('abort', () => controller.abort(), { once: true });
     // Built before sending: a bad address, method or header throws here, and is no connection error.
     const fetchRequest = new Request(request.url, {
       method: request.method,
@@ -54,6 +61,9 @@ export class FetchHttpTransport implements HttpTransport {
       signal: controller.signal,
       // The app always wants the backend's current answer (the poll, the ride state), never a cached one.
       cache: 'no-store',
+      // Bytes a captain pays for and the backend never reads: no referrer, no cookies.
+      referrerPolicy: 'no-referrer',
+      credentials: 'omit',
     });
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -83,6 +93,7 @@ export class FetchHttpTransport implements HttpTransport {
           throw error;
         }
       },
+      body: response.body,
       discard: async () => {
         await response.body?.cancel().catch(() => undefined);
       },

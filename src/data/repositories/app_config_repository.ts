@@ -9,6 +9,8 @@ export interface AppConfig {
   minSupportedVersion: string;
   forceUpdate: boolean;
   captainApkUrl: string;
+  /** The key pushes are signed with (VAPID, base64url); absent when the backend pushes nothing. */
+  pushPublicKey?: string;
 }
 
 function versionEntries(version: string): number[] {
@@ -52,6 +54,10 @@ export function readAppConfig(json: unknown, serviceOrigin: string = settings.se
     minSupportedVersion: optionalOfType(map, 'min_supported_version', 'string', '1.0.0'),
     forceUpdate: optionalOfType(map, 'force_update', 'boolean', false),
     captainApkUrl: optionalOfType(map, 'captain_apk_url', 'string', serviceOrigin + '/downloads/captain.apk'),
+    // An addition to the configuration: anything but a non-empty text means no pushes, never a
+    // broken configuration.
+    pushPublicKey:
+      typeof map.push_public_key === 'string' && map.push_public_key !== '' ? map.push_public_key : undefined,
   };
 }
 
@@ -71,6 +77,7 @@ export async function fetchAppConfig(
       method: 'GET',
       signal: controller.signal,
       credentials: 'omit',
+      referrerPolicy: 'no-referrer',
       cache: 'no-store',
     });
     if (response.status !== 200) {
@@ -104,6 +111,7 @@ export interface AppConfigRepositoryOptions {
 export class AppConfigRepository {
   private readonly baseUrl: string;
   private readonly installedVersion: string;
+  private lastConfig: AppConfig | undefined;
 
   constructor(options: AppConfigRepositoryOptions = {}) {
     this.baseUrl = options.baseUrl ?? settings.baseUrl;
@@ -116,6 +124,16 @@ export class AppConfigRepository {
    */
   async requiredUpdate(): Promise<AppConfig | undefined> {
     const config = await fetchAppConfig(this.baseUrl);
+    this.lastConfig = config ?? this.lastConfig;
     return config && needsUpdate(config, this.installedVersion) ? config : undefined;
+  }
+
+  /**
+   * The key pushes are signed with, from the configuration read at start-up; asked again when that
+   * read got no answer. Undefined when the backend announces none or cannot be asked.
+   */
+  async pushPublicKey(): Promise<string | undefined> {
+    this.lastConfig ??= await fetchAppConfig(this.baseUrl);
+    return this.lastConfig?.pushPublicKey;
   }
 }

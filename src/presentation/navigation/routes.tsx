@@ -7,6 +7,8 @@ import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ConnectionState } from '../state/connection_state';
+import type { PageVisibility } from '../../core/platform/page_visibility';
+import type { OnlineExtrasLoader } from '../screens/dispatch/online_extras_start';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { RouteName } from './route_names';
 import { SplashScreen } from '../screens/splash_screen';
@@ -39,6 +41,8 @@ const DashboardScreen = lazyScreen<{
   dashboardState: CaptainDashboardState;
   activeTripState: ActiveTripState;
   connectionState: ConnectionState;
+  visibility?: PageVisibility;
+  onlineExtras?: OnlineExtrasLoader;
 }>(() => import('../screens/dashboard_screen').then((m) => m.DashboardScreen));
 const ActiveTripScreen = lazyScreen<{
   activeTripState: ActiveTripState;
@@ -77,6 +81,9 @@ export interface RouteHolders {
   appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
   driverRepository: Pick<DriverRepository, 'uploadDocument'>;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
+  visibility?: PageVisibility;
+  /** The event stream and the pushed offers; none where it is left out. */
+  onlineExtras?: OnlineExtrasLoader;
 }
 
 // The screens that can follow the start-up screen, fetched while it waits.
@@ -101,6 +108,8 @@ export function buildRouteTable({
   appConfigRepository,
   driverRepository,
   supportRepository,
+  visibility,
+  onlineExtras,
 }: RouteHolders): Record<RouteName, () => VNode> {
   return {
     '/': () => <SplashScreen authState={authState} storage={storage} appConfig={appConfigRepository} />,
@@ -116,6 +125,8 @@ export function buildRouteTable({
         dashboardState={dashboardState}
         activeTripState={activeTripState}
         connectionState={connectionState}
+        visibility={visibility}
+        onlineExtras={onlineExtras}
       />
     ),
     '/active-trip': () => (

@@ -10,6 +10,9 @@ import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
+import type { ConnectionState } from '../state/connection_state';
+import type { PageVisibility } from '../../core/platform/page_visibility';
+import { startOnlineExtras, type OnlineExtrasLoader } from './dispatch/online_extras_start';
 import { useChangeNotifier } from '../state/use_change_notifier';
 import { AppBar } from '../widgets/app_bar';
 import { Card } from '../widgets/card';
@@ -33,7 +36,7 @@ export const RIDE_OFFER_SECONDS = 30;
 const RideRequestDialog = lazyScreen(() => import('./ride_request_dialog').then((m) => m.RideRequestDialog));
 
 export interface DashboardScreenProps {
-  authState: Pick<CaptainAuthState, 'driverProfile' | 'refreshProfile'>;
+  authState: Pick<CaptainAuthState, 'driverProfile' | 'refreshProfile' | 'beforeSignOut'>;
   dashboardState: ChangeNotifier &
     Pick<
       CaptainDashboardState,
@@ -46,15 +49,20 @@ export interface DashboardScreenProps {
       | 'refreshData'
       | 'toggleOnline'
       | 'lastSentPosition'
+      | 'takeOffers'
     >;
   activeTripState: ChangeNotifier &
     Pick<
       ActiveTripState,
-      'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRideEndedNotice'
+      'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRideEndedNotice' | 'takeRide'
     >;
-  connectionState: ConnectionView;
+  connectionState: ConnectionView & Pick<ConnectionState, 'onReconnected'>;
   /** The new-offer alert; the app's shared one by default. */
   rideAlert?: Pick<RideAlert, 'unlock' | 'observe'>;
+  /** Whether the page is on screen; the event stream runs only then. */
+  visibility?: PageVisibility;
+  /** The event stream and the pushed offers for a hidden or locked phone; none without it. */
+  onlineExtras?: OnlineExtrasLoader;
 }
 
 function dashboardTitle(name: string | undefined): string {
@@ -67,6 +75,8 @@ export function DashboardScreen({
   activeTripState,
   connectionState,
   rideAlert = sharedRideAlert,
+  visibility,
+  onlineExtras,
 }: DashboardScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -76,6 +86,11 @@ export function DashboardScreen({
   useState(() => {
     dashboardState.initialize(authState.driverProfile?.is_online ?? false);
     void activeTripState.checkActiveRide();
+    if (onlineExtras && visibility) {
+      startOnlineExtras(onlineExtras, authState, dashboardState, activeTripState, visibility, (listener) =>
+        connectionState.onReconnected(listener),
+      );
+    }
   });
   useChangeNotifier(dashboardState);
   useChangeNotifier(activeTripState);
@@ -110,7 +125,24 @@ export function DashboardScreen({
   const _toggleOnline = (online: boolean) => {
     // The captain's tap is the moment the browser lets the alert tone be prepared.
     rideAlert.unlock();
-    void dashboardState.toggleOnline(online);
+    void dashboardState.toggleOnline(online).then(() => {
+      if (!online || !dashboardState.isOnline || !mounted.current) return;
+      // Online now: offers can be pushed to the phone while the screen is off. The app's words
+      // come before the browser's question, and a refusal changes nothing else.
+      void onlineExtras?.().then(
+        ({ push }) =>
+          push.afterGoingOnline(async () => {
+            const { PushPermissionDialog } = await import('./dispatch/push_permission_dialog');
+            if (!mounted.current) return false;
+            const proceed = await navigator.showDialog<boolean>(
+              (close) => <PushPermissionDialog close={close} />,
+              { barrierDismissible: false, backDismissible: true },
+            );
+            return proceed === true;
+          }),
+        () => undefined,
+      );
+    });
   };
 
   // The offer being accepted: its card spins and takes no tap, and no other offer opens, until the

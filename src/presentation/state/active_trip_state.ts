@@ -269,6 +269,27 @@ export class ActiveTripState extends ChangeNotifier {
       if (this.rereadStartedAt === version) this.rereadStartedAt = undefined;
     }
     if (version !== this.rideVersion || this.isDisposed) return;
+    this.takeReread(served, answer);
+  }
+
+  /**
+   * The active ride as the backend's event stream sent it: taken as a re-read's answer is, and a
+   * re-read under way meanwhile brings older news. While a step or a completion is under way the
+   * step's own answer decides.
+   */
+  takeRide(answer: RideModel | undefined): void {
+    if (this.isDisposed || this.completion || this.callsUnderWay > 0) return;
+    const served = this._activeRide;
+    this.rideVersion += 1;
+    if (served?.isActive) return this.takeReread(served, answer);
+    if (this.unsettledAccept !== undefined && answer?.isActive) {
+      this.unsettledAccept = undefined;
+      this._activeRide = answer;
+      this.notifyChanged();
+    }
+  }
+
+  private takeReread(served: RideModel, answer: RideModel | undefined): void {
     this._activeRide = answer;
     if (!answer?.isActive || answer.id !== served.id) this.rideEndedNotice = true;
     this.notifyChanged();

@@ -56,6 +56,9 @@ export class CaptainDashboardState extends ChangeNotifier {
   // Bumped by a sign-out reset; work that started before it drops its results when it resumes.
   private session = 0;
   private reconnectRefresh: Promise<void> | undefined;
+  // Counts the offer lists the event stream brought: a refresh that began before the latest one
+  // brings older rides, and keeps the stream's.
+  private offersTaken = 0;
 
   constructor(repository?: DashboardDriverCalls, location?: LocationService, wakeLock?: ScreenWakeLock) {
     super();
@@ -110,6 +113,7 @@ export class CaptainDashboardState extends ChangeNotifier {
   /** Fetches earnings, rides on offer (only while online) and trips together; never fails. */
   async refreshData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const session = this.session;
+    const offersTaken = this.offersTaken;
     if (!silent) {
       this._isLoading = true;
       this._errorMessage = undefined;
@@ -131,12 +135,24 @@ export class CaptainDashboardState extends ChangeNotifier {
     if (earnings.status === 'fulfilled' && rides.status === 'fulfilled' && trips.status === 'fulfilled') {
       this._earnings = earnings.value;
       // A captain who went offline while the answers were under way is offered nothing.
-      this._availableRides = this._isOnline ? rides.value : [];
+      if (!this._isOnline) this._availableRides = [];
+      else if (offersTaken === this.offersTaken) this._availableRides = rides.value;
       this._trips = trips.value;
     } else if (!silent && firstFailure) {
       this._errorMessage = textForm(firstFailure.error);
     }
     if (!silent) this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * The rides on offer as the backend's event stream sent them: taken as a refresh's ride list is,
+   * while the captain is online.
+   */
+  takeOffers(rides: readonly RideModel[]): void {
+    if (this.isDisposed || !this._isOnline) return;
+    this.offersTaken += 1;
+    this._availableRides = rides;
     this.notifyListeners();
   }
 

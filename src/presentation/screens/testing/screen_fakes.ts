@@ -22,6 +22,11 @@ export class FakeAuthState {
     this.profileRefreshes += 1;
     return this.refreshAnswer();
   }
+  readonly signOutTasks: Array<() => Promise<unknown>> = [];
+  beforeSignOut(task: () => Promise<unknown>): () => void {
+    this.signOutTasks.push(task);
+    return () => undefined;
+  }
 }
 
 export class FakeDashboardState extends ChangeNotifier {
@@ -35,6 +40,10 @@ export class FakeDashboardState extends ChangeNotifier {
   lastSentPosition: Position | undefined;
   refreshAnswer: () => Promise<void> = async () => undefined;
 
+  takeOffers(rides: readonly RideModel[]): void {
+    this.availableRides = rides;
+    this.notifyListeners();
+  }
   initialize(online: boolean): void {
     this.log.push(`initialize ${online}`);
   }
@@ -71,6 +80,10 @@ export class FakeTripState extends ChangeNotifier {
   get hasActiveRide(): boolean {
     return this.activeRide?.isActive ?? false;
   }
+  takeRide(ride: RideModel | undefined): void {
+    this.activeRide = ride;
+    this.notifyListeners();
+  }
   async checkActiveRide(): Promise<void> {
     this.log.push('checkActiveRide');
   }
@@ -88,6 +101,9 @@ export class FakeTripState extends ChangeNotifier {
 /** The connection as the dispatch screens see it; `set` changes it and tells the listeners. */
 export class FakeConnectionState extends ChangeNotifier {
   isConnected = true;
+  onReconnected(): () => void {
+    return () => undefined;
+  }
   set(connected: boolean): void {
     this.isConnected = connected;
     this.notifyListeners();

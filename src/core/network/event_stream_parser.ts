@@ -1,0 +1,45 @@
+/** One server-sent event: its type ("message" when the backend names none), data and id. */
+export interface ServerSentEvent {
+  event: string;
+  data: string;
+  id: string;
+}
+
+/**
+ * A reader of the text/event-stream format, fed the body piece by piece: lines end with CR, LF or
+ * CRLF (also when a CR and its LF arrive in different pieces), a line starting with ":" is a
+ * comment, "data" lines are joined with LF, and a blank line dispatches the event gathered so far.
+ * An event without data is not dispatched. The id stays with the stream until another one is
+ * given, as browsers keep it.
+ */
+export function eventStreamParser(onEvent: (event: ServerSentEvent) => void): (bytes: Uint8Array) => void {
+  const decoder = new TextDecoder();
+  let rest = '';
+  let event = '';
+  let data: string[] = [];
+  let id = '';
+  let afterCr = false;
+  return (bytes) => {
+    let text = decoder.decode(bytes, { stream: true });
+    // A CR that ended the last piece ended its line; an LF that follows it belongs to it.
+    if (afterCr && text[0] === '\n') text = text.slice(1);
+    if (text !== '') afterCr = text.endsWith('\r');
+    const lines = (rest + text).split(/\r\n|\r|\n/);
+    rest = lines.pop()!;
+    for (const line of lines) {
+      if (line === '') {
+        if (data.length > 0) onEvent({ event: event || 'message', data: data.join('\n'), id });
+        event = '';
+        data = [];
+        continue;
+      }
+      const colon = line.indexOf(':');
+      if (colon === 0) continue;
+      const field = colon < 0 ? line : line.slice(0, colon);
+      const value = colon < 0 ? '' : line.slice(colon + (line[colon + 1] === ' ' ? 2 : 1));
+      if (field === 'event') event = value;
+      else if (field === 'data') data.push(value);
+      else if (field === 'id' && !value.includes('\0')) id = value;
+    }
+  };
+}
