@@ -18,6 +18,7 @@ import { offerFigures } from './bench/offer_figures';
 import { pollLoadFigures } from './bench/poll_load';
 import { dashboardUsableFigures, loginUsableFigures, splashWithoutJavaScript } from './bench/load_figures';
 import { seedRealisticHistory } from './bench/seeding';
+import { streamFanOutFigures } from './bench/stream_fanout';
 import { Table } from './bench/table';
 import { tripFigures } from './bench/trip_figures';
 
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     );
 
     await pollLoadFigures(table, DIST);
+    await streamFanOutFigures(table);
 
     if (withInstall) await installFigures(table, ROOT);
   } finally {

@@ -1,8 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import type { AppContext } from '../context';
 import { captainById } from '../db/captains';
-import { activeRideJson, availableRidesJson, isOfferedRides, offerAreaOf } from '../db/driver_answers';
-import { expireUnacceptedRides } from '../db/rides';
+import { activeRideJson, isOfferedRides, offerAreaOf } from '../db/driver_answers';
+import { rideJsonForCaptain } from '../db/ride_json';
+import { expireUnacceptedRides, offeredRides } from '../db/rides';
 import { statement } from '../db/statements';
 import { subscribeRideEvents, type RideEvent } from './ride_events';
 
@@ -14,6 +15,12 @@ export const COALESCE_MS = 50;
 export const STREAMS_PER_CAPTAIN = 4;
 /** A reader this far behind is dropped; it reconnects and gets the whole state again. */
 const MAX_UNSENT_BYTES = 64 * 1024;
+
+/** What one round of sending computes once: lists by the spot they are for, rides as JSON. */
+interface RoundCache {
+  lists: Map<string, string>;
+  rides: Map<number, string>;
+}
 
 interface DriverStream {
   captainId: number;
@@ -71,7 +78,7 @@ export class DriverStreamHub {
     set.add(stream);
     response.on('close', () => this.forget(stream));
     this.expireOverdue();
-    this.sendState(stream, true, true, new Map());
+    this.sendState(stream, true, true, { lists: new Map(), rides: new Map() });
     this.keepAliveTimer ??= setInterval(() => this.keepAlive(), KEEP_ALIVE_MS).unref();
     this.scheduleExpiry();
   }
@@ -114,24 +121,18 @@ export class DriverStreamHub {
     const touched = new Set(this.touched);
     this.offersChanged = false;
     this.touched.clear();
-    // Captains at the same spot (or with none reported) share one computed list.
-    const listsByArea = new Map<string, string>();
+    const cache: RoundCache = { lists: new Map(), rides: new Map() };
     for (const [captainId, set] of this.streams) {
       const rideChanged = touched.has(captainId);
       if (!offersChanged && !rideChanged) continue;
-      for (const stream of set) this.sendState(stream, true, rideChanged, listsByArea);
+      for (const stream of set) this.sendState(stream, true, rideChanged, cache);
     }
     this.scheduleExpiry();
   }
 
-  private sendState(
-    stream: DriverStream,
-    offers: boolean,
-    ride: boolean,
-    listsByArea: Map<string, string>,
-  ): void {
+  private sendState(stream: DriverStream, offers: boolean, ride: boolean, cache: RoundCache): void {
     if (offers) {
-      const data = this.offersData(stream.captainId, listsByArea);
+      const data = this.offersData(stream.captainId, cache);
       if (data !== stream.lastOffers) {
         stream.lastOffers = data;
         this.write(stream, `id: ${this.nextId++}\nevent: offers\ndata: ${data}\n\n`);
@@ -146,15 +147,21 @@ export class DriverStreamHub {
     }
   }
 
-  private offersData(captainId: number, listsByArea: Map<string, string>): string {
+  private offersData(captainId: number, cache: RoundCache): string {
     const captain = captainById(this.ctx.db, captainId);
     if (!captain || !isOfferedRides(captain)) return '[]';
-    const { near } = offerAreaOf(this.ctx, captain);
-    const key = near ? `${near.lat},${near.lng}` : '';
-    let data = listsByArea.get(key);
+    const area = offerAreaOf(this.ctx, captain);
+    const key = area.near ? `${area.near.lat},${area.near.lng}` : '';
+    let data = cache.lists.get(key);
     if (data === undefined) {
-      data = JSON.stringify(availableRidesJson(this.ctx, captain));
-      listsByArea.set(key, data);
+      // The same text as JSON.stringify(availableRidesJson(...)), each ride written once a round.
+      const rides = offeredRides(this.ctx.db, area).map((ride) => {
+        let json = cache.rides.get(ride.id);
+        if (json === undefined) cache.rides.set(ride.id, (json = JSON.stringify(rideJsonForCaptain(ride))));
+        return json;
+      });
+      data = `[${rides.join(',')}]`;
+      cache.lists.set(key, data);
     }
     return data;
   }

@@ -134,6 +134,16 @@ describe('pushed offers', () => {
       [gone, deleted, signedOut].map(async (t) => (await api('GET', '/driver/me', t)).json.id as number),
     );
 
+    // A second browser of the same captain: forgotten by its endpoint, the first by the session.
+    const second = push.subscribe('deleted-second');
+    await api('POST', '/driver/push-subscription', deleted, second);
+    const byEndpoint = await api('DELETE', '/driver/push-subscription', deleted, {
+      endpoint: second.endpoint,
+    });
+    expect(byEndpoint.status).toBe(204);
+    expect(subscriptionsOf(b.ctx.db, deletedId).map((s) => s.endpoint)).toEqual([
+      `${push.origin}/push/deleted`,
+    ]);
     expect((await api('DELETE', '/driver/push-subscription', deleted)).status).toBe(204);
     await api('POST', '/auth/logout', signedOut);
     expect(subscriptionsOf(b.ctx.db, deletedId)).toEqual([]);
