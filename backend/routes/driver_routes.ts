@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { requireVerified, signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
+import { reportPosition } from '../db/captain_positions';
 import { profileJson } from '../db/captains';
 import { earningsByDayOf, earningsSumsOf } from '../db/earnings';
 import { availableRidesJson, isOfferedRides } from '../db/driver_answers';
@@ -40,11 +41,13 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
   app.post('/driver/location', { schema: { body: locationBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const { lat, lng, heading, speed_kmh } = request.body;
-    statement(
-      db,
-      `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
-         WHERE id = ?`,
-    ).run(lat, lng, heading ?? null, speed_kmh ?? null, ctx.now(), captain.id);
+    reportPosition(db, captain.id, {
+      lat,
+      lng,
+      heading: heading ?? null,
+      speedKmh: speed_kmh ?? null,
+      at: ctx.now(),
+    });
     // The nearest rides may have changed with the position.
     publishRideEvent(db, { kind: 'captain-changed', captainId: captain.id });
     return { status: 'ok' };
