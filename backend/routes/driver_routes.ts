@@ -10,7 +10,8 @@ import { expireUnacceptedRides, finishedRidesOf } from '../db/rides';
 import { statement } from '../db/statements';
 import { publishRideEvent } from '../events/ride_events';
 import { startOfIndiaDay } from '../lib/india_time';
-import { sendTagged } from '../lib/tagged_answer';
+import { sendIfUnchanged, sendTagged } from '../lib/tagged_answer';
+import { knownTripListTag, noteTripListTag } from '../lib/trip_list_tags';
 
 const toggleBody = Type.Object({ is_online: Type.Boolean() });
 
@@ -75,7 +76,13 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
     });
   });
 
-  app.get('/driver/trips', async (request, reply) =>
-    sendTagged(request, reply, finishedRidesOf(db, signedInCaptain(request).id).map(rideJsonForCaptain)),
-  );
+  app.get('/driver/trips', async (request, reply) => {
+    const { id } = signedInCaptain(request);
+    return (
+      sendIfUnchanged(request, reply, knownTripListTag(db, id)) ??
+      sendTagged(request, reply, finishedRidesOf(db, id).map(rideJsonForCaptain), (tag) =>
+        noteTripListTag(db, id, tag),
+      )
+    );
+  });
 }
