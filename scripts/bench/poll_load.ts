@@ -2,10 +2,12 @@
 // captains one instance carries with the 99th percentile of latency under 100 ms, moving
 // (a location report every 7 s and three polls every 10 s) and standing still (the polls
 // alone), and the server's CPU time per request there. The server runs in this process on a
-// database file (as deployed: every answered write synced); the load comes from a process of
-// its own on a fixed timetable and counts each latency from the moment the request was due, so
-// a stall shows in full. Each kind of captain is swept by bisection over a few short steps. The
-// operator's captain list is timed at the district's size after that.
+// database file, as deployed; the load comes from a process of its own on a fixed timetable and
+// counts each latency from the moment the request was due, so a stall shows in full. Every
+// captain first polls once to hold its lists' tags, as phones online do. Each kind of captain is
+// swept by bisection over a few short steps (the ceiling is the seeded captains). The operator's
+// captain list is timed on a district of its own, at its usual size. `LOAD_STEP=moving:1700`
+// runs one 20 s step instead, e.g. under `node --cpu-prof`.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
