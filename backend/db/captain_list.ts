@@ -6,6 +6,7 @@ import {
   type DocumentRow,
   type VehicleRow,
 } from './captains';
+import { flushPositions } from './captain_positions';
 import type { Db } from './schema';
 import { statement } from './statements';
 
@@ -33,6 +34,7 @@ const CAPTAINS_SQL = `SELECT c.*,
  * captains there are (a query per captain blocked every other request for as long as it took).
  */
 export function captainList(db: Db) {
+  flushPositions(db);
   const rows = statement(db, CAPTAINS_SQL).all() as ListedCaptainRow[];
   const documents = new Map<number, ReturnType<typeof documentJson>[]>();
   for (const d of statement(db, 'SELECT * FROM documents ORDER BY captain_id, id').all() as (DocumentRow & {

@@ -2,6 +2,7 @@ import type { Db } from './schema';
 import { displayPhone } from '../lib/phone';
 import { statement } from './statements';
 import { publishRideEvent } from '../events/ride_events';
+import { withKeptPosition } from './captain_positions';
 
 export interface CaptainRow {
   id: number;
@@ -41,11 +42,17 @@ export interface DocumentRow {
 export const DOCUMENT_TYPES = ['driving_licence', 'vehicle_rc', 'insurance'] as const;
 
 export function captainById(db: Db, id: number): CaptainRow | undefined {
-  return statement(db, 'SELECT * FROM captains WHERE id = ?').get(id) as CaptainRow | undefined;
+  return withKeptPosition(
+    db,
+    statement(db, 'SELECT * FROM captains WHERE id = ?').get(id) as CaptainRow | undefined,
+  );
 }
 
 export function captainByPhone(db: Db, phone: string): CaptainRow | undefined {
-  return statement(db, 'SELECT * FROM captains WHERE phone = ?').get(phone) as CaptainRow | undefined;
+  return withKeptPosition(
+    db,
+    statement(db, 'SELECT * FROM captains WHERE phone = ?').get(phone) as CaptainRow | undefined,
+  );
 }
 
 export function createCaptain(

@@ -1,3 +1,4 @@
+import { flushPositions } from './captain_positions';
 import type { Db } from './schema';
 
 /**
@@ -23,6 +24,7 @@ export function checkDatabaseIntact(db: Db): void {
  */
 export function closeDatabase(db: Db): void {
   try {
+    flushPositions(db);
     db.pragma('wal_checkpoint(TRUNCATE)');
   } finally {
     db.close();

@@ -1,4 +1,4 @@
-import type { RideRow } from './rides';
+import type { CaptainViewRow, RideRow } from './rides';
 import { indiaWallClock } from '../lib/india_time';
 
 const iso = (ms: number | null) => (ms === null ? null : indiaWallClock(ms));
@@ -8,7 +8,7 @@ const iso = (ms: number | null) => (ms === null ? null : indiaWallClock(ms));
  * present, so they are never part of it; the passenger's phone is given only to the captain
  * who took the ride.
  */
-export function rideJsonForCaptain(r: RideRow) {
+export function rideJsonForCaptain(r: CaptainViewRow) {
   return {
     id: r.id,
     status: r.status,

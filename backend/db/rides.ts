@@ -48,6 +48,37 @@ export interface RideRow {
   cancellation_reason: string | null;
 }
 
+/** The columns of a ride that a captain's view of it is made of (`rideJsonForCaptain`). */
+const CAPTAIN_VIEW_COLUMNS = [
+  'id',
+  'status',
+  'captain_id',
+  'pickup_address',
+  'pickup_lat',
+  'pickup_lng',
+  'destination_address',
+  'destination_lat',
+  'destination_lng',
+  'estimated_fare',
+  'estimated_distance_km',
+  'estimated_duration_mins',
+  'vehicle_type',
+  'payment_method',
+  'payment_status',
+  'customer_name',
+  'customer_phone',
+  'requested_at',
+  'accepted_at',
+  'started_at',
+  'completed_at',
+  'cancellation_reason',
+] as const satisfies readonly (keyof RideRow)[];
+
+export type CaptainViewRow = Pick<RideRow, (typeof CAPTAIN_VIEW_COLUMNS)[number]>;
+
+/** The captain's view's columns, for the polled lists, which read only what they send. */
+const viewColumns = (table: string) => CAPTAIN_VIEW_COLUMNS.map((c) => `${table}.${c}`).join(', ');
+
 export function rideById(db: Db, id: number): RideRow | undefined {
   return statement(db, 'SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
 }
@@ -124,17 +155,18 @@ export interface OfferArea {
  * Over the few kilometres of a district the earth is flat enough to measure on a grid whose
  * longitude is shrunk by the cosine of the latitude, which plain SQL arithmetic can do.
  */
-export function offeredRides(db: Db, { near, radiusKm }: OfferArea): RideRow[] {
+export function offeredRides(db: Db, { near, radiusKm }: OfferArea): CaptainViewRow[] {
   if (!near) {
     return statement(
       db,
-      `SELECT * FROM rides WHERE status = 'requested' ORDER BY requested_at DESC, id DESC LIMIT ?`,
-    ).all(OFFERED_RIDES) as RideRow[];
+      `SELECT ${viewColumns('rides')} FROM rides WHERE status = 'requested'
+       ORDER BY requested_at DESC, id DESC LIMIT ?`,
+    ).all(OFFERED_RIDES) as CaptainViewRow[];
   }
   // The nearest are picked from the open rides' index alone; only those twenty are read in full.
   return statement(
     db,
-    `SELECT r.* FROM (
+    `SELECT ${viewColumns('r')} FROM (
        SELECT id, requested_at, (pickup_lat - @lat) * (pickup_lat - @lat)
          + (pickup_lng - @lng) * @lngScale * (pickup_lng - @lng) * @lngScale AS gap
        FROM rides
@@ -150,7 +182,7 @@ export function offeredRides(db: Db, { near, radiusKm }: OfferArea): RideRow[] {
     reach: (radiusKm / KM_PER_DEGREE) ** 2,
     latReach: radiusKm ? radiusKm / KM_PER_DEGREE : 180,
     limit: OFFERED_RIDES,
-  }) as RideRow[];
+  }) as CaptainViewRow[];
 }
 
 /** Whether a pickup lies where `offeredRides` would offer it (the same measure, no limit of 20). */
@@ -168,13 +200,13 @@ export function withinOfferArea(
  * Read in the order of the index of finished rides (see the schema), so it needs no sort; the
  * statuses are literal because only then can the planner tell that index applies.
  */
-export const FINISHED_RIDES_SQL = `SELECT * FROM rides
+export const FINISHED_RIDES_SQL = `SELECT ${viewColumns('rides')} FROM rides
   WHERE captain_id = ? AND status IN ('completed', 'cancelled')
   ORDER BY COALESCE(completed_at, cancelled_at) DESC, id DESC LIMIT ?`;
 
 /** The captain's latest completed or cancelled rides, the latest first. */
-export function finishedRidesOf(db: Db, captainId: number): RideRow[] {
-  return statement(db, FINISHED_RIDES_SQL).all(captainId, LISTED_TRIPS) as RideRow[];
+export function finishedRidesOf(db: Db, captainId: number): CaptainViewRow[] {
+  return statement(db, FINISHED_RIDES_SQL).all(captainId, LISTED_TRIPS) as CaptainViewRow[];
 }
 
 /** The newest two hundred rides: all, those of one status, or ("active") those of every active one. */

@@ -19,10 +19,22 @@ export function noneMatchHits(header: string | undefined, tag: string): boolean 
  * Sends `value` as JSON with a strong ETag, or 304 with no body when the caller already holds
  * exactly these bytes: a poll whose answer has not changed costs only its headers.
  */
-export function sendTagged(request: FastifyRequest, reply: FastifyReply, value: unknown): FastifyReply {
+export function sendTagged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  value: unknown,
+  onTag?: (tag: string) => void,
+): FastifyReply {
   const body = JSON.stringify(value);
   const tag = entityTag(body);
+  onTag?.(tag);
   reply.header('ETag', tag);
   if (noneMatchHits(request.headers['if-none-match'], tag)) return reply.status(304).send();
   return reply.type('application/json; charset=utf-8').send(body);
+}
+
+/** 304 with the tag, when the caller already holds the answer whose tag is `known`. */
+export function sendIfUnchanged(request: FastifyRequest, reply: FastifyReply, known: string | undefined) {
+  if (!known || !noneMatchHits(request.headers['if-none-match'], known)) return null;
+  return reply.header('ETag', known).status(304).send();
 }

@@ -1,3 +1,4 @@
+import { flushPositions } from '../db/captain_positions';
 import type { Db } from '../db/schema';
 import { statement } from '../db/statements';
 
@@ -66,6 +67,7 @@ export function forgetEndpoint(db: Db, endpoint: string): void {
 export function subscriptionsOfOfferedCaptains(
   db: Db,
 ): (SubscriptionRow & { current_lat: number | null; current_lng: number | null })[] {
+  flushPositions(db);
   return statement(
     db,
     `SELECT s.endpoint, s.captain_id, s.p256dh, s.auth, c.current_lat, c.current_lng

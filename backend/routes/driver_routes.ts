@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { requireVerified, signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
+import { reportPosition } from '../db/captain_positions';
 import { profileJson } from '../db/captains';
 import { earningsByDayOf, earningsSumsOf } from '../db/earnings';
 import { availableRidesJson, isOfferedRides } from '../db/driver_answers';
@@ -9,7 +10,8 @@ import { expireUnacceptedRides, finishedRidesOf } from '../db/rides';
 import { statement } from '../db/statements';
 import { publishRideEvent } from '../events/ride_events';
 import { startOfIndiaDay } from '../lib/india_time';
-import { sendTagged } from '../lib/tagged_answer';
+import { sendIfUnchanged, sendTagged } from '../lib/tagged_answer';
+import { knownTripListTag, noteTripListTag } from '../lib/trip_list_tags';
 
 const toggleBody = Type.Object({ is_online: Type.Boolean() });
 
@@ -40,11 +42,13 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
   app.post('/driver/location', { schema: { body: locationBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const { lat, lng, heading, speed_kmh } = request.body;
-    statement(
-      db,
-      `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
-         WHERE id = ?`,
-    ).run(lat, lng, heading ?? null, speed_kmh ?? null, ctx.now(), captain.id);
+    reportPosition(db, captain.id, {
+      lat,
+      lng,
+      heading: heading ?? null,
+      speedKmh: speed_kmh ?? null,
+      at: ctx.now(),
+    });
     // The nearest rides may have changed with the position.
     publishRideEvent(db, { kind: 'captain-changed', captainId: captain.id });
     return { status: 'ok' };
@@ -72,7 +76,13 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
     });
   });
 
-  app.get('/driver/trips', async (request, reply) =>
-    sendTagged(request, reply, finishedRidesOf(db, signedInCaptain(request).id).map(rideJsonForCaptain)),
-  );
+  app.get('/driver/trips', async (request, reply) => {
+    const { id } = signedInCaptain(request);
+    return (
+      sendIfUnchanged(request, reply, knownTripListTag(db, id)) ??
+      sendTagged(request, reply, finishedRidesOf(db, id).map(rideJsonForCaptain), (tag) =>
+        noteTripListTag(db, id, tag),
+      )
+    );
+  });
 }

@@ -91,3 +91,47 @@ describe('the polled answers', () => {
     expect(noneMatchHits(header, tag)).toBe(hit);
   });
 });
+
+describe('the trip list answered from its known tag', () => {
+  test.each([
+    ['completed by the captain', 'complete'],
+    ['cancelled by the operator after it was taken', 'cancel'],
+  ])('a ride %s gives the list a new tag, so the old one gets the whole list', async (_, end) => {
+    b = await startTestBackend();
+    const token = await b.signIn();
+    const other = await b.newCaptain('+91 98765 00009');
+    await b.request('POST', '/api/v1/driver/toggle-online', { is_online: true }, token);
+    const trips = (tag?: string, as = token) =>
+      b.call({
+        method: 'GET',
+        url: '/api/v1/driver/trips',
+        headers: { authorization: `Bearer ${as}`, ...(tag ? { 'if-none-match': tag } : {}) },
+      });
+    const first = await trips();
+    const tag = first.headers.etag as string;
+    const otherTag = (await trips(undefined, other)).headers.etag as string;
+    expect((await trips(tag)).status).toBe(304);
+
+    const ride = await b.newRide();
+    const step = (path: string, body?: object) =>
+      b.request('POST', `/api/v1/rides/${ride.id}/${path}`, body, token);
+    expect((await step('accept')).status).toBe(200);
+    // Taken, not yet finished: the list is the same.
+    expect((await trips(tag)).status).toBe(304);
+    if (end === 'complete') {
+      await step('arrived');
+      await step('start', { otp: ride.ride_otp });
+      await step('complete', { otp: ride.completion_otp, cash_received: true });
+    } else {
+      await b.operator('POST', `/rides/${ride.id}/cancel`, { reason: 'Passenger did not come' });
+    }
+
+    const after = await trips(tag);
+    expect(after.status).toBe(200);
+    expect((after.body as { id: number }[])[0].id).toBe(ride.id);
+    expect(after.headers.etag).not.toBe(tag);
+    expect((await trips(after.headers.etag as string)).status).toBe(304);
+    // Another captain's list is untouched.
+    expect((await trips(otherTag, other)).status).toBe(304);
+  });
+});

@@ -7,7 +7,17 @@ import { createCaptain } from '../../backend/db/captains';
 import { statement } from '../../backend/db/statements';
 import { PLACES } from '../../backend/lib/places';
 
-export const LOAD = { captains: 1000, rides: 100_000, openRides: 2000 };
+export interface District {
+  captains: number;
+  rides: number;
+  openRides: number;
+}
+
+/** Enough captains for the load sweep's ceiling, each with about 60 finished rides (more than
+ * the trip list's 50), and the open requests of a busy hour. */
+export const LOAD: District = { captains: 4000, rides: 242_000, openRides: 2000 };
+/** The district the operator's captain list is timed at. */
+export const LISTED: District = { captains: 1000, rides: 100_000, openRides: 2000 };
 
 const DAY = 24 * 60 * 60 * 1000;
 const KM = 1 / 111; // degrees, near enough
@@ -22,7 +32,7 @@ function numbers(seed: number): () => number {
 }
 
 /** Seeds the district; answers the captains' bearer tokens. */
-export function seedBusyDistrict(ctx: AppContext): string[] {
+export function seedBusyDistrict(ctx: AppContext, size: District): string[] {
   const { db } = ctx;
   const random = numbers(14);
   const now = ctx.now();
@@ -47,7 +57,7 @@ export function seedBusyDistrict(ctx: AppContext): string[] {
   return db.transaction(() => {
     const tokens: string[] = [];
     const ids: number[] = [];
-    for (let i = 0; i < LOAD.captains; i++) {
+    for (let i = 0; i < size.captains; i++) {
       const captain = createCaptain(
         db,
         { phone: `+9170${String(i).padStart(8, '0')}`, name: `Captain ${i}`, status: 'verified' },
@@ -61,8 +71,8 @@ export function seedBusyDistrict(ctx: AppContext): string[] {
       ids.push(captain.id);
       tokens.push(signInAnswer(ctx, captain).access_token);
     }
-    const finished = LOAD.rides - LOAD.openRides;
-    for (let i = 0; i < LOAD.rides; i++) {
+    const finished = size.rides - size.openRides;
+    for (let i = 0; i < size.rides; i++) {
       const open = i >= finished;
       const cancelled = !open && i % 10 === 0;
       const pickup = near(6);

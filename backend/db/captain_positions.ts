@@ -1,0 +1,70 @@
+// The captains' reported positions, written to the database at most once a second. A moving
+// captain reports every few seconds and each report replaces the one before, so syncing every
+// report to disk on its own spent the backend's time on positions that are stale seconds later.
+// The latest report of each captain is kept here and all of them are written in one transaction
+// a second, and on close; every read of a captain in between sees the kept position. After a
+// crash the positions may be up to a second behind; nothing else is held back.
+import type { CaptainRow } from './captains';
+import type { Db } from './schema';
+import { statement } from './statements';
+
+export const FLUSH_EVERY_MS = 1000;
+
+export interface Position {
+  lat: number;
+  lng: number;
+  heading: number | null;
+  speedKmh: number | null;
+  at: number;
+}
+
+interface Pending {
+  positions: Map<number, Position>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const pendingByDb = new WeakMap<Db, Pending>();
+
+/** Keeps the captain's latest position, to be written within `FLUSH_EVERY_MS`. */
+export function reportPosition(db: Db, captainId: number, position: Position): void {
+  let pending = pendingByDb.get(db);
+  if (!pending) pendingByDb.set(db, (pending = { positions: new Map(), timer: null }));
+  pending.positions.set(captainId, position);
+  if (pending.timer) return;
+  pending.timer = setTimeout(() => {
+    try {
+      flushPositions(db);
+    } catch (error) {
+      // Kept for the next report's flush or the close, which tells its own failure.
+      console.error(
+        `Writing the captains' positions failed: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  }, FLUSH_EVERY_MS);
+  pending.timer.unref();
+}
+
+/** Writes every kept position in one transaction (called by the timer, before SQL reads them, and on close). */
+export function flushPositions(db: Db): void {
+  const pending = pendingByDb.get(db);
+  if (!pending) return;
+  if (pending.timer) clearTimeout(pending.timer);
+  pending.timer = null;
+  if (pending.positions.size === 0) return;
+  const update = statement(
+    db,
+    `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
+       WHERE id = ?`,
+  );
+  db.transaction(() => {
+    for (const [id, p] of pending.positions) update.run(p.lat, p.lng, p.heading, p.speedKmh, p.at, id);
+  })();
+  // Only once written: a failed write keeps them for the next try.
+  pending.positions = new Map();
+}
+
+/** The row with the captain's kept position, if one is waiting to be written. */
+export function withKeptPosition<T extends CaptainRow | undefined>(db: Db, row: T): T {
+  const kept = row && pendingByDb.get(db)?.positions.get(row.id);
+  return kept ? { ...row, current_lat: kept.lat, current_lng: kept.lng } : row;
+}

@@ -1,0 +1,79 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { percentile } from './load_schedule';
+import { runStep, type HeldTags } from './open_loop_load';
+
+/**
+ * A tiny server that answers at once, except that its event loop stops for `stallMs` once, at
+ * the first request after `stallAfterMs`. Polls carry a tag and are answered 304 to it.
+ */
+async function tinyServer(stallMs: number, stallAfterMs = 300) {
+  const started = performance.now();
+  let stalled = stallMs === 0;
+  const seen: { path: string; ifNoneMatch?: string; authorization?: string }[] = [];
+  const server = http.createServer((request, response) => {
+    seen.push({
+      path: request.url!,
+      ifNoneMatch: request.headers['if-none-match'],
+      authorization: request.headers.authorization,
+    });
+    if (!stalled && performance.now() - started >= stallAfterMs) {
+      stalled = true;
+      const until = performance.now() + stallMs;
+      while (performance.now() < until); // the whole process stops, as in a long synchronous call
+    }
+    request.resume();
+    request.on('end', () => {
+      if (request.method === 'POST') return response.end('{"status":"ok"}');
+      const tag = `"${request.url}"`;
+      response.setHeader('ETag', tag);
+      if (request.headers['if-none-match'] === tag) return response.writeHead(304).end();
+      response.end('[]');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, seen, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+let servers: http.Server[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+  servers = [];
+});
+
+const tokens = Array.from({ length: 100 }, (_, i) => `token-${i}`);
+const step = { captains: 100, moving: true, warmUpMs: 0, measureMs: 1200 };
+
+describe('the open-loop load', () => {
+  it.each([
+    { stallMs: 0, within: true },
+    { stallMs: 500, within: false },
+  ])('a server stalled for $stallMs ms once: p99 under 100 ms is $within', async ({ stallMs, within }) => {
+    const tiny = await tinyServer(stallMs);
+    servers.push(tiny.server);
+    const result = await runStep({ url: tiny.url, tokens, tags: new Map() }, step);
+    const sorted = result.latencies.sort((a, b) => a - b);
+    expect(result.failures).toBe(0);
+    // About 44 requests a second for 100 moving captains: all of the window's were sent.
+    expect(sorted.length).toBeGreaterThan(40);
+    expect(percentile(sorted, 99) < 100).toBe(within);
+    // Timed from when each was due: those due during the stall waited for its end.
+    if (!within) expect(sorted.filter((ms) => ms > 100).length).toBeGreaterThan(sorted.length * 0.1);
+  });
+
+  it("sends each captain's token, and a repeat poll the tag of the last answer", async () => {
+    const tiny = await tinyServer(0);
+    servers.push(tiny.server);
+    const tags: HeldTags = new Map();
+    const first = await runStep({ url: tiny.url, tokens, tags }, { ...step, measureMs: 600 });
+    expect(first.notModified).toBe(0);
+    const second = await runStep({ url: tiny.url, tokens, tags }, { ...step, measureMs: 600 });
+    const polls = tiny.seen.filter((s) => !s.path.endsWith('/location'));
+    const repeats = polls.filter((s) => s.ifNoneMatch !== undefined);
+    expect(repeats.length).toBeGreaterThan(0);
+    for (const poll of repeats) expect(poll.ifNoneMatch).toBe(`"${poll.path}"`);
+    expect(second.notModified).toBe(repeats.length);
+    expect(tiny.seen.every((s) => /^Bearer token-\d+$/.test(s.authorization ?? ''))).toBe(true);
+  });
+});
