@@ -46,20 +46,30 @@ const tokens = Array.from({ length: 100 }, (_, i) => `token-${i}`);
 const step = { captains: 100, moving: true, warmUpMs: 0, measureMs: 1200 };
 
 describe('the open-loop load', () => {
-  it.each([
-    { stallMs: 0, within: true },
-    { stallMs: 500, within: false },
-  ])('a server stalled for $stallMs ms once: p99 under 100 ms is $within', async ({ stallMs, within }) => {
-    const tiny = await tinyServer(stallMs);
+  it('a server that stalls 500 ms once fails the p99 budget, timed from when each request was due', async () => {
+    const tiny = await tinyServer(500);
     servers.push(tiny.server);
     const result = await runStep({ url: tiny.url, tokens, tags: new Map() }, step);
     const sorted = result.latencies.sort((a, b) => a - b);
     expect(result.failures).toBe(0);
     // About 44 requests a second for 100 moving captains: all of the window's were sent.
     expect(sorted.length).toBeGreaterThan(40);
-    expect(percentile(sorted, 99) < 100).toBe(within);
-    // Timed from when each was due: those due during the stall waited for its end.
-    if (!within) expect(sorted.filter((ms) => ms > 100).length).toBeGreaterThan(sorted.length * 0.1);
+    expect(percentile(sorted, 99)).toBeGreaterThanOrEqual(100);
+    // Those due during the stall waited for its end.
+    expect(sorted.filter((ms) => ms > 100).length).toBeGreaterThan(sorted.length * 0.1);
+  });
+
+  it('the same server without the stall stays far below what the stall costs', async () => {
+    const tiny = await tinyServer(0);
+    servers.push(tiny.server);
+    const result = await runStep({ url: tiny.url, tokens, tags: new Map() }, step);
+    const sorted = result.latencies.sort((a, b) => a - b);
+    expect(result.failures).toBe(0);
+    expect(sorted.length).toBeGreaterThan(40);
+    // Bounded well under the stall rather than at the budget itself, so that a busy test machine's
+    // own pauses cannot fail it; the median shows the server answers at once.
+    expect(percentile(sorted, 99)).toBeLessThan(250);
+    expect(percentile(sorted, 50)).toBeLessThan(50);
   });
 
   it("sends each captain's token, and a repeat poll the tag of the last answer", async () => {
