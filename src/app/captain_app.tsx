@@ -11,6 +11,8 @@ import { wireSignOutAcrossTabs, wireSignOutReset } from '../presentation/state/s
 import { loadCode } from '../core/platform/code_loading';
 import { buildAppServices, type AppServices } from './app_services';
 import { preloadForStart } from './start_preload';
+import { StartAnswers } from './start_answers';
+import { sendStartRequests, servedFromStart } from './start_requests';
 import { signInSettled } from './sign_in_settled';
 
 export const appTitle = 'Movanta Online Captain';
@@ -73,12 +75,16 @@ export class CaptainApp {
     if (this.started) throw new Error('CaptainApp was already started');
     this.started = true;
     const services = buildAppServices();
-    this._authState.set(new CaptainAuthState(services.authRepository, services.driverRepository));
+    // What the start-up asks for during its wait is handed to the state holders' own first calls.
+    const startAnswers = new StartAnswers();
+    const served = servedFromStart(services, startAnswers);
+    this._authState.set(new CaptainAuthState(served.authRepository, served.driverRepository));
     this.restoring = signInSettled(this._authState.get());
+    this._authState.get().onSignedOut(() => startAnswers.drop());
     this._dashboardState.set(
-      new CaptainDashboardState(services.driverRepository, services.location, services.wakeLock),
+      new CaptainDashboardState(served.driverRepository, services.location, services.wakeLock),
     );
-    this._activeTripState.set(new ActiveTripState(services.ridesRepository, services.visibility));
+    this._activeTripState.set(new ActiveTripState(served.ridesRepository, services.visibility));
     const unwireSignOut = wireSignOutReset(
       this._authState.get(),
       this._dashboardState.get(),
@@ -112,11 +118,12 @@ export class CaptainApp {
       activeTripState: this._activeTripState.get(),
       connectionState: this._connectionState.get(),
       storage: services.storage,
-      appConfigRepository: services.appConfigRepository,
+      appConfigRepository: served.appConfigRepository,
       driverRepository: services.driverRepository,
       supportRepository: services.supportRepository,
       visibility: services.visibility,
       onlineExtras: services.onlineExtras,
+      startAnswers,
     });
     this.root = root;
     // Draws over the start-up screen that index.html already shows, node for node.
@@ -126,7 +133,9 @@ export class CaptainApp {
       </NavigatorHost>,
       root,
     );
-    // The start-up screen waits a second before it asks anything: time to fetch what comes next.
+    // The start-up screen waits a second before it decides anything: time to fetch the code that
+    // comes next, and to send the requests that need only what the phone holds.
+    void sendStartRequests(services, startAnswers);
     this.preloading = preloadForStart(services, preloadScreens);
   }
 

@@ -1,0 +1,53 @@
+import type { RouteName } from '../presentation/navigation/route_names';
+
+/** The calls whose answers the start-up can fetch during its wait. */
+export type StartCall = 'appConfig' | 'user' | 'profile' | 'earnings' | 'trips' | 'rides' | 'activeRide';
+
+const DASHBOARD_CALLS: readonly StartCall[] = ['earnings', 'trips', 'rides', 'activeRide'];
+
+/**
+ * Answers asked for during the start-up screen's wait, each handed once to the first call that
+ * asks for it afterwards (one still under way is waited for, not asked again). What the start-up
+ * does not lead to is dropped: everything under an update demand, the dashboard's first data on
+ * any other route, and whatever the dashboard's first load did not ask for.
+ */
+export class StartAnswers {
+  private readonly held = new Map<StartCall, Promise<unknown>>();
+  private readonly asked = new Set<StartCall>();
+  private open = true;
+
+  /** Sends `request` now and keeps its answer, unless that call was already made or is not needed. */
+  hold<T>(call: StartCall, request: () => Promise<T>): Promise<T> | undefined {
+    if (!this.open || this.asked.has(call) || this.held.has(call)) return undefined;
+    const answer = Promise.resolve().then(request);
+    // Kept for its taker, which sees the failure; until then it is no unhandled one.
+    answer.catch(() => undefined);
+    this.held.set(call, answer);
+    return answer;
+  }
+
+  /** The held answer of `call`, once; otherwise `send` makes the call itself. */
+  answer<T>(call: StartCall, send: () => Promise<T>): Promise<T> {
+    this.asked.add(call);
+    const held = this.held.get(call) as Promise<T> | undefined;
+    this.held.delete(call);
+    // The dashboard's first load asks for all its data at once: what it did not ask for goes.
+    if (DASHBOARD_CALLS.includes(call) && this.open) {
+      this.open = false;
+      setTimeout(() => this.drop(), 0);
+    }
+    return held ?? send();
+  }
+
+  /** The start-up has chosen where it leads; undefined when the update dialog blocks the app. */
+  routeChosen(route: RouteName | undefined): void {
+    for (const call of ['appConfig', 'user', 'profile'] as const) this.held.delete(call);
+    if (route !== '/dashboard') this.drop();
+  }
+
+  /** Forgets every answer not taken yet, and asks for nothing more. */
+  drop(): void {
+    this.open = false;
+    this.held.clear();
+  }
+}
