@@ -133,46 +133,12 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
   );
 
   return {
-    storage: lazyCalls(storage, [
-      'getToken',
-      'saveToken',
-      'deleteToken',
-      'getLanguage',
-      'saveLanguage',
-      'isOnboardingCompleted',
-      'setOnboardingCompleted',
-    ]),
-    authRepository: lazyCalls(auth, [
-      'sendOtp',
-      'verifyOtp',
-      'loginWithPin',
-      'getCurrentUser',
-      'fetchCurrentUser',
-      'isAuthenticated',
-      'endSession',
-      'signOut',
-      'forgetTokenHere',
-    ]),
-    driverRepository: lazyCalls(driver, [
-      'getProfile',
-      'toggleOnline',
-      'updateLocation',
-      'getAvailableRides',
-      'getEarnings',
-      'getTrips',
-      'uploadDocument',
-    ]),
-    ridesRepository: lazyCalls(rides, [
-      'getActiveRide',
-      'fetchActiveRide',
-      'findTrip',
-      'acceptRide',
-      'markArrived',
-      'startRide',
-      'completeRide',
-    ]),
-    supportRepository: lazyCalls(support, ['getMyTickets', 'createTicket']),
-    appConfigRepository: lazyCalls(appConfig, ['requiredUpdate', 'pushPublicKey']),
+    storage: lazyCalls(storage),
+    authRepository: lazyCalls(auth),
+    driverRepository: lazyCalls(driver),
+    ridesRepository: lazyCalls(rides),
+    supportRepository: lazyCalls(support),
+    appConfigRepository: lazyCalls(appConfig),
     api: {
       // No request can end before the client exists, so a listener added once it has loaded misses
       // nothing.

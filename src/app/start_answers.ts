@@ -1,9 +1,16 @@
 import type { RouteName } from '../presentation/navigation/route_names';
 
-/** The calls whose answers the start-up can fetch during its wait. */
-export type StartCall = 'appConfig' | 'user' | 'profile' | 'earnings' | 'trips' | 'rides' | 'activeRide';
+/** The repository calls whose answers the start-up can fetch during its wait, by method name. */
+export type StartCall =
+  | 'requiredUpdate'
+  | 'fetchCurrentUser'
+  | 'getProfile'
+  | 'getEarnings'
+  | 'getTrips'
+  | 'getAvailableRides'
+  | 'getActiveRide';
 
-const DASHBOARD_CALLS: readonly StartCall[] = ['earnings', 'trips', 'rides', 'activeRide'];
+const DASHBOARD_CALLS: readonly string[] = ['getEarnings', 'getTrips', 'getAvailableRides', 'getActiveRide'];
 
 /**
  * Answers asked for during the start-up screen's wait, each handed once to the first call that
@@ -27,10 +34,10 @@ export class StartAnswers {
   }
 
   /** The held answer of `call`, once; otherwise `send` makes the call itself. */
-  answer<T>(call: StartCall, send: () => Promise<T>): Promise<T> {
-    this.asked.add(call);
-    const held = this.held.get(call) as Promise<T> | undefined;
-    this.held.delete(call);
+  answer<T>(call: string, send: () => Promise<T>): Promise<T> {
+    this.asked.add(call as StartCall);
+    const held = this.held.get(call as StartCall) as Promise<T> | undefined;
+    this.held.delete(call as StartCall);
     // The dashboard's first load asks for all its data at once: what it did not ask for goes.
     if (DASHBOARD_CALLS.includes(call) && this.open) {
       this.open = false;
@@ -41,7 +48,7 @@ export class StartAnswers {
 
   /** The start-up has chosen where it leads; undefined when the update dialog blocks the app. */
   routeChosen(route: RouteName | undefined): void {
-    for (const call of ['appConfig', 'user', 'profile'] as const) this.held.delete(call);
+    for (const call of ['requiredUpdate', 'fetchCurrentUser', 'getProfile'] as const) this.held.delete(call);
     if (route !== '/dashboard') this.drop();
   }
 
