@@ -11,8 +11,7 @@ import { wireSignOutAcrossTabs, wireSignOutReset } from '../presentation/state/s
 import { loadCode } from '../core/platform/code_loading';
 import { buildAppServices, type AppServices } from './app_services';
 import { preloadForStart } from './start_preload';
-import { StartAnswers } from './start_answers';
-import { sendStartRequests, servedFromStart } from './start_requests';
+import { servedFromStart, StartAnswers } from './start_answers';
 import { signInSettled } from './sign_in_settled';
 
 export const appTitle = 'Movanta Online Captain';
@@ -135,7 +134,11 @@ export class CaptainApp {
     );
     // The start-up screen waits a second before it decides anything: time to fetch the code that
     // comes next, and to send the requests that need only what the phone holds.
-    void sendStartRequests(services, startAnswers);
+    // Their code travels with the start-up's own, which they need first anyway.
+    loadCode(() => import('./start_services')).then(
+      ({ sendStartRequests }) => sendStartRequests(services, startAnswers),
+      () => undefined,
+    );
     this.preloading = preloadForStart(services, preloadScreens);
   }
 

@@ -1,4 +1,5 @@
 import type { RouteName } from '../presentation/navigation/route_names';
+import type { StartServices } from './start_requests';
 
 /** The repository calls whose answers the start-up can fetch during its wait, by method name. */
 export type StartCall =
@@ -57,4 +58,25 @@ export class StartAnswers {
     this.open = false;
     this.held.clear();
   }
+}
+
+/** `repository` whose calls take the answer held for them first. */
+function answeredFirst<T extends object>(repository: T, answers: StartAnswers): T {
+  return new Proxy(repository, {
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => answers.answer(String(key), () => value.apply(object, args));
+    },
+  });
+}
+
+/** The repositories the state holders and the start-up screen use: each call takes its held answer first. */
+export function servedFromStart<S extends StartServices>(services: S, answers: StartAnswers) {
+  return {
+    appConfigRepository: answeredFirst(services.appConfigRepository, answers),
+    authRepository: answeredFirst(services.authRepository, answers),
+    driverRepository: answeredFirst(services.driverRepository, answers),
+    ridesRepository: answeredFirst(services.ridesRepository, answers),
+  };
 }

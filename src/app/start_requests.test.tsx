@@ -28,8 +28,8 @@ import {
   FakePageVisibility,
   FakeWakeLock,
 } from '../presentation/state/testing/state_fakes';
-import { StartAnswers } from './start_answers';
-import { sendStartRequests, servedFromStart } from './start_requests';
+import { servedFromStart, StartAnswers } from './start_answers';
+import { sendStartRequests } from './start_requests';
 
 installDialogPolyfill();
 

@@ -1,7 +1,7 @@
 import type { AppServices } from './app_services';
 import type { StartAnswers } from './start_answers';
 
-type StartServices = Pick<
+export type StartServices = Pick<
   AppServices,
   'storage' | 'appConfigRepository' | 'authRepository' | 'driverRepository' | 'ridesRepository'
 >;
@@ -34,25 +34,4 @@ export async function sendStartRequests(services: StartServices, answers: StartA
   } catch {
     // A rejected or missing answer is the start-up's to handle when it takes it.
   }
-}
-
-/** `repository` whose calls take the answer held for them first. */
-function answeredFirst<T extends object>(repository: T, answers: StartAnswers): T {
-  return new Proxy(repository, {
-    get(object, key) {
-      const value: unknown = Reflect.get(object, key);
-      if (typeof value !== 'function') return value;
-      return (...args: unknown[]) => answers.answer(String(key), () => value.apply(object, args));
-    },
-  });
-}
-
-/** The repositories the state holders and the start-up screen use: each call takes its held answer first. */
-export function servedFromStart<S extends StartServices>(services: S, answers: StartAnswers) {
-  return {
-    appConfigRepository: answeredFirst(services.appConfigRepository, answers),
-    authRepository: answeredFirst(services.authRepository, answers),
-    driverRepository: answeredFirst(services.driverRepository, answers),
-    ridesRepository: answeredFirst(services.ridesRepository, answers),
-  };
 }
