@@ -133,8 +133,8 @@ export class CaptainApp {
       root,
     );
     // The start-up screen waits a second before it decides anything: time to fetch the code that
-    // comes next, and to send the requests that need only what the phone holds.
-    // Their code travels with the start-up's own, which they need first anyway.
+    // comes next, and to send the requests that need only what the phone holds (their code travels
+    // in the start-up chunk, which they need first anyway).
     loadCode(() => import('./start_services')).then(
       ({ sendStartRequests }) => sendStartRequests(services, startAnswers),
       () => undefined,
