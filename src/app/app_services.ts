@@ -80,6 +80,8 @@ export interface ServiceCode {
   startUp(): Promise<unknown>;
   /** What a signed-in captain's dashboard asks first: the profile, the dashboard data, the active ride. */
   dashboard(): Promise<unknown>;
+  /** The work of the start-up screen's wait (requests, code fetched ahead), in `startUp`'s chunk. */
+  startWait(): Promise<typeof import('./start_services')>;
 }
 
 // A chunk that cannot be fetched (no network before the app was cached), even when tried again,
@@ -172,6 +174,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     code: {
       startUp: () => Promise.all([auth(), appConfig()]),
       dashboard: () => Promise.all([auth(), driver(), rides()]),
+      startWait: startCode,
     },
   };
 }

@@ -10,7 +10,6 @@ import { SignOutRedirect } from '../presentation/navigation/sign_out_redirect';
 import { wireSignOutAcrossTabs, wireSignOutReset } from '../presentation/state/session_wiring';
 import { loadCode } from '../core/platform/code_loading';
 import { buildAppServices, type AppServices } from './app_services';
-import { preloadForStart } from './start_preload';
 import { servedFromStart, StartAnswers } from './start_answers';
 import { signInSettled } from './sign_in_settled';
 
@@ -135,11 +134,13 @@ export class CaptainApp {
     // The start-up screen waits a second before it decides anything: time to fetch the code that
     // comes next, and to send the requests that need only what the phone holds (their code travels
     // in the start-up chunk, which they need first anyway).
-    loadCode(() => import('./start_services')).then(
-      ({ sendStartRequests }) => sendStartRequests(services, startAnswers),
+    this.preloading = services.code.startWait().then(
+      ({ sendStartRequests, preloadForStart }) => {
+        void sendStartRequests(services, startAnswers);
+        return preloadForStart(services, preloadScreens);
+      },
       () => undefined,
     );
-    this.preloading = preloadForStart(services, preloadScreens);
   }
 
   /**

@@ -25,8 +25,9 @@ export class StartAnswers {
   private open = true;
 
   /** Sends `request` now and keeps its answer, unless that call was already made or is not needed. */
+  // Each call is held at most once: the start-up sends each of them once.
   hold<T>(call: StartCall, request: () => Promise<T>): Promise<T> | undefined {
-    if (!this.open || this.asked.has(call) || this.held.has(call)) return undefined;
+    if (!this.open || this.asked.has(call)) return undefined;
     const answer = Promise.resolve().then(request);
     // Kept for its taker, which sees the failure; until then it is no unhandled one.
     answer.catch(() => undefined);

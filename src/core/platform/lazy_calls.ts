@@ -23,23 +23,17 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
  */
 export function lazyCalls<T, K extends AsyncMethodNames<T> = AsyncMethodNames<T>>(
   load: () => Promise<T>,
-  names?: readonly K[],
+  ..._names: [names?: readonly K[]]
 ): Pick<T, K> {
-  void names;
   const target = loadOnce(load);
-  const calls = new Map<string, unknown>();
-  const forwarder =
-    (name: string) =>
-    async (...args: unknown[]) => {
-      const real = await target();
-      return (real[name as keyof T] as (...callArgs: unknown[]) => Promise<unknown>).apply(real, args);
-    };
   return new Proxy({} as Pick<T, K>, {
-    get(_object, name) {
-      if (typeof name !== 'string' || name === 'then') return undefined;
-      if (!calls.has(name)) calls.set(name, forwarder(name));
-      return calls.get(name);
-    },
+    get: (_object, name) =>
+      typeof name !== 'string' || name === 'then'
+        ? undefined
+        : async (...args: unknown[]) => {
+            const real = (await target()) as Record<string, (...callArgs: unknown[]) => Promise<unknown>>;
+            return real[name](...args);
+          },
   });
 }
 
