@@ -119,14 +119,14 @@ async function usableFigures(
 
 export async function loginUsableFigures(table: Table, browser: Browser, url: string): Promise<void> {
   // The introduction was seen once, so the app opens on the login screen.
-  await usableFigures(table, 'login', { ms: 1800, kb: 24 }, () =>
+  await usableFigures(table, 'login', { ms: 1400, kb: 24 }, () =>
     timeUsable(browser, url, (page) => openToLogin(page, url), loginUsable),
   );
 }
 
 export async function dashboardUsableFigures(table: Table, browser: Browser, url: string): Promise<void> {
   // Signed in once; each measured start keeps the stored token but nothing in the HTTP cache.
-  await usableFigures(table, 'dashboard', { ms: 2000, kb: 28 }, () =>
+  await usableFigures(table, 'dashboard', { ms: 1500, kb: 28 }, () =>
     timeUsable(browser, url, (page) => signIn(page, url), dashboardUsable),
   );
 }

@@ -80,6 +80,8 @@ export interface ServiceCode {
   startUp(): Promise<unknown>;
   /** What a signed-in captain's dashboard asks first: the profile, the dashboard data, the active ride. */
   dashboard(): Promise<unknown>;
+  /** The work of the start-up screen's wait (requests, code fetched ahead), in `startUp`'s chunk. */
+  startWait(): Promise<typeof import('./start_services')>;
 }
 
 // A chunk that cannot be fetched (no network before the app was cached), even when tried again,
@@ -133,46 +135,12 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
   );
 
   return {
-    storage: lazyCalls(storage, [
-      'getToken',
-      'saveToken',
-      'deleteToken',
-      'getLanguage',
-      'saveLanguage',
-      'isOnboardingCompleted',
-      'setOnboardingCompleted',
-    ]),
-    authRepository: lazyCalls(auth, [
-      'sendOtp',
-      'verifyOtp',
-      'loginWithPin',
-      'getCurrentUser',
-      'fetchCurrentUser',
-      'isAuthenticated',
-      'endSession',
-      'signOut',
-      'forgetTokenHere',
-    ]),
-    driverRepository: lazyCalls(driver, [
-      'getProfile',
-      'toggleOnline',
-      'updateLocation',
-      'getAvailableRides',
-      'getEarnings',
-      'getTrips',
-      'uploadDocument',
-    ]),
-    ridesRepository: lazyCalls(rides, [
-      'getActiveRide',
-      'fetchActiveRide',
-      'findTrip',
-      'acceptRide',
-      'markArrived',
-      'startRide',
-      'completeRide',
-    ]),
-    supportRepository: lazyCalls(support, ['getMyTickets', 'createTicket']),
-    appConfigRepository: lazyCalls(appConfig, ['requiredUpdate', 'pushPublicKey']),
+    storage: lazyCalls(storage),
+    authRepository: lazyCalls(auth),
+    driverRepository: lazyCalls(driver),
+    ridesRepository: lazyCalls(rides),
+    supportRepository: lazyCalls(support),
+    appConfigRepository: lazyCalls(appConfig),
     api: {
       // No request can end before the client exists, so a listener added once it has loaded misses
       // nothing.
@@ -206,6 +174,7 @@ export function buildAppServices(): AppServices & { code: ServiceCode } {
     code: {
       startUp: () => Promise.all([auth(), appConfig()]),
       dashboard: () => Promise.all([auth(), driver(), rides()]),
+      startWait: startCode,
     },
   };
 }

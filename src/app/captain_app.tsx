@@ -10,7 +10,7 @@ import { SignOutRedirect } from '../presentation/navigation/sign_out_redirect';
 import { wireSignOutAcrossTabs, wireSignOutReset } from '../presentation/state/session_wiring';
 import { loadCode } from '../core/platform/code_loading';
 import { buildAppServices, type AppServices } from './app_services';
-import { preloadForStart } from './start_preload';
+import { servedFromStart, StartAnswers } from './start_answers';
 import { signInSettled } from './sign_in_settled';
 
 export const appTitle = 'Movanta Online Captain';
@@ -73,12 +73,16 @@ export class CaptainApp {
     if (this.started) throw new Error('CaptainApp was already started');
     this.started = true;
     const services = buildAppServices();
-    this._authState.set(new CaptainAuthState(services.authRepository, services.driverRepository));
+    // What the start-up asks for during its wait is handed to the state holders' own first calls.
+    const startAnswers = new StartAnswers();
+    const served = servedFromStart(services, startAnswers);
+    this._authState.set(new CaptainAuthState(served.authRepository, served.driverRepository));
     this.restoring = signInSettled(this._authState.get());
+    this._authState.get().onSignedOut(() => startAnswers.drop());
     this._dashboardState.set(
-      new CaptainDashboardState(services.driverRepository, services.location, services.wakeLock),
+      new CaptainDashboardState(served.driverRepository, services.location, services.wakeLock),
     );
-    this._activeTripState.set(new ActiveTripState(services.ridesRepository, services.visibility));
+    this._activeTripState.set(new ActiveTripState(served.ridesRepository, services.visibility));
     const unwireSignOut = wireSignOutReset(
       this._authState.get(),
       this._dashboardState.get(),
@@ -112,11 +116,12 @@ export class CaptainApp {
       activeTripState: this._activeTripState.get(),
       connectionState: this._connectionState.get(),
       storage: services.storage,
-      appConfigRepository: services.appConfigRepository,
+      appConfigRepository: served.appConfigRepository,
       driverRepository: services.driverRepository,
       supportRepository: services.supportRepository,
       visibility: services.visibility,
       onlineExtras: services.onlineExtras,
+      startAnswers,
     });
     this.root = root;
     // Draws over the start-up screen that index.html already shows, node for node.
@@ -126,8 +131,16 @@ export class CaptainApp {
       </NavigatorHost>,
       root,
     );
-    // The start-up screen waits a second before it asks anything: time to fetch what comes next.
-    this.preloading = preloadForStart(services, preloadScreens);
+    // The start-up screen waits a second before it decides anything: time to fetch the code that
+    // comes next, and to send the requests that need only what the phone holds (their code travels
+    // in the start-up chunk, which they need first anyway).
+    this.preloading = services.code.startWait().then(
+      ({ sendStartRequests, preloadForStart }) => {
+        void sendStartRequests(services, startAnswers);
+        return preloadForStart(services, preloadScreens);
+      },
+      () => undefined,
+    );
   }
 
   /**

@@ -14,7 +14,7 @@ export function likelyNextRoutes(onboardingSeen: boolean, tokenStored: boolean):
  * be fetched now is fetched again when it is first used.
  */
 export async function preloadForStart(
-  services: Pick<AppServices, 'storage'> & { code: ServiceCode },
+  services: Pick<AppServices, 'storage'> & { code: Pick<ServiceCode, 'startUp' | 'dashboard'> },
   preloadScreens: (names: readonly RouteName[]) => Promise<void>,
 ): Promise<void> {
   const quietly = (work: Promise<unknown>) => work.catch(() => undefined);

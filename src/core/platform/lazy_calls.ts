@@ -16,20 +16,34 @@ export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * An object with the listed methods of `T`, each of which waits for the object `load` yields and
- * calls the same method on it. Only methods that answer with a promise can be forwarded this way.
+ * An object whose methods each wait for the object `load` yields and call the same method on it.
+ * Only methods that answer with a promise can be forwarded this way. `names` only narrows the type:
+ * every name is forwarded, so the start-up chunk carries no list of them. It is no promise itself
+ * (it has no "then"), so it can be handed through async code.
  */
-export function lazyCalls<T, K extends AsyncMethodNames<T>>(
+export function lazyCalls<T, K extends AsyncMethodNames<T> = AsyncMethodNames<T>>(
   load: () => Promise<T>,
-  names: readonly K[],
+  ..._names: [names?: readonly K[]]
 ): Pick<T, K> {
   const target = loadOnce(load);
-  const calls: Partial<Record<K, unknown>> = {};
-  for (const name of names) {
-    calls[name] = async (...args: unknown[]) => {
-      const real = await target();
-      return (real[name] as (...callArgs: unknown[]) => Promise<unknown>).apply(real, args);
-    };
-  }
-  return calls as Pick<T, K>;
+  return new Proxy({} as Pick<T, K>, {
+    get: (_object, name) =>
+      typeof name !== 'string' || name === 'then'
+        ? undefined
+        : async (...args: unknown[]) => {
+            const real = (await target()) as Record<string, (...callArgs: unknown[]) => Promise<unknown>>;
+            return real[name](...args);
+          },
+  });
+}
+
+/** `target` with the calls in `calls` put in place of its own; every other call still goes to it. */
+export function replacing<T extends object>(target: T, calls: Partial<T>): T {
+  return new Proxy(target, {
+    get(object, key) {
+      if (key in calls) return calls[key as keyof T];
+      const value: unknown = Reflect.get(object, key);
+      return typeof value === 'function' ? value.bind(object) : value;
+    },
+  });
 }

@@ -1,22 +1,13 @@
 // The location service and the screen wake lock as the start-up chunk knows them: their code is
 // needed only once a captain goes online, so it loads on first use (or when preloaded).
 import { haversineDistance } from './geo_distance';
-import { lazyCalls, loadOnce } from './lazy_calls';
+import { lazyCalls, loadOnce, replacing } from './lazy_calls';
 import type { LocationService } from './location_service';
 import type { ScreenWakeLock } from './wake_lock';
 
 export function lazyLocationService(load: () => Promise<LocationService>): LocationService {
-  return {
-    ...lazyCalls(load, [
-      'isLocationServiceEnabled',
-      'checkPermission',
-      'requestPermission',
-      'getCurrentPosition',
-      'probePosition',
-    ]),
-    // Pure arithmetic, the same as the real service's: no need to wait for its code.
-    distanceBetween: haversineDistance,
-  };
+  // Pure arithmetic, the same as the real service's: no need to wait for its code.
+  return replacing(lazyCalls(load) as LocationService, { distanceBetween: haversineDistance });
 }
 
 /**

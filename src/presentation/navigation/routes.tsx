@@ -11,7 +11,7 @@ import type { PageVisibility } from '../../core/platform/page_visibility';
 import type { OnlineExtrasLoader } from '../screens/dispatch/online_extras_start';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { RouteName } from './route_names';
-import { SplashScreen } from '../screens/splash_screen';
+import { SplashScreen, type SplashScreenProps } from '../screens/splash_screen';
 
 // Lazily imported screens, each in its own chunk of the build:
 //   const XScreen = lazyScreen(() => import('../screens/x_screen').then((m) => m.XScreen));
@@ -84,6 +84,8 @@ export interface RouteHolders {
   visibility?: PageVisibility;
   /** The event stream and the pushed offers; none where it is left out. */
   onlineExtras?: OnlineExtrasLoader;
+  /** The answers the start-up fetched during its wait. */
+  startAnswers?: SplashScreenProps['startAnswers'];
 }
 
 // The screens that can follow the start-up screen, fetched while it waits.
@@ -110,9 +112,17 @@ export function buildRouteTable({
   supportRepository,
   visibility,
   onlineExtras,
+  startAnswers,
 }: RouteHolders): Record<RouteName, () => VNode> {
   return {
-    '/': () => <SplashScreen authState={authState} storage={storage} appConfig={appConfigRepository} />,
+    '/': () => (
+      <SplashScreen
+        authState={authState}
+        storage={storage}
+        appConfig={appConfigRepository}
+        startAnswers={startAnswers}
+      />
+    ),
     '/onboarding': () => <OnboardingScreen storage={storage} />,
     '/language': () => <LanguageScreen storage={storage} />,
     '/login': () => <CaptainLogin authState={authState} />,

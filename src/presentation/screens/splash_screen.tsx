@@ -93,10 +93,12 @@ export interface SplashScreenProps {
   launcher?: Launcher;
   /** A newer build on the server, which the update dialog loads; the server's own by default. */
   newerVersion?: NewerVersion;
+  /** Told where the start-up leads, so that answers fetched during the wait for nothing are dropped. */
+  startAnswers?: { routeChosen(route: RouteName | undefined): void };
 }
 
 export function SplashScreen(props: SplashScreenProps): VNode {
-  const { authState, storage, appConfig, launcher, newerVersion } = props;
+  const { authState, storage, appConfig, launcher, newerVersion, startAnswers } = props;
   const navigator = useNavigator();
   const mounted = useMounted();
   // The start-up's own code could not be fetched, even when tried again.
@@ -108,12 +110,17 @@ export function SplashScreen(props: SplashScreenProps): VNode {
     const start = async () => {
       await wait(splashWaitMs - shownFor);
       if (!mounted.current) return;
-      if (await checkForceUpdate(navigator, mounted, appConfig, launcher, newerVersion)) return;
+      if (await checkForceUpdate(navigator, mounted, appConfig, launcher, newerVersion)) {
+        startAnswers?.routeChosen(undefined);
+        return;
+      }
       if (!mounted.current) return;
       const onboardingSeen = await storage.isOnboardingCompleted();
       await authState.initialize();
       if (!mounted.current) return;
-      navigator.replace(firstRouteAfterStart(authState, onboardingSeen));
+      const route = firstRouteAfterStart(authState, onboardingSeen);
+      startAnswers?.routeChosen(route);
+      navigator.replace(route);
     };
     // Code gone with a build that a newer one replaced: the app reloads into that one instead.
     start().catch(() => mounted.current && setFailed(!buildWasReplaced()));

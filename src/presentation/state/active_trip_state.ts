@@ -2,7 +2,7 @@ import { AppException, AppFailure, isAppFailure, NetworkFailure } from '../../co
 import { DocumentPageVisibility, type PageVisibility } from '../../core/platform/page_visibility';
 import type { RideModel } from '../../data/models/ride_model';
 import { ChangeNotifier } from './change_notifier';
-import { ownTripCalls } from './own_services';
+import { lazyCalls } from '../../core/platform/lazy_calls';
 
 /** The ride lifecycle calls the trip state makes. */
 export interface TripRideCalls {
@@ -93,7 +93,7 @@ export class ActiveTripState extends ChangeNotifier {
 
   constructor(repository?: TripRideCalls, visibility?: PageVisibility) {
     super();
-    this.repository = repository ?? ownTripCalls();
+    this.repository = repository ?? lazyCalls(async () => (await import('./own_services')).ownTripCalls());
     this.visibility = visibility ?? new DocumentPageVisibility();
     this.stopWatchingVisibility = this.visibility.subscribe((visible) => {
       this.syncRereadTimer();

@@ -2,7 +2,7 @@ import { AppFailure } from '../../core/errors/failures';
 import type { DriverProfileModel } from '../../data/models/driver_profile_model';
 import { isJsonObject, type JsonObject } from '../../data/models/json_values';
 import { ChangeNotifier } from './change_notifier';
-import { ownAuthCalls, ownProfileCalls } from './own_services';
+import { lazyCalls } from '../../core/platform/lazy_calls';
 
 /** Whether a captain is signed in. Members in this order; the text form is "AuthStatus." + name. */
 export class AuthStatus {
@@ -92,8 +92,9 @@ export class CaptainAuthState extends ChangeNotifier {
 
   constructor(authRepository?: SessionAuthCalls, driverRepository?: SessionProfileCalls) {
     super();
-    this.authRepository = authRepository ?? ownAuthCalls();
-    this.driverRepository = driverRepository ?? ownProfileCalls();
+    const own = () => import('./own_services');
+    this.authRepository = authRepository ?? lazyCalls(async () => (await own()).ownAuthCalls());
+    this.driverRepository = driverRepository ?? lazyCalls(async () => (await own()).ownDriverCalls());
   }
 
   get status(): AuthStatus {

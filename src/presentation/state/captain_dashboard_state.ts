@@ -4,7 +4,8 @@ import type { ScreenWakeLock } from '../../core/platform/wake_lock';
 import { EarningsModel } from '../../data/models/earnings_model';
 import type { RideModel } from '../../data/models/ride_model';
 import { ChangeNotifier } from './change_notifier';
-import { ownDashboardCalls, ownLocationService, ownWakeLock } from './own_services';
+import { lazyCalls } from '../../core/platform/lazy_calls';
+import { lazyLocationService, lazyScreenWakeLock } from '../../core/platform/lazy_device';
 
 /** The driver calls the dashboard makes. */
 export interface DashboardDriverCalls {
@@ -62,9 +63,10 @@ export class CaptainDashboardState extends ChangeNotifier {
 
   constructor(repository?: DashboardDriverCalls, location?: LocationService, wakeLock?: ScreenWakeLock) {
     super();
-    this.repository = repository ?? ownDashboardCalls();
-    this.location = location ?? ownLocationService();
-    this.wakeLock = wakeLock ?? ownWakeLock();
+    const own = () => import('./own_services');
+    this.repository = repository ?? lazyCalls(async () => (await own()).ownDriverCalls());
+    this.location = location ?? lazyLocationService(async () => (await own()).ownLocationService());
+    this.wakeLock = wakeLock ?? lazyScreenWakeLock(async () => (await own()).ownWakeLock());
   }
 
   get isOnline(): boolean {
