@@ -58,7 +58,11 @@ test('offline, the dashboard says so; back online, the bar goes and one refresh 
   const sent: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (path.startsWith('/api/v1/')) sent.push(path.replace('/api/v1', ''));
+    // The event stream, broken by the lost line, may open again at the same moment: it is the
+    // stream's own reconnection, not a refresh.
+    if (path.startsWith('/api/v1/') && path !== '/api/v1/driver/events') {
+      sent.push(path.replace('/api/v1', ''));
+    }
   });
   await context.setOffline(false);
   await page.getByRole('status').getByText(NO_CONNECTION).waitFor({ state: 'detached' });
