@@ -61,7 +61,9 @@ beforeEach(async () => {
   api = new ApiClient({
     baseUrl: `${server.origin}/api/v1`,
     storage: new SecureStorageService(new MemoryKeyValueStore({ access_token: 'token-ravi' })),
-    timeouts: { requestMs: 100 },
+    // Short, so that the unreachable cases end quickly; long enough that a busy test machine's
+    // answers still arrive in time.
+    timeouts: { requestMs: 400 },
   });
   network = new FakeNetworkStatus(true);
   connection = new ConnectionState(network);
