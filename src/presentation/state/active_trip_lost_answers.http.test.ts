@@ -14,7 +14,7 @@ import { MemoryKeyValueStore } from '../../core/platform/testing/memory_key_valu
 import { SecureStorageService } from '../../core/storage/secure_storage_service';
 import { RidesRepository } from '../../data/repositories/rides_repository';
 import { ActiveTripState } from './active_trip_state';
-import { FakePageVisibility } from './testing/state_fakes';
+import { FakePageVisibility, STATUS_AFTER, type RideStep } from './testing/state_fakes';
 
 /**
  * The status line, the headers and the first bytes of the body, then the connection is destroyed.
@@ -27,19 +27,11 @@ function cutAfterHead(response: ServerResponse): void {
   setImmediate(() => response.socket?.destroy());
 }
 
-type Step = 'accept' | 'arrived' | 'start' | 'complete';
-const NEXT: Record<Step, string> = {
-  accept: 'accepted',
-  arrived: 'driver_arriving',
-  start: 'in_progress',
-  complete: 'completed',
-};
-
 // One ride and one captain. Each step is done before its answer is written, so a cut answer loses
 // only the answer. A repeated completion is answered as `repeatedCompletion` says: with the ride
 // (a backend that treats repeats as safe) or with a conflict (one that does not).
 let status = 'requested';
-let cut = new Set<Step>();
+let cut = new Set<RideStep>();
 let repeatedCompletion: 'ride' | 'conflict' = 'ride';
 
 function rideJson() {
@@ -58,12 +50,12 @@ function backend(request: RecordedRequest) {
     return { json: ['accepted', 'driver_arriving', 'in_progress'].includes(status) ? rideJson() : null };
   }
   if (path === '/driver/trips') return { json: status === 'completed' ? [rideJson()] : [] };
-  const step = /^\/rides\/ride-1\/(\w+)$/.exec(path)?.[1] as Step | undefined;
+  const step = /^\/rides\/ride-1\/(\w+)$/.exec(path)?.[1] as RideStep | undefined;
   if (!step) return { status: 404, json: { detail: 'Not Found' } };
   if (step === 'complete' && status === 'completed' && repeatedCompletion === 'conflict') {
     return { status: 409, json: { detail: 'A ride that is completed cannot be completed.' } };
   }
-  status = NEXT[step];
+  status = STATUS_AFTER[step];
   if (cut.delete(step)) return cutAfterHead;
   return { json: rideJson() };
 }

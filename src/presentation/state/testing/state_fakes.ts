@@ -175,8 +175,9 @@ export class FakeDriverCalls implements DashboardDriverCalls {
   }
 }
 
-type RideStep = 'accept' | 'arrived' | 'start' | 'complete';
-const STATUS_AFTER: Record<RideStep, string> = {
+export type RideStep = 'accept' | 'arrived' | 'start' | 'complete';
+/** The status a ride has after each step. */
+export const STATUS_AFTER: Record<RideStep, string> = {
   accept: 'accepted',
   arrived: 'driver_arriving',
   start: 'in_progress',
