@@ -46,15 +46,23 @@ async function installWorker(journey: Journey): Promise<void> {
   });
 }
 
-/** Whether the worker in control holds the build the page runs. */
-const workerRunsPageBuild = (page: Page) =>
-  page.evaluate(async () => {
+/**
+ * Whether the worker in control holds the build the page runs; null when no answer comes within a
+ * second, as when the question reached a worker that the next one replaced in that moment. The
+ * wait is timed here, since the journey holds the page's own clock.
+ */
+const workerRunsPageBuild = (page: Page): Promise<boolean | null> => {
+  const asked = page.evaluate(async () => {
     const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
     const channel = new MessageChannel();
     const answer = new Promise<boolean>((resolve) => (channel.port1.onmessage = (e) => resolve(e.data)));
     navigator.serviceWorker.controller!.postMessage({ type: 'runs-this-build', entry }, [channel.port2]);
     return answer;
   });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const silence = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), 1000)));
+  return Promise.race([asked, silence]).finally(() => clearTimeout(timer));
+};
 
 /** Waits until the second build's worker is installed and in control of the page. */
 async function newerWorkerInControl(page: Page): Promise<void> {
