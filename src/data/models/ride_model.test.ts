@@ -21,6 +21,7 @@ const EMPTY_RIDE = {
   ride_otp: undefined,
   completion_otp: undefined,
   completed_at: undefined,
+  cancellation_reason: undefined,
 };
 
 describe('RideModel.fromJson', () => {
@@ -137,6 +138,22 @@ describe('RideModel.fromJson', () => {
   });
 
   test.each([
+    ['Passenger changed plans', 'Passenger changed plans'],
+    ['  कैंसिल: यात्री नहीं आया ', '  कैंसिल: यात्री नहीं आया '],
+    [42, '42'],
+    [false, 'false'],
+    ['', undefined],
+    ['   ', undefined],
+    [{ why: 'late' }, undefined],
+    [['late'], undefined],
+    [null, undefined],
+  ])('cancellation_reason %j reads as %j, the rest of the ride as sent', (value, expected) => {
+    const ride = RideModel.fromJson({ id: 'r3', status: 'cancelled', cancellation_reason: value });
+    expect(ride.cancellation_reason).toBe(expected);
+    expect([ride.id, ride.status]).toEqual(['r3', 'cancelled']);
+  });
+
+  test.each([
     ['2025-03-05T10:00:00Z', true],
     ['2025-03-05T10:00:00', false],
   ])('completed_at %s is kept with whether it had a zone', (text, zoned) => {
@@ -172,6 +189,11 @@ describe('RideModel.toJson', () => {
     ]);
     const withCodes = RideModel.fromJson({ ride_otp: '1111', completion_otp: '2222' }).toJson();
     expect(Object.keys(withCodes).slice(16)).toEqual(['ride_otp', 'completion_otp']);
+    const cancelled = RideModel.fromJson({
+      ride_otp: '1111',
+      cancellation_reason: 'Passenger left',
+    }).toJson();
+    expect(Object.keys(cancelled).slice(16)).toEqual(['ride_otp', 'cancellation_reason']);
   });
 
   test('reading it back gives the same ride except completed_at', () => {
@@ -184,6 +206,7 @@ describe('RideModel.toJson', () => {
       status: 'IN_PROGRESS',
       ride_otp: 1234,
       completed_at: '2025-03-05T10:00:00Z',
+      cancellation_reason: 'Passenger changed plans',
     });
     const copy = RideModel.fromJson(ride.toJson());
     expect(copy).toEqual(new RideModel({ ...ride, completed_at: undefined }));

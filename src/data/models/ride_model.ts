@@ -35,6 +35,8 @@ export interface RideFields {
   /** The completion code the passenger tells the captain. */
   completion_otp?: string;
   completed_at?: RecordedTime;
+  /** Why the backend called the ride off, when it says so. */
+  cancellation_reason?: string;
 }
 
 /** One ride as the backend describes it. Immutable; the status is kept as received. */
@@ -58,6 +60,7 @@ export class RideModel implements Readonly<RideFields> {
   readonly ride_otp?: string;
   readonly completion_otp?: string;
   readonly completed_at?: RecordedTime;
+  readonly cancellation_reason?: string;
 
   constructor(fields: RideFields) {
     this.id = fields.id;
@@ -79,6 +82,7 @@ export class RideModel implements Readonly<RideFields> {
     this.ride_otp = fields.ride_otp;
     this.completion_otp = fields.completion_otp;
     this.completed_at = fields.completed_at;
+    this.cancellation_reason = fields.cancellation_reason;
     Object.freeze(this);
   }
 
@@ -110,10 +114,11 @@ export class RideModel implements Readonly<RideFields> {
       ride_otp: readOptionalText(json, 'ride_otp'),
       completion_otp: readOptionalText(json, 'completion_otp'),
       completed_at: readCompletedAt(json),
+      cancellation_reason: readCancellationReason(json),
     });
   }
 
-  /** The flat ride object; codes only when present, `completed_at` never. */
+  /** The flat ride object; codes and the cancellation reason only when present, `completed_at` never. */
   toJson(): JsonObject {
     const json: JsonObject = {
       id: this.id,
@@ -135,6 +140,7 @@ export class RideModel implements Readonly<RideFields> {
     };
     if (this.ride_otp !== undefined) json.ride_otp = this.ride_otp;
     if (this.completion_otp !== undefined) json.completion_otp = this.completion_otp;
+    if (this.cancellation_reason !== undefined) json.cancellation_reason = this.cancellation_reason;
     return json;
   }
 
@@ -192,4 +198,13 @@ function readCoordinates(
 function readCompletedAt(json: JsonObject): RecordedTime | undefined {
   const text = readOptionalText(json, 'completed_at');
   return text === undefined ? undefined : parseRecordedTime(text);
+}
+
+// The reason is shown to the captain as it stands: a number or a flag reads as its text like the
+// other texts, but an object or a list is no reason, and neither is a blank text.
+function readCancellationReason(json: JsonObject): string | undefined {
+  const value = json.cancellation_reason;
+  if (typeof value === 'object' || value === undefined) return undefined;
+  const text = textForm(value);
+  return text.trim() === '' ? undefined : text;
 }
