@@ -87,3 +87,29 @@ describe('the API checks what the page checks', () => {
     }
   });
 });
+
+describe("the operator's cancellation", () => {
+  test.each([
+    ['no reason', {}, 200, 'Cancelled by the operator'],
+    [
+      'a reason with spaces around it',
+      { reason: '  Passenger changed plans ' },
+      200,
+      'Passenger changed plans',
+    ],
+    ['an empty reason', { reason: '' }, 400, null],
+    ['a blank reason', { reason: ' \t ' }, 400, null],
+  ])('with %s', async (_name, body, status, stored) => {
+    const ride = await b.newRide();
+    const r = await b.operator('POST', `/rides/${ride.id}/cancel`, body);
+    expect(r.status).toBe(status);
+    if (status === 400) {
+      expect(r.json.detail).toBe('Please give the captain a reason for the cancellation.');
+    }
+    const after = (await b.operator('GET', `/rides/${ride.id}`)).json;
+    expect([after.status, after.cancellation_reason]).toEqual([
+      status === 200 ? 'cancelled' : 'requested',
+      stored,
+    ]);
+  });
+});

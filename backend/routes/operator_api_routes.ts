@@ -18,7 +18,9 @@
  *                                               {address, lat, lng}; customer_name?, customer_phone?, fare?
  *                                               → ride with "ride_otp" and "completion_otp" (201)
  *   GET  /operator/api/rides/:id                → ride with its codes
- *   POST /operator/api/rides/:id/cancel         {reason?} → ride, "cancelled" (only before it started)
+ *   POST /operator/api/rides/:id/cancel         {reason?} → ride, "cancelled" (only before it started);
+ *                                               the captain is shown the reason (400 when blank;
+ *                                               none given: "Cancelled by the operator")
  *   POST /operator/api/rides/:id/new-codes      → ride with fresh codes and the wrong tries cleared
  *                                               (409 once the ride is completed or cancelled)
  *   GET  /operator/api/app-config               {min_supported_version, force_update, captain_apk_url}

@@ -28,6 +28,9 @@ function pointOf(placeId: string | undefined, given: NewRideBody['pickup'], side
   return { address: place.name, lat: place.lat, lng: place.lng };
 }
 
+/** The reason of a cancellation that came without one. */
+export const DEFAULT_CANCELLATION_REASON = 'Cancelled by the operator';
+
 // One status at most: "?status=a&status=b" is refused rather than failing in the query.
 const ridesQuery = Type.Object({ status: Type.Optional(Type.String()) });
 
@@ -84,7 +87,13 @@ export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
 
   app.post('/rides/:id/cancel', { schema: { params: idParams, body: cancelBody } }, async (request) => {
     expireOverdue();
-    const reason = request.body?.reason?.trim() || 'Cancelled by the operator';
+    // The captain is shown the reason: one that is given must say something. Callers that give
+    // none (scripts, older clients) get the page's own wording.
+    const given = request.body?.reason;
+    if (given !== undefined && given.trim() === '') {
+      throw new HttpError(400, 'Please give the captain a reason for the cancellation.');
+    }
+    const reason = given?.trim() || DEFAULT_CANCELLATION_REASON;
     return rideJsonForOperator(cancelRide(db, idOfSegment(request.params.id), reason, ctx.now()));
   });
 

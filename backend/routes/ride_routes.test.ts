@@ -109,6 +109,26 @@ describe('the ride lifecycle', () => {
   });
 });
 
+describe('a ride the operator calls off under the captain', () => {
+  test("the captain's trips carry the operator's reason; the active ride is gone", async () => {
+    const ride = await b.newRide();
+    const accepted = await post(`/rides/${ride.id}/accept`);
+    expect(accepted.json).toMatchObject({ status: 'accepted', cancellation_reason: null });
+
+    const reason = 'Passenger changed plans — यात्री ने योजना बदली';
+    expect((await b.operator('POST', `/rides/${ride.id}/cancel`, { reason })).status).toBe(200);
+
+    // An app that takes null as "no active ride" keeps working; the reason is in the trip list.
+    expect((await get('/driver/active-ride')).body).toBeNull();
+    expect((await post(`/rides/${ride.id}/arrived`)).status).toBe(409);
+    const trips = (await get('/driver/trips')).body as Record<string, unknown>[];
+    expect(trips.find((t) => t.id === ride.id)).toMatchObject({
+      status: 'cancelled',
+      cancellation_reason: reason,
+    });
+  });
+});
+
 describe('a step sent again by the captain who holds the ride', () => {
   type Codes = { ride_otp: string; completion_otp: string };
   const bodyOf = (path: string, r: Codes) =>
