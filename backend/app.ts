@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply } from 'fastify';
 import { installBearerCheck } from './auth/bearer_check';
+import { operatorPasswordOf } from './auth/operator_password';
 import type { AppContext, AppServer } from './context';
 import { closeDatabase } from './db/database_file';
 import { openDatabase } from './db/schema';
@@ -42,6 +43,7 @@ export async function buildApp(
 ): Promise<{ app: AppServer; ctx: AppContext }> {
   const options = resolveOptions(partial);
   const db = openDatabase(options.dbPath);
+  options.operatorPassword = operatorPasswordOf(db, options);
   const base = {
     db,
     options,

@@ -50,10 +50,11 @@ describe('settings from the environment', () => {
     expect(() => optionsFromEnvironment(env, [])).toThrow(message);
   });
 
+  // The operator's password, which development keeps in the database, is made with the database
+  // (backend/auth/operator_password.test.ts).
   test('secrets that are not given are made at random, different at each start', () => {
     const production = { publicOrigin: 'https://captain.example.in' };
     const [a, b] = [resolveOptions(production), resolveOptions(production)];
-    expect(a.operatorPassword).not.toBe(b.operatorPassword);
     expect(a.uploadSigningKey).not.toBe(b.uploadSigningKey);
     expect(Buffer.from(a.uploadSigningKey, 'base64url')).toHaveLength(32);
     expect(resolveOptions({ ...production, operatorPassword: 'given-password' }).operatorPassword).toBe(

@@ -19,7 +19,10 @@ export interface ServerOptions {
   demo: boolean;
   /** The built app, served at "/". */
   staticDir: string;
-  /** Password of the operator's page and API; a random one is made when empty. */
+  /**
+   * Password of the operator's page and API. Empty: development keeps one in the database,
+   * production makes a random one at each start (`operatorPasswordOf`).
+   */
   operatorPassword: string;
   /** When false, "upload-url" answers 404 and the app falls back to the multipart post. */
   signedUploads: boolean;
@@ -152,7 +155,6 @@ export function resolveOptions(partial: Partial<ServerOptions>): ServerOptions {
     if (given.rideExpiryMinutes === undefined) options.rideExpiryMinutes = 0;
   }
   checkOptions(options);
-  if (!options.operatorPassword) options.operatorPassword = randomBytes(12).toString('base64url');
   if (!options.uploadSigningKey) options.uploadSigningKey = randomBytes(32).toString('base64url');
   if (!options.storageDir && options.dbPath !== ':memory:') options.storageDir = 'var/uploads';
   return options;

@@ -195,7 +195,8 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     if (!isExpected(text)) problems.push(`page error: ${text}\n${error.stack ?? ''}`);
   });
 
-  const operator = new OperatorClient(baseUrl, operatorPassword);
+  // The password the backend took, which a journey may have chosen itself.
+  const operator = new OperatorClient(baseUrl, server.operatorPassword);
 
   // The address bar keeps one address; the screen shown is the stack's one entry not hidden.
   const shownScreen = '.route-screen:not([hidden])';

@@ -24,10 +24,14 @@ describe("the operator's review of a new captain", () => {
       await journey.waitForRoute('/verification');
 
       const operator = await context.newPage();
-      const documentRequests: { url: string; password?: string }[] = [];
+      const documentRequests: { url: string; session?: string; password?: string }[] = [];
       operator.on('request', (r) => {
         if (r.url().includes('/documents/'))
-          documentRequests.push({ url: r.url(), password: r.headers()['x-operator-password'] });
+          documentRequests.push({
+            url: r.url(),
+            session: r.headers()['x-operator-session'],
+            password: r.headers()['x-operator-password'],
+          });
       });
       await openOperatorPage(operator, baseUrl);
       const row = operator.getByRole('row').filter({ hasText: phone });
@@ -66,9 +70,12 @@ describe("the operator's review of a new captain", () => {
         '/operator/api/captains/N/documents/vehicle_rc',
         '/operator/api/captains/N/documents/driving_licence',
       ]);
+      // The page's session token travels in a header; the password itself only opened it.
       for (const r of documentRequests) {
-        expect(r.password).toBe(OPERATOR_PASSWORD);
+        expect(r.session).toEqual(expect.stringMatching(/^[\w-]{40,}$/));
+        expect(r.password).toBeUndefined();
         expect(r.url).not.toContain(OPERATOR_PASSWORD);
+        expect(r.url).not.toContain(r.session);
       }
 
       await row.getByRole('button', { name: `Approve ${phone}` }).click();

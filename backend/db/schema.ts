@@ -132,6 +132,11 @@ CREATE TABLE IF NOT EXISTS support_tickets (
 );
 CREATE INDEX IF NOT EXISTS support_tickets_of_captain ON support_tickets (captain_id, created_at, id);
 CREATE INDEX IF NOT EXISTS support_tickets_by_time ON support_tickets (created_at, id);
+-- Secrets development makes once and keeps for the life of the database (the operator's password).
+CREATE TABLE IF NOT EXISTS kept_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 -- The Web Push key pair made in development when none is set (one row).
 CREATE TABLE IF NOT EXISTS push_keys (
   id INTEGER PRIMARY KEY CHECK (id = 1),

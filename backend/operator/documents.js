@@ -1,6 +1,6 @@
 // A captain's three documents on the operator's page, and the viewer that opens one of them.
-// Files are fetched with the password header and shown from an object URL, so the password
-// never travels in an address; images open on the page, PDFs in the browser's own viewer.
+// Files are fetched with the session header and shown from an object URL, so neither the token nor
+// the password travels in an address; images open on the page, PDFs in the browser's own viewer.
 
 export const DOCUMENTS = [
   { type: 'driving_licence', label: 'Driving Licence (DL)' },

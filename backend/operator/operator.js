@@ -1,11 +1,32 @@
-// The operator's page: everything goes through the operator API with the password header.
-// Texts from the backend are only ever set as text, never as markup, and each sits in an element
-// of its own that isolates its direction: a captain's text cannot reorder the rest of its row.
+// The operator's page: everything goes through the operator API with the session the password
+// opened. Texts from the backend are only ever set as text, never as markup, and each sits in an
+// element of its own that isolates its direction: a captain's text cannot reorder the rest of its row.
+import { cancelDialog } from './cancel_dialog.js';
 import { allUploaded, documentViewer, DOCUMENTS, uploadedDocuments } from './documents.js';
 
 const $ = (id) => document.getElementById(id);
-// Kept in memory only: a reload asks for it again.
-let password = '';
+
+// The session's token, never the password, is what the tab keeps: a reload stays signed in, a
+// new browser session does not, and the backend ends the token after its hours.
+const SESSION_KEY = 'operator_session';
+const storage = {
+  read() {
+    try {
+      return sessionStorage.getItem(SESSION_KEY) ?? '';
+    } catch {
+      return '';
+    }
+  },
+  write(value) {
+    try {
+      if (value) sessionStorage.setItem(SESSION_KEY, value);
+      else sessionStorage.removeItem(SESSION_KEY);
+    } catch {
+      // Storage refused (a private window's quota): the session lasts as long as the page.
+    }
+  },
+};
+let session = storage.read();
 
 function el(tag, attrs = {}, ...children) {
   const node = document.createElement(tag);
@@ -23,7 +44,7 @@ const isolated = (text) => el('bdi', {}, text);
 
 /** The successful fetch Response of an operator API call; a refusal throws its "detail". */
 async function send(method, path, body) {
-  const headers = { 'X-Operator-Password': password };
+  const headers = { 'X-Operator-Session': session };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(`/operator/api${path}`, {
     method,
@@ -54,12 +75,26 @@ const run = (action) => () => {
 const viewer = documentViewer($('document-viewer'), el, (path) => send('GET', path));
 
 function showSignIn(message = '') {
-  password = '';
+  session = '';
+  storage.write('');
   viewer.close();
+  cancelling.close();
   $('console').hidden = true;
   $('sign-out').hidden = true;
   $('sign-in').hidden = false;
   $('sign-in-error').replaceChildren(message ? isolated(message) : '');
+}
+
+const cancelling = cancelDialog($('cancel-dialog'), async (ride, reason) => {
+  await api('POST', `/rides/${ride.id}/cancel`, { reason });
+  await loadRides().catch(report);
+});
+
+/** What the dialog says of the ride it would call off. */
+function cancelSummary(ride) {
+  const route = [isolated(ride.pickup_address), ' → ', isolated(ride.destination_address), '. '];
+  if (ride.captain_id === null) return [...route, 'No captain has taken it yet.'];
+  return [...route, 'Taken by ', isolated(ride.captain_name || 'a captain'), ', who is told at once.'];
 }
 
 const money = (n) => `₹${Math.round(n)}`;
@@ -74,7 +109,11 @@ async function loadRides() {
         actions.append(
           el(
             'button',
-            { type: 'button', onclick: run(() => api('POST', `/rides/${r.id}/cancel`, {}).then(loadRides)) },
+            {
+              type: 'button',
+              'aria-label': `Cancel ride #${r.id}`,
+              onclick: () => cancelling.ask(r, cancelSummary(r)),
+            },
             'Cancel',
           ),
         );
@@ -287,13 +326,33 @@ async function openConsole() {
   $('sign-out').hidden = false;
 }
 
+/** Opens a session with the typed password; the password itself is sent this once and kept nowhere. */
+async function signIn(password) {
+  const response = await fetch('/operator/api/session', {
+    method: 'POST',
+    headers: { 'X-Operator-Password': password },
+  });
+  const data = await response.json().catch(() => ({}));
+  if (!response.ok) throw new Error(data.detail ?? `Request failed with status ${response.status}`);
+  session = data.token;
+  storage.write(session);
+  await openConsole();
+}
+
 $('sign-in').addEventListener('submit', (event) => {
   event.preventDefault();
-  password = $('password').value;
+  const password = $('password').value;
   $('password').value = '';
-  openConsole().catch((error) => showSignIn(error.message));
+  signIn(password).catch((error) => showSignIn(error.message));
 });
-$('sign-out').addEventListener('click', () => showSignIn());
+$('sign-out').addEventListener('click', () => {
+  // Ended on the backend too, as far as it can be reached; the tab forgets it either way.
+  if (session) {
+    const headers = { 'X-Operator-Session': session };
+    fetch('/operator/api/session', { method: 'DELETE', headers }).catch(() => {});
+  }
+  showSignIn();
+});
 $('refresh-rides').addEventListener('click', run(loadRides));
 $('refresh-captains').addEventListener(
   'click',
@@ -351,6 +410,9 @@ $('code-lookup').addEventListener('submit', (event) => {
     );
   })();
 });
+
+if (session) openConsole().catch((error) => showSignIn(error.message));
+else showSignIn();
 
 setInterval(() => {
   if (!$('console').hidden && document.visibilityState === 'visible') loadRides().catch(report);

@@ -37,6 +37,64 @@ describe("the operator's password", () => {
   });
 });
 
+describe("the page's sign-in", () => {
+  const withSession = (token: string, method: 'GET' | 'POST' | 'DELETE' = 'GET', url = '/overview') =>
+    b.call({
+      method,
+      url: `/operator/api${url}`,
+      headers: { 'x-operator-session': token },
+      remoteAddress: '203.0.113.9',
+    });
+  const openSession = async () => {
+    const r = await b.call({
+      method: 'POST',
+      url: '/operator/api/session',
+      headers: { 'x-operator-password': OPERATOR_PASSWORD },
+    });
+    expect(r.status).toBe(201);
+    return r.json as { token: string; expires_at: string };
+  };
+  const ENDED = 'Your operator session has ended. Please enter the password again.';
+
+  test('a token opened with the password serves for twelve hours; one run out counts as no wrong password', async () => {
+    const { token, expires_at } = await openSession();
+    expect(token).not.toContain(OPERATOR_PASSWORD);
+    expect(Date.parse(expires_at)).toBe(b.clock.ms + 12 * 60 * 60 * 1000);
+    expect((await withSession(token)).status).toBe(200);
+
+    b.advance(12 * 60 * 60 * 1000 - 1);
+    expect((await withSession(token)).status).toBe(200);
+    b.advance(1);
+    for (let i = 0; i < 12; i++) {
+      const ended = await withSession(token);
+      expect([ended.status, ended.json.detail]).toEqual([401, ENDED]);
+    }
+    // Twelve answers of a page with a token run out have spent none of the ten wrong passwords.
+    expect((await overview(OPERATOR_PASSWORD)).status).toBe(200);
+  });
+
+  test.each([
+    ['a token never handed out', 'made-up-token', 401],
+    ['no password', undefined, 401],
+  ])('a session is not opened with %s', async (_name, token, status) => {
+    const r = await b.call({
+      method: 'POST',
+      url: '/operator/api/session',
+      headers: token === undefined ? {} : { 'x-operator-session': token },
+    });
+    expect(r.status).toBe(status);
+  });
+
+  test('a session cannot open another, and ends at sign-out', async () => {
+    const { token } = await openSession();
+    expect((await withSession(token, 'POST', '/session')).status).toBe(401);
+    expect((await withSession(token, 'DELETE', '/session')).status).toBe(204);
+    const after = await withSession(token);
+    expect([after.status, after.json.detail]).toEqual([401, ENDED]);
+    expect((await withSession((await openSession()).token)).status).toBe(200);
+  });
+});
+
 describe('the API checks what the page checks', () => {
   const uploaded = (captainId: number, types: string[]) => {
     for (const type of types) {

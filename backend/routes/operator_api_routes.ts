@@ -1,8 +1,11 @@
 /**
  * The operator's JSON API, used by the operator's page and by the browser-test harness.
- * Every call needs the header `X-Operator-Password` (401 otherwise); answers and errors are JSON,
- * errors as {"detail"}.
+ * Every call needs the header `X-Operator-Password`, or `X-Operator-Session` with a token that
+ * `POST /session` handed out (401 otherwise); answers and errors are JSON, errors as {"detail"}.
  *
+ *   POST   /operator/api/session                the password only → {token, expires_at} (201), a
+ *                                               sign-in of the page for 12 hours
+ *   DELETE /operator/api/session                ends the session of the header's token (204)
  *   GET  /operator/api/overview                 mode, signed uploads, simulator, app config, places
  *   GET  /operator/api/places                   [{id, name, lat, lng}] of the district
  *   GET  /operator/api/captains                 captains with vehicle and documents, newest first
@@ -30,6 +33,7 @@
  *                                               (the stand-in for the SMS gateway) → {phone, code, sent_at}
  *   GET  /operator/api/tickets                  support tickets of every captain, newest first
  */
+import { OperatorSessions } from '../auth/operator_sessions';
 import type { AppContext, AppServer } from '../context';
 import { HttpError } from '../lib/http_error';
 import { addressLimit } from '../lib/rate_limits';
@@ -48,15 +52,34 @@ export function operatorApiRoutes(app: AppServer, ctx: AppContext): void {
     windowMs: 60 * 1000,
     detail: 'Too many wrong operator passwords. Please wait a minute and try again.',
   });
+  const sessions = new OperatorSessions(ctx.now);
+  const sessionPath = `${app.prefix}/session`;
   app.addHook('onRequest', async (request, reply) => {
+    const session = request.headers['x-operator-session'];
+    // A session cannot open another: that takes the password.
+    const opening = request.method === 'POST' && request.routeOptions.url === sessionPath;
+    if (typeof session === 'string' && !opening && sessions.isOpen(session)) return;
     const given = request.headers['x-operator-password'];
     // Both sides are hashed before the constant-time compare, so neither their bytes nor their
     // lengths show in the time it takes.
     if (typeof given === 'string' && sameText(given, ctx.options.operatorPassword)) {
       return wrongPasswords.refuseWhenSpent(request, reply);
     }
+    // A token that has run out is no guess at the password: it counts nothing.
+    if (typeof session === 'string' && given === undefined && !opening) {
+      throw new HttpError(401, 'Your operator session has ended. Please enter the password again.');
+    }
     await wrongPasswords.take(request, reply);
     throw new HttpError(401, 'The operator password is missing or wrong.');
+  });
+  app.post('/session', async (_request, reply) => {
+    const { token, expiresAt } = sessions.open();
+    return reply.status(201).send({ token, expires_at: new Date(expiresAt).toISOString() });
+  });
+  app.delete('/session', async (request, reply) => {
+    const session = request.headers['x-operator-session'];
+    if (typeof session === 'string') sessions.close(session);
+    return reply.status(204).send();
   });
   operatorConfigRoutes(app, ctx);
   operatorCaptainRoutes(app, ctx);

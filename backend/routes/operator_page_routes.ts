@@ -9,6 +9,7 @@ const FILES: Record<string, { name: string; type: string }> = {
   '/operator': { name: 'index.html', type: 'text/html; charset=utf-8' },
   '/operator/operator.js': { name: 'operator.js', type: 'text/javascript; charset=utf-8' },
   '/operator/documents.js': { name: 'documents.js', type: 'text/javascript; charset=utf-8' },
+  '/operator/cancel_dialog.js': { name: 'cancel_dialog.js', type: 'text/javascript; charset=utf-8' },
   '/operator/operator.css': { name: 'operator.css', type: 'text/css; charset=utf-8' },
   '/operator/favicon.svg': { name: 'favicon.svg', type: 'image/svg+xml' },
   // The web registration page that the verification screen links to.
