@@ -6,6 +6,9 @@ import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
 import type { Plugin } from 'vite';
 import { precompress } from './scripts/precompress_plugin.ts';
 import { chunkGroups } from './scripts/chunk_groups.ts';
+import { workerBuild } from './scripts/worker_build.ts';
+
+const worker = workerBuild();
 
 /**
  * The app's style sheets must not hold back the start-up screen, which paints with the page's own
@@ -30,6 +33,7 @@ export default defineConfig({
     mdiIconModules(),
     preact(),
     styleSheetsAfterFirstFrame(),
+    worker.appPlugin,
     VitePWA({
       registerType: 'autoUpdate',
       // The app registers its worker itself, once the start-up is over
@@ -61,6 +65,7 @@ export default defineConfig({
       filename: 'sw.ts',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        buildPlugins: { vite: worker.workerPlugins },
       },
     }),
     // Last, so that the service worker's files get their compressed copies too.

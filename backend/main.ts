@@ -17,14 +17,21 @@ try {
   process.exit(1);
 }
 
+// Where the operator's password came from, so that nobody wonders whether it changes.
+function passwordOrigin(): string {
+  if (process.env.CAPTAIN_OPERATOR_PASSWORD) return '(from CAPTAIN_OPERATOR_PASSWORD)';
+  const choose = 'set CAPTAIN_OPERATOR_PASSWORD to choose one';
+  if (options.mode !== 'development') return `(random at each start; ${choose})`;
+  if (options.dbPath === ':memory:') return `(for this run; ${choose})`;
+  return `(kept in ${options.dbPath}; ${choose})`;
+}
+
 const lines = [
   '',
-  `Captain app and stand-in backend: ${server.url}/`,
-  `Operator's page:                  ${server.url}/operator`,
-  process.env.CAPTAIN_OPERATOR_PASSWORD
-    ? 'Operator password:                (from CAPTAIN_OPERATOR_PASSWORD)'
-    : `Operator password:                ${server.operatorPassword}  (random; set CAPTAIN_OPERATOR_PASSWORD to choose one)`,
-  `Mode:                             ${options.mode}${options.mode === 'development' ? ' (sign-in codes are shown in the app)' : ''}`,
+  `Captain app:       ${server.url}/`,
+  `Operator's page:   ${server.url}/operator`,
+  `Operator password: ${process.env.CAPTAIN_OPERATOR_PASSWORD ? '' : `${server.operatorPassword}  `}${passwordOrigin()}`,
+  `Mode:              ${options.mode}${options.mode === 'development' ? ' (sign-in codes are shown in the app)' : ''}`,
 ];
 // Read from the database: a kept database may hold approvals made since the demo data came in.
 const signIns = options.demo ? server.demoSignIns() : [];
@@ -37,6 +44,7 @@ if (options.simulatorSeconds)
 if (options.mode === 'development' && !['127.0.0.1', 'localhost', '::1'].includes(options.host ?? '')) {
   lines.push('WARNING: development mode hands out sign-in codes; do not expose it beyond this machine.');
 }
+lines.push('Stop with Ctrl+C.');
 console.log(lines.join('\n') + '\n');
 
 const stop = async () => {
