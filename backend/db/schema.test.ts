@@ -139,7 +139,7 @@ describe('a backend killed outright', () => {
       const url = await new Promise<string>((resolve, reject) => {
         child.once('exit', (code) => reject(new Error(`the backend stopped (${code})`)));
         createInterface({ input: child.stdout! }).on('line', (line) => {
-          const found = /stand-in backend: (http:\/\/\S+?)\/?$/.exec(line);
+          const found = /^Captain app:\s+(http:\/\/\S+?)\/?$/.exec(line);
           if (found) resolve(found[1]);
         });
       });
