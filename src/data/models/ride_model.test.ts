@@ -137,6 +137,18 @@ describe('RideModel.fromJson', () => {
   });
 
   test.each([
+    [{ cancellation_reason: 'Cancelled by the operator' }, 'Cancelled by the operator'],
+    [{ cancellation_reason: '  Passenger not at pickup ' }, '  Passenger not at pickup '],
+    [{}, undefined],
+    [{ cancellation_reason: null }, undefined],
+    [{ cancellation_reason: '   ' }, undefined],
+    [{ cancellation_reason: 42 }, undefined],
+    [{ cancellation_reason: { why: 'rain' } }, undefined],
+  ])('cancellation reason from %j', (json, expected) => {
+    expect(RideModel.fromJson(json).cancellation_reason).toBe(expected);
+  });
+
+  test.each([
     ['2025-03-05T10:00:00Z', true],
     ['2025-03-05T10:00:00', false],
   ])('completed_at %s is kept with whether it had a zone', (text, zoned) => {

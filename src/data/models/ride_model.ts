@@ -35,6 +35,8 @@ export interface RideFields {
   /** The completion code the passenger tells the captain. */
   completion_otp?: string;
   completed_at?: RecordedTime;
+  /** Why the ride was called off, when the backend says. */
+  cancellation_reason?: string;
 }
 
 /** One ride as the backend describes it. Immutable; the status is kept as received. */
@@ -58,6 +60,7 @@ export class RideModel implements Readonly<RideFields> {
   readonly ride_otp?: string;
   readonly completion_otp?: string;
   readonly completed_at?: RecordedTime;
+  readonly cancellation_reason?: string;
 
   constructor(fields: RideFields) {
     this.id = fields.id;
@@ -79,6 +82,7 @@ export class RideModel implements Readonly<RideFields> {
     this.ride_otp = fields.ride_otp;
     this.completion_otp = fields.completion_otp;
     this.completed_at = fields.completed_at;
+    this.cancellation_reason = fields.cancellation_reason;
     Object.freeze(this);
   }
 
@@ -110,6 +114,7 @@ export class RideModel implements Readonly<RideFields> {
       ride_otp: readOptionalText(json, 'ride_otp'),
       completion_otp: readOptionalText(json, 'completion_otp'),
       completed_at: readCompletedAt(json),
+      cancellation_reason: readCancellationReason(json),
     });
   }
 
@@ -187,6 +192,12 @@ function readCoordinates(
     lat: readStrictNumber(json, `${side}_lat`, fallback.lat),
     lng: readStrictNumber(json, `${side}_lng`, fallback.lng),
   };
+}
+
+// Shown to the captain as it stands, so only text counts: any other type, or blank text, is none.
+function readCancellationReason(json: JsonObject): string | undefined {
+  const reason = json.cancellation_reason;
+  return typeof reason === 'string' && reason.trim() !== '' ? reason : undefined;
 }
 
 function readCompletedAt(json: JsonObject): RecordedTime | undefined {
