@@ -138,15 +138,18 @@ describe('RideAlert', () => {
       ['before the unlocking tap', { unlock: false }],
       ['where the browser keeps the audio suspended', { unlock: true, stuck: true }],
       ['without Web Audio', { unlock: true, audio: false }],
-    ])('%s it only vibrates', async (_name, options: { unlock: boolean; stuck?: boolean; audio?: boolean }) => {
-      const { alert, audio, vibrations } = setup({ audio: options.audio });
-      if (options.stuck) audio.context.resume = async () => undefined;
-      if (options.unlock) alert.unlock();
-      await Promise.resolve();
-      alert.playRideEnded();
-      expect(audio.started).toEqual([]);
-      expect(vibrations).toEqual([[400, 200, 400]]);
-    });
+    ])(
+      '%s it only vibrates',
+      async (_name, options: { unlock: boolean; stuck?: boolean; audio?: boolean }) => {
+        const { alert, audio, vibrations } = setup({ audio: options.audio });
+        if (options.stuck) audio.context.resume = async () => undefined;
+        if (options.unlock) alert.unlock();
+        await Promise.resolve();
+        alert.playRideEnded();
+        expect(audio.started).toEqual([]);
+        expect(vibrations).toEqual([[400, 200, 400]]);
+      },
+    );
 
     test('a throwing platform does not break the caller', () => {
       const alert = new RideAlert({

@@ -5,13 +5,22 @@ import type { ChangeNotifier } from '../../state/change_notifier';
 import type { ConnectionState } from '../../state/connection_state';
 import { useChangeNotifier } from '../../state/use_change_notifier';
 import { toneClass } from '../../widgets/tone';
+import type { RideEndedSource } from './ride_ended_dialog';
 import './trip_notices.css';
 
 export const NO_CONNECTION_TEXT =
   'No internet connection. Rides and trip updates resume when you are back online.';
 export const RIDE_ENDED_TEXT = 'This ride is no longer active. It may have been cancelled.';
 /** Longer than the usual message: a captain on the road may only glance at the phone. */
-const RIDE_ENDED_MS = 8000;
+const RIDE_ENDED_FALLBACK_MS = 8000;
+
+// The dialog and its alert travel with the code for going online: a ride is served only then.
+let rideEndedDialog: Promise<typeof import('./ride_ended_dialog')> | undefined;
+const loadRideEndedDialog = () =>
+  (rideEndedDialog ??= import('./ride_ended_dialog').catch((error: unknown) => {
+    rideEndedDialog = undefined; // the next ride ended tries again
+    throw error;
+  }));
 
 export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected'>;
 
@@ -26,19 +35,27 @@ export function ConnectionBar({ connection }: { connection: ConnectionView }) {
   );
 }
 
+export type RideEndedNotices = ChangeNotifier &
+  Pick<ActiveTripState, 'hasActiveRide' | 'takeRideEndedNotice' | 'endedRide'> &
+  RideEndedSource;
+
 /**
- * Shows the message that the ride served is gone, once, when the trip state has found that out. Both
- * dispatch screens use it; the first one told takes the notice, and the bar is the app's one.
+ * Tells the captain, once, that the ride served is gone when the trip state has found that out: the
+ * ride-ended dialog with its alert. Both dispatch screens use it; the first one told takes the notice.
+ * While a ride is served the dialog's code is fetched ahead, so that it shows at once.
  */
-export function useRideEndedNotice(
-  activeTripState: ChangeNotifier & Pick<ActiveTripState, 'takeRideEndedNotice'>,
-): void {
+export function useRideEndedNotice(activeTripState: RideEndedNotices): void {
   const navigator = useNavigator();
   useLayoutEffect(() => {
     const showNotice = () => {
-      if (activeTripState.takeRideEndedNotice()) {
-        navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_MS });
-      }
+      if (activeTripState.hasActiveRide) void loadRideEndedDialog().catch(() => undefined);
+      if (!activeTripState.takeRideEndedNotice()) return;
+      const ended = activeTripState.endedRide;
+      loadRideEndedDialog().then(
+        ({ showRideEnded }) => showRideEnded(navigator, activeTripState, ended),
+        // Without its code (no connection, nothing cached yet) the text still reaches the captain.
+        () => navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_FALLBACK_MS }),
+      );
     };
     showNotice();
     activeTripState.addListener(showNotice);
