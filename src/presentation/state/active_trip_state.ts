@@ -83,7 +83,11 @@ export class ActiveTripState extends ChangeNotifier {
   // The version a re-read under way started at; at most one re-read per version runs at once.
   private rereadStartedAt: number | undefined;
   private rideEndedNotice = false;
-  private _endedRide: RideModel | undefined;
+  /**
+   * The ride served when the backend was last found no longer to hold it as active; set here only.
+   * (A plain field rather than a getter: this holder loads with the start-up script, where bytes count.)
+   */
+  endedRide: RideModel | undefined;
   // Moves on at each sign-out: whatever was under way for the signed-out captain changes nothing.
   private session = 0;
   private accepting: { rideId: string; promise: Promise<RideModel> } | undefined;
@@ -294,7 +298,7 @@ export class ActiveTripState extends ChangeNotifier {
     this._activeRide = answer;
     if (!answer?.isActive || answer.id !== served.id) {
       this.rideEndedNotice = true;
-      this._endedRide = served;
+      this.endedRide = served;
     }
     this.notifyChanged();
   }
@@ -307,11 +311,6 @@ export class ActiveTripState extends ChangeNotifier {
     const notice = this.rideEndedNotice;
     this.rideEndedNotice = false;
     return notice;
-  }
-
-  /** The ride served when the backend was last found no longer to hold it as active. */
-  get endedRide(): RideModel | undefined {
-    return this._endedRide;
   }
 
   /** The captain's past trip with this id (the trip list's entry); fails when the list cannot be read. */

@@ -14,14 +14,6 @@ export const RIDE_ENDED_TEXT = 'This ride is no longer active. It may have been 
 /** Longer than the usual message: a captain on the road may only glance at the phone. */
 const RIDE_ENDED_FALLBACK_MS = 8000;
 
-// The dialog and its alert travel with the code for going online: a ride is served only then.
-let rideEndedDialog: Promise<typeof import('./ride_ended_dialog')> | undefined;
-const loadRideEndedDialog = () =>
-  (rideEndedDialog ??= import('./ride_ended_dialog').catch((error: unknown) => {
-    rideEndedDialog = undefined; // the next ride ended tries again
-    throw error;
-  }));
-
 export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected'>;
 
 /** The bar at the top of the dispatch screens while the backend cannot be reached. */
@@ -36,22 +28,21 @@ export function ConnectionBar({ connection }: { connection: ConnectionView }) {
 }
 
 export type RideEndedNotices = ChangeNotifier &
-  Pick<ActiveTripState, 'hasActiveRide' | 'takeRideEndedNotice' | 'endedRide'> &
+  Pick<ActiveTripState, 'takeRideEndedNotice' | 'endedRide'> &
   RideEndedSource;
 
 /**
  * Tells the captain, once, that the ride served is gone when the trip state has found that out: the
  * ride-ended dialog with its alert. Both dispatch screens use it; the first one told takes the notice.
- * While a ride is served the dialog's code is fetched ahead, so that it shows at once.
+ * The dialog's code travels with the code for going online, which a served ride has loaded already.
  */
 export function useRideEndedNotice(activeTripState: RideEndedNotices): void {
   const navigator = useNavigator();
   useLayoutEffect(() => {
     const showNotice = () => {
-      if (activeTripState.hasActiveRide) void loadRideEndedDialog().catch(() => undefined);
       if (!activeTripState.takeRideEndedNotice()) return;
       const ended = activeTripState.endedRide;
-      loadRideEndedDialog().then(
+      import('./ride_ended_dialog').then(
         ({ showRideEnded }) => showRideEnded(navigator, activeTripState, ended),
         // Without its code (no connection, nothing cached yet) the text still reaches the captain.
         () => navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_FALLBACK_MS }),
