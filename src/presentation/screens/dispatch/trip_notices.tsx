@@ -14,6 +14,15 @@ export const RIDE_ENDED_TEXT = 'This ride is no longer active. It may have been 
 /** Longer than the usual message: a captain on the road may only glance at the phone. */
 const RIDE_ENDED_FALLBACK_MS = 8000;
 
+// Fetched once: every later notice shows its dialog without waiting for a module again.
+let rideEndedDialog: Promise<typeof import('./ride_ended_dialog')> | undefined;
+function loadRideEndedDialog() {
+  rideEndedDialog ??= import('./ride_ended_dialog');
+  // A failed fetch is not kept: the next notice tries again.
+  rideEndedDialog.catch(() => (rideEndedDialog = undefined));
+  return rideEndedDialog;
+}
+
 export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected'>;
 
 /** The bar at the top of the dispatch screens while the backend cannot be reached. */
@@ -42,7 +51,7 @@ export function useRideEndedNotice(activeTripState: RideEndedNotices): void {
     const showNotice = () => {
       if (!activeTripState.takeRideEndedNotice()) return;
       const ended = activeTripState.endedRide;
-      import('./ride_ended_dialog').then(
+      loadRideEndedDialog().then(
         ({ showRideEnded }) => showRideEnded(navigator, activeTripState, ended),
         // Without its code (no connection, nothing cached yet) the text still reaches the captain.
         () => navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_FALLBACK_MS }),
