@@ -88,31 +88,32 @@ export class RideAlert {
    * where the online tap unlocked the audio; the vibration goes either way.
    */
   playRideEnded(): void {
+    const context = this.context;
+    if (context?.state === 'running') {
+      try {
+        const start = context.currentTime;
+        RIDE_ENDED_TONES_HZ.forEach((hz, index) => {
+          const at = start + index * RIDE_ENDED_TONE_SPACING;
+          const oscillator = context.createOscillator();
+          const gain = context.createGain();
+          oscillator.type = 'triangle';
+          oscillator.frequency.value = hz;
+          gain.gain.setValueAtTime(0, at);
+          gain.gain.linearRampToValueAtTime(0.5, at + 0.02);
+          gain.gain.linearRampToValueAtTime(0, at + RIDE_ENDED_TONE_SECONDS);
+          oscillator.connect(gain);
+          gain.connect(context.destination);
+          oscillator.start(at);
+          oscillator.stop(at + RIDE_ENDED_TONE_SECONDS);
+        });
+      } catch {
+        // A broken audio stack must not break the screen that tells the captain.
+      }
+    }
     try {
       this.platform.vibrate(RIDE_ENDED_VIBRATION);
     } catch {
       // Vibration refused: the tones alone have to do.
-    }
-    const context = this.context;
-    if (!context || context.state !== 'running') return;
-    try {
-      const start = context.currentTime;
-      RIDE_ENDED_TONES_HZ.forEach((hz, index) => {
-        const at = start + index * RIDE_ENDED_TONE_SPACING;
-        const oscillator = context.createOscillator();
-        const gain = context.createGain();
-        oscillator.type = 'triangle';
-        oscillator.frequency.value = hz;
-        gain.gain.setValueAtTime(0, at);
-        gain.gain.linearRampToValueAtTime(0.5, at + 0.02);
-        gain.gain.linearRampToValueAtTime(0, at + RIDE_ENDED_TONE_SECONDS);
-        oscillator.connect(gain);
-        gain.connect(context.destination);
-        oscillator.start(at);
-        oscillator.stop(at + RIDE_ENDED_TONE_SECONDS);
-      });
-    } catch {
-      // A broken audio stack must not break the screen that tells the captain.
     }
   }
 
