@@ -17,10 +17,13 @@ const RIDE_ENDED_FALLBACK_MS = 8000;
 // Fetched once: every later notice shows its dialog without waiting for a module again.
 let rideEndedDialog: Promise<typeof import('./ride_ended_dialog')> | undefined;
 function loadRideEndedDialog() {
-  rideEndedDialog ??= import('./ride_ended_dialog');
+  if (rideEndedDialog) return rideEndedDialog;
+  const loading = import('./ride_ended_dialog');
   // A failed fetch is not kept: the next notice tries again.
-  rideEndedDialog.catch(() => (rideEndedDialog = undefined));
-  return rideEndedDialog;
+  loading.catch(() => {
+    if (rideEndedDialog === loading) rideEndedDialog = undefined;
+  });
+  return (rideEndedDialog = loading);
 }
 
 export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected'>;
