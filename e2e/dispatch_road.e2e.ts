@@ -24,22 +24,32 @@ async function acceptRide(j: Journey, pickup: string): Promise<void> {
   await j.page.getByRole('button', { name: 'I Have Arrived' }).waitFor();
 }
 
-test('a ride the operator cancels is noticed on the trip screen within one re-read', async () => {
+test('a ride the operator cancels is told on the trip screen within one re-read, with its reason', async () => {
   journey = await startJourney();
   const { page, operator } = journey;
+  const alerts = await recordAlerts(page);
   const ride = await dispatchRide(journey, 'Cancelled Pickup', 110);
   await acceptRide(journey, 'Cancelled Pickup');
+  const before = await alerts();
 
   await operator.cancelRide(ride.id, 'Passenger changed plans');
   await page.clock.fastForward(10_000);
-  const message = page.getByRole('status').getByText(RIDE_ENDED);
-  await message.waitFor();
+  const dialog = page.getByRole('dialog', { name: 'Ride Cancelled' });
+  await dialog.getByText(RIDE_ENDED).waitFor();
+  await dialog.getByText('Reason: Passenger changed plans').waitFor();
+  // Its own alert: three tones and a vibration, besides those of the offer before.
+  expect((await alerts()).slice(before.length)).toEqual(['tone', 'tone', 'tone', 'vibrate']);
+  expect(await page.getByRole('status').getByText(RIDE_ENDED).count()).toBe(0);
   await page.getByText('No Active Trip').waitFor();
   expect(await page.getByRole('button', { name: 'I Have Arrived' }).count()).toBe(0);
 
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Return to Dashboard' }).click();
   await journey.waitForRoute('/dashboard');
   expect(await page.getByText('TRIP IN PROGRESS').count()).toBe(0);
+  await page.clock.fastForward(10_000);
+  expect(await page.getByRole('dialog', { name: 'Ride Cancelled' }).count()).toBe(0);
 });
 
 test('offline, the dashboard says so; back online, the bar goes and one refresh leaves at once', async () => {
@@ -89,14 +99,19 @@ test('an offer that arrives during a trip neither sounds nor vibrates, then or a
     .getByRole('region', { name: 'Ride from Offer During Trip', includeHidden: true })
     .waitFor({ state: 'attached' });
 
-  // The trip ends (cancelled), the captain returns, and the offer is still there: no alert.
+  // The trip ends (cancelled): only the alert of a ride ended sounds. The captain returns, and the
+  // offer is still there: no alert for it.
   await operator.cancelRide(ride.id);
   await page.clock.fastForward(10_000);
+  const ended = page.getByRole('dialog', { name: 'Ride Cancelled' });
+  await ended.getByRole('button', { name: 'OK' }).click();
+  const rideEndedAlert = ['tone', 'tone', 'tone', 'vibrate'];
+  expect(await alerts()).toEqual([...before, ...rideEndedAlert]);
   await page.getByRole('button', { name: 'Return to Dashboard' }).click();
   await journey.waitForRoute('/dashboard');
   await rideCard(journey, 'Offer During Trip').waitFor();
   await page.clock.fastForward(10_000);
-  expect(await alerts()).toEqual(before);
+  expect(await alerts()).toEqual([...before, ...rideEndedAlert]);
 });
 
 test('with GPS switched off, going online shows the GPS message and sends nothing', async () => {

@@ -3,6 +3,7 @@ import { RideAlert, type AlertAudioContext, type RideAlertPlatform } from './rid
 
 function fakeAudio(initialState = 'suspended') {
   const started: number[] = [];
+  const tones: { hz: number; at: number; until: number }[] = [];
   const param = { value: 0, setValueAtTime: vi.fn(), linearRampToValueAtTime: vi.fn() };
   const context = {
     state: initialState,
@@ -11,17 +12,19 @@ function fakeAudio(initialState = 'suspended') {
     resume: vi.fn(async () => {
       context.state = 'running';
     }),
-    createOscillator: () =>
-      ({
+    createOscillator: () => {
+      const oscillator = {
         type: 'sine',
         frequency: { value: 0 },
         connect: vi.fn(),
         start: (at: number) => started.push(at),
-        stop: vi.fn(),
-      }) as unknown as OscillatorNode,
+        stop: (until: number) => tones.push({ hz: oscillator.frequency.value, at: started.at(-1)!, until }),
+      };
+      return oscillator as unknown as OscillatorNode;
+    },
     createGain: () => ({ gain: param, connect: vi.fn() }) as unknown as GainNode,
   };
-  return { context: context as AlertAudioContext & { state: string }, started };
+  return { context: context as AlertAudioContext & { state: string }, started, tones };
 }
 
 function setup(options: { audio?: boolean; vibrate?: boolean } = {}) {
@@ -111,6 +114,55 @@ describe('RideAlert', () => {
       alert.unlock();
       alert.observe(true, ['r1']);
     }).not.toThrow();
+  });
+
+  describe('the alert of a ride ended', () => {
+    test('plays three falling tones, one after the other, and vibrates 400-200-400', async () => {
+      const { alert, audio, vibrations } = setup();
+      alert.unlock();
+      await Promise.resolve();
+      alert.playRideEnded();
+      expect(vibrations).toEqual([[400, 200, 400]]);
+      const { tones } = audio;
+      expect(tones).toHaveLength(3);
+      expect(tones[0].at).toBe(10);
+      for (let i = 1; i < tones.length; i += 1) {
+        expect(tones[i].hz).toBeLessThan(tones[i - 1].hz);
+        expect(tones[i].at).toBeGreaterThanOrEqual(tones[i - 1].until);
+      }
+      // Not the offer's two beeps at its pitch.
+      expect(tones.map((t) => t.hz)).not.toContain(880);
+    });
+
+    test.each([
+      ['before the unlocking tap', { unlock: false }],
+      ['where the browser keeps the audio suspended', { unlock: true, stuck: true }],
+      ['without Web Audio', { unlock: true, audio: false }],
+    ])(
+      '%s it only vibrates',
+      async (_name, options: { unlock: boolean; stuck?: boolean; audio?: boolean }) => {
+        const { alert, audio, vibrations } = setup({ audio: options.audio });
+        if (options.stuck) audio.context.resume = async () => undefined;
+        if (options.unlock) alert.unlock();
+        await Promise.resolve();
+        alert.playRideEnded();
+        expect(audio.started).toEqual([]);
+        expect(vibrations).toEqual([[400, 200, 400]]);
+      },
+    );
+
+    test('a throwing platform does not break the caller', () => {
+      const alert = new RideAlert({
+        createAudioContext: () => {
+          throw new Error('blocked');
+        },
+        vibrate: () => {
+          throw new Error('blocked');
+        },
+      });
+      alert.unlock();
+      expect(() => alert.playRideEnded()).not.toThrow();
+    });
   });
 
   test('the default platform works in a browser without Web Audio or vibration', () => {

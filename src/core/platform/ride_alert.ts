@@ -44,6 +44,12 @@ const BEEP_SECONDS = 0.15;
 const BEEP_STARTS = [0, 0.25];
 const VIBRATION_PATTERN = [200, 100, 200];
 
+/** Three falling tones, longer and lower than the offer's beeps: the ride being served has ended. */
+const RIDE_ENDED_TONES_HZ = [988, 784, 587];
+const RIDE_ENDED_TONE_SECONDS = 0.22;
+const RIDE_ENDED_TONE_SPACING = 0.28;
+const RIDE_ENDED_VIBRATION = [400, 200, 400];
+
 export class RideAlert {
   private readonly platform: RideAlertPlatform;
   private context: AlertAudioContext | null = null;
@@ -75,6 +81,40 @@ export class RideAlert {
     const hasNew = rideIds.some((id) => !this.knownIds.has(id));
     this.knownIds = new Set(rideIds);
     if (isOnline && !duringTrip && hasNew) this.play();
+  }
+
+  /**
+   * The alert of a ride ended under the captain (cancelled, or gone from the backend). It sounds only
+   * where the online tap unlocked the audio; the vibration goes either way.
+   */
+  playRideEnded(): void {
+    const context = this.context;
+    if (context?.state === 'running') {
+      try {
+        const start = context.currentTime;
+        RIDE_ENDED_TONES_HZ.forEach((hz, index) => {
+          const at = start + index * RIDE_ENDED_TONE_SPACING;
+          const oscillator = context.createOscillator();
+          const gain = context.createGain();
+          oscillator.type = 'triangle';
+          oscillator.frequency.value = hz;
+          gain.gain.setValueAtTime(0, at);
+          gain.gain.linearRampToValueAtTime(0.5, at + 0.02);
+          gain.gain.linearRampToValueAtTime(0, at + RIDE_ENDED_TONE_SECONDS);
+          oscillator.connect(gain);
+          gain.connect(context.destination);
+          oscillator.start(at);
+          oscillator.stop(at + RIDE_ENDED_TONE_SECONDS);
+        });
+      } catch {
+        // A broken audio stack must not break the screen that tells the captain.
+      }
+    }
+    try {
+      this.platform.vibrate(RIDE_ENDED_VIBRATION);
+    } catch {
+      // Vibration refused: the tones alone have to do.
+    }
   }
 
   private play(): void {

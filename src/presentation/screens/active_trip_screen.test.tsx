@@ -10,6 +10,7 @@ import { ActiveTripState } from '../state/active_trip_state';
 import { deferred, FakePageVisibility, FakeRideCalls, position, ride } from '../state/testing/state_fakes';
 import { ActiveTripScreen } from './active_trip_screen';
 import type { DeviceLauncher } from './dispatch/device_links';
+import { recordVibrations } from './testing/device_vibration';
 import { FakeConnectionState, FakeDashboardState, rideOf } from './testing/screen_fakes';
 
 // The map is a platform view (Leaflet); the test records what it is asked to draw.
@@ -312,41 +313,124 @@ describe('ActiveTripScreen on the road', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  const endedDialog = () => screen.findByRole('dialog', { name: 'Ride Cancelled' });
+
   test.each([
     ['none', null, 'No Active Trip', 'Return to Dashboard'],
     ['the ride cancelled', 'cancelled', 'CANCELLED', 'Back to Dashboard'],
   ])(
-    'a re-read finding %s shows the message once, then the screen for that state',
+    'a re-read finding %s shows the dialog and the alert once, then the screen for that state',
     async (_name, status, shown, action) => {
-      const { calls, tripState, navigator } = await showTrip();
-      calls.fetchAnswer = async () => (status ? ride('r1', status) : undefined);
-      await act(() => tripState.rereadActiveRide());
-      expect(navigator.messages.map((m) => m.text)).toEqual([RIDE_ENDED]);
-      expect(screen.getByText(shown)).toBeTruthy();
-      expect(button(action)).toBeTruthy();
-      act(() => tripState.notifyListeners());
-      expect(navigator.messages).toHaveLength(1);
+      const vibrations = recordVibrations();
+      try {
+        const { calls, tripState, navigator } = await showTrip();
+        calls.fetchAnswer = async () => (status ? ride('r1', status) : undefined);
+        await act(() => tripState.rereadActiveRide());
+        const dialog = await endedDialog();
+        expect(within(dialog).getByText(RIDE_ENDED)).toBeTruthy();
+        expect(vibrations.patterns).toEqual([[400, 200, 400]]);
+        expect(screen.getByText(shown)).toBeTruthy();
+        expect(button(action)).toBeTruthy();
+        act(() => tripState.notifyListeners());
+        await act(async () => undefined);
+        expect(navigator.dialogs).toHaveLength(1);
+        expect(vibrations.patterns).toHaveLength(1);
+        // The dialog replaces the message bar of before.
+        expect(navigator.messages).toEqual([]);
+        fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+        expect(navigator.openDialogs()).toEqual([]);
+      } finally {
+        vibrations.restore();
+      }
     },
   );
 
-  test('an arrival refused as gone reads the ride again, then shows the message and "No Active Trip"', async () => {
+  test.each([
+    [
+      'the trip list names the reason',
+      async () => [
+        ride('r0', 'completed'),
+        ride('r1', 'cancelled', { cancellation_reason: 'Passenger changed plans' }),
+      ],
+      'Reason: Passenger changed plans',
+    ],
+    ['the trip list gives none', async () => [ride('r1', 'cancelled')], undefined],
+    [
+      'the trip list lacks the ride',
+      async () => [ride('r0', 'cancelled', { cancellation_reason: 'Rain' })],
+      undefined,
+    ],
+    [
+      'the trip list cannot be read',
+      async (): Promise<never> => {
+        throw networkConnectionFailure;
+      },
+      undefined,
+    ],
+  ])('when %s the dialog shows that line', async (_name, trips, line) => {
+    const { calls, tripState } = await showTrip();
+    const list = deferred<void>();
+    calls.tripsAnswer = async () => {
+      await list.promise;
+      return trips();
+    };
+    calls.fetchAnswer = async () => undefined;
+    await act(() => tripState.rereadActiveRide());
+    // At once, before the trip list has answered.
+    const dialog = await endedDialog();
+    expect(within(dialog).getByText(RIDE_ENDED)).toBeTruthy();
+    expect(within(dialog).queryByText(/^Reason: /)).toBeNull();
+    await act(async () => list.resolve());
+    await waitFor(() => expect(calls.log).toContain('findTrip r1'));
+    if (line) await within(dialog).findByText(line);
+    else expect(within(dialog).queryByText(/^Reason: /)).toBeNull();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['OK']);
+  });
+
+  test('a re-read that brings the cancelled ride with its reason needs no trip list', async () => {
+    const { calls, tripState } = await showTrip();
+    calls.fetchAnswer = async () =>
+      ride('r1', 'cancelled', { cancellation_reason: 'Cancelled by the operator' });
+    await act(() => tripState.rereadActiveRide());
+    const dialog = await endedDialog();
+    await within(dialog).findByText('Reason: Cancelled by the operator');
+    expect(calls.log).not.toContain('findTrip r1');
+  });
+
+  test('an arrival refused as gone reads the ride again, then shows the dialog and "No Active Trip"', async () => {
     const { calls, navigator } = await showTrip();
     calls.stepAnswer = async () => {
       throw new AppFailure('This ride was cancelled by the passenger.', 409);
     };
     fireEvent.click(button('I Have Arrived'));
     await waitFor(() => expect(screen.getByText('No Active Trip')).toBeTruthy());
-    expect(calls.log).toEqual(['arrived r1', 'fetchActiveRide']);
-    expect(navigator.messages.map((m) => m.text)).toEqual([RIDE_ENDED]);
+    await endedDialog();
+    expect(calls.log.slice(0, 2)).toEqual(['arrived r1', 'fetchActiveRide']);
+    expect(navigator.dialogs).toHaveLength(1);
   });
 
-  test('a completion shows no message', async () => {
-    const { calls, tripState, navigator } = await showTrip({ status: 'in_progress' });
-    await act(async () => {
-      await tripState.completeTrip('5678', true);
-    });
-    expect(calls.log).toEqual(['complete r1 5678 true']);
-    expect(navigator.messages).toEqual([]);
+  test('a completion shows neither message nor dialog, and sounds no alert', async () => {
+    const vibrations = recordVibrations();
+    try {
+      const { calls, tripState, navigator } = await showTrip({ status: 'in_progress' });
+      await act(async () => {
+        await tripState.completeTrip('5678', true);
+      });
+      // A re-read after it finds no ride: the ride was the captain's own to end.
+      calls.fetchAnswer = async () => undefined;
+      await act(() => tripState.rereadActiveRide());
+      await act(async () => undefined);
+      expect(calls.log).toEqual(['complete r1 5678 true']);
+      expect(navigator.messages).toEqual([]);
+      expect(navigator.dialogs).toEqual([]);
+      expect(vibrations.patterns).toEqual([]);
+    } finally {
+      vibrations.restore();
+    }
   });
 });
 

@@ -29,7 +29,12 @@ import { type MapPoint } from '../widgets/map_layers';
 import { openDialler, openNavigation, type DeviceLauncher } from './dispatch/device_links';
 import { lifecycleAction, navigationTarget } from './dispatch/lifecycle_action';
 import { CompletionDialog, StartCodeDialog } from './dispatch/trip_code_dialogs';
-import { ConnectionBar, useRideEndedNotice, type ConnectionView } from './dispatch/trip_notices';
+import {
+  ConnectionBar,
+  useRideEndedNotice,
+  type ConnectionView,
+  type RideEndedNotices,
+} from './dispatch/trip_notices';
 import type { Completion } from './dispatch/trip_codes';
 import './dispatch/dispatch.css';
 
@@ -37,14 +42,9 @@ export interface ActiveTripScreenProps {
   activeTripState: ChangeNotifier &
     Pick<
       ActiveTripState,
-      | 'activeRide'
-      | 'lastCompletedRide'
-      | 'markArrived'
-      | 'startTrip'
-      | 'completeTrip'
-      | 'takeRideEndedNotice'
-      | 'isCompleting'
-    >;
+      'activeRide' | 'lastCompletedRide' | 'markArrived' | 'startTrip' | 'completeTrip' | 'isCompleting'
+    > &
+    RideEndedNotices;
   dashboardState: Pick<CaptainDashboardState, 'lastSentPosition' | 'refreshData'>;
   connectionState: ConnectionView;
   launcher?: DeviceLauncher;

@@ -367,16 +367,24 @@ describe('DashboardScreen on the road', () => {
     expect(screen.queryByText(NO_CONNECTION)).toBeNull();
   });
 
-  test('a ride found gone shows the message once, and the trip banner goes', () => {
+  test('a ride found gone shows the dialog once with its reason, and the trip banner goes', async () => {
     const { activeTripState, navigator } = showDashboard();
-    activeTripState.activeRide = rideOf({ status: 'accepted', pickup_address: 'Vidavid' });
+    const served = rideOf({ status: 'accepted', pickup_address: 'Vidavid' });
+    activeTripState.activeRide = served;
     act(() => activeTripState.notifyListeners());
     expect(screen.getByText('TRIP IN PROGRESS')).toBeTruthy();
+    activeTripState.tripsAnswer = async () => [rideOf({ status: 'cancelled', cancellation_reason: 'Rain' })];
     activeTripState.activeRide = undefined;
+    activeTripState.endedRide = served;
     activeTripState.rideEndedNotice = true;
     act(() => activeTripState.notifyListeners());
     act(() => activeTripState.notifyListeners());
-    expect(navigator.messages.map((m) => m.text)).toEqual([RIDE_ENDED]);
+    const dialog = await screen.findByRole('dialog', { name: 'Ride Cancelled' });
+    expect(within(dialog).getByText(RIDE_ENDED)).toBeTruthy();
+    await within(dialog).findByText('Reason: Rain');
+    expect(navigator.dialogs).toHaveLength(1);
+    expect(navigator.messages).toEqual([]);
+    expect(activeTripState.log).toEqual(['checkActiveRide', 'findTrip r1']);
     expect(screen.queryByText('TRIP IN PROGRESS')).toBeNull();
   });
 

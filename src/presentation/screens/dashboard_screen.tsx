@@ -26,7 +26,12 @@ import { Scaffold } from '../widgets/scaffold';
 import { Switch } from '../widgets/switch';
 import { toneClass } from '../widgets/tone';
 import { AvailableRideCard } from './dispatch/available_ride_card';
-import { ConnectionBar, useRideEndedNotice, type ConnectionView } from './dispatch/trip_notices';
+import {
+  ConnectionBar,
+  useRideEndedNotice,
+  type ConnectionView,
+  type RideEndedNotices,
+} from './dispatch/trip_notices';
 import './dispatch/dispatch.css';
 
 export const RIDE_OFFER_SECONDS = 30;
@@ -52,10 +57,8 @@ export interface DashboardScreenProps {
       | 'takeOffers'
     >;
   activeTripState: ChangeNotifier &
-    Pick<
-      ActiveTripState,
-      'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRideEndedNotice' | 'takeRide'
-    >;
+    Pick<ActiveTripState, 'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRide'> &
+    RideEndedNotices;
   connectionState: ConnectionView & Pick<ConnectionState, 'onReconnected'>;
   /** The new-offer alert; the app's shared one by default. */
   rideAlert?: Pick<RideAlert, 'unlock' | 'observe'>;

@@ -83,6 +83,11 @@ export class ActiveTripState extends ChangeNotifier {
   // The version a re-read under way started at; at most one re-read per version runs at once.
   private rereadStartedAt: number | undefined;
   private rideEndedNotice = false;
+  /**
+   * The ride served when the backend was last found no longer to hold it as active; set here only.
+   * (A plain field rather than a getter: this holder loads with the start-up script, where bytes count.)
+   */
+  endedRide: RideModel | undefined;
   // Moves on at each sign-out: whatever was under way for the signed-out captain changes nothing.
   private session = 0;
   private accepting: { rideId: string; promise: Promise<RideModel> } | undefined;
@@ -291,7 +296,10 @@ export class ActiveTripState extends ChangeNotifier {
 
   private takeReread(served: RideModel, answer: RideModel | undefined): void {
     this._activeRide = answer;
-    if (!answer?.isActive || answer.id !== served.id) this.rideEndedNotice = true;
+    if (!answer?.isActive || answer.id !== served.id) {
+      this.rideEndedNotice = true;
+      this.endedRide = served;
+    }
     this.notifyChanged();
   }
 
@@ -303,6 +311,11 @@ export class ActiveTripState extends ChangeNotifier {
     const notice = this.rideEndedNotice;
     this.rideEndedNotice = false;
     return notice;
+  }
+
+  /** The captain's past trip with this id (the trip list's entry); fails when the list cannot be read. */
+  findTrip(rideId: string): Promise<RideModel | undefined> {
+    return this.repository.findTrip(rideId);
   }
 
   /** After a sign-out: the signed-out captain's rides are forgotten and answers still due are dropped. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { mapLayers } from './map_layers';
+import { boundsOf, mapLayers, type MapPoint } from './map_layers';
 
 const pickup = { latitude: 23.29, longitude: 81.35 };
 const destination = { latitude: 23.2, longitude: 81.5 };
@@ -30,5 +30,77 @@ describe('map layers', () => {
     });
     // An empty route draws no line at all.
     expect(layers.route).toBeNull();
+  });
+
+  test.each([
+    [
+      'the pickup and the drop, the captain missing',
+      { pickup, destination },
+      { latitude: 23.2, longitude: 81.35 },
+      { latitude: 23.29, longitude: 81.5 },
+    ],
+    [
+      'the captain inside their box',
+      { pickup, destination, driverPosition: { latitude: 23.25, longitude: 81.4 } },
+      { latitude: 23.2, longitude: 81.35 },
+      { latitude: 23.29, longitude: 81.5 },
+    ],
+    [
+      'the captain outside it',
+      { pickup, destination, driverPosition: driver },
+      { latitude: 23.2, longitude: 81.3 },
+      { latitude: 23.3, longitude: 81.5 },
+    ],
+    ['pickup and drop at one point', { pickup, destination: pickup, driverPosition: null }, pickup, pickup],
+  ])('the camera fits %s', (_name, points, southWest, northEast) => {
+    const { fit } = mapLayers({ ...points, routePoints: [], zoom: 14 });
+    expect([fit.southWest, fit.northEast]).toEqual([southWest, northEast]);
+    // Never closer than the caller's zoom, however near the points lie.
+    expect(fit.maxZoom).toBe(14);
+  });
+
+  const boundsCases: [string, [MapPoint, ...MapPoint[]], MapPoint, MapPoint][] = [
+    ['one point', [pickup], pickup, pickup],
+    [
+      'two',
+      [pickup, destination],
+      { latitude: 23.2, longitude: 81.35 },
+      { latitude: 23.29, longitude: 81.5 },
+    ],
+    [
+      'three',
+      [driver, pickup, destination],
+      { latitude: 23.2, longitude: 81.3 },
+      { latitude: 23.3, longitude: 81.5 },
+    ],
+    [
+      'three across the equator and the meridian',
+      [
+        { latitude: -1, longitude: 2 },
+        { latitude: 3, longitude: -4 },
+        { latitude: 0.5, longitude: 0 },
+      ],
+      { latitude: -1, longitude: -4 },
+      { latitude: 3, longitude: 2 },
+    ],
+  ];
+  test.each(boundsCases)('bounds of %s', (_name, points, southWest, northEast) => {
+    expect(boundsOf(points)).toEqual({ southWest, northEast });
+  });
+
+  test('the padding keeps every marker off the zoom buttons and the edges', () => {
+    const { fit, markers } = mapLayers({
+      pickup,
+      destination,
+      driverPosition: driver,
+      routePoints: [],
+      zoom: 14,
+    });
+    const half = Math.max(...markers.map((m) => m.size)) / 2;
+    // Leaflet's zoom buttons on a touch screen end 44 px from the left; the attribution is 18 px high.
+    expect(fit.paddingTopLeft[0] - half).toBeGreaterThan(44);
+    expect(fit.paddingTopLeft[1]).toBeGreaterThan(half);
+    expect(fit.paddingBottomRight[0]).toBeGreaterThan(half);
+    expect(fit.paddingBottomRight[1] - half).toBeGreaterThan(18);
   });
 });

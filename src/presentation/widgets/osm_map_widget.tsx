@@ -30,10 +30,20 @@ function svgFor(marker: MapMarkerLook): string {
   return `<div class="map-marker map-marker-${marker.kind}">${icon}</div>`;
 }
 
-/** A street map of a ride: OSM raster tiles, the route line, and the captain, pickup and drop markers. */
+/**
+ * A street map of a ride: OSM raster tiles, the route line, and the captain, pickup and drop markers,
+ * all in view until the captain moves the map by hand.
+ */
 export function OsmMapWidget(props: OsmMapWidgetProps) {
   const container = useRef<HTMLDivElement>(null);
-  const map = useRef<{ L: LeafletModule; map: Leaflet.Map; overlays: Leaflet.LayerGroup } | null>(null);
+  const map = useRef<{
+    L: LeafletModule;
+    map: Leaflet.Map;
+    overlays: Leaflet.LayerGroup;
+    /** The captain dragged or zoomed the map: the camera is theirs from then on. */
+    movedByHand: boolean;
+    fitting: boolean;
+  } | null>(null);
   const [failed, setFailed] = useState(false);
   const layers = mapLayers(props);
   const latestLayers = useRef(layers);
@@ -74,6 +84,28 @@ export function OsmMapWidget(props: OsmMapWidgetProps) {
     });
   };
 
+  // Shows every marker clear of the zoom buttons and the edges. A map with no size yet (a screen
+  // covered by another) keeps its first camera and fits once it is shown.
+  const fitCamera = () => {
+    const current = map.current;
+    if (!current || current.movedByHand) return;
+    const size = current.map.getSize();
+    if (size.x === 0 || size.y === 0) return;
+    const { southWest, northEast, paddingTopLeft, paddingBottomRight, maxZoom } = latestLayers.current.fit;
+    current.fitting = true;
+    try {
+      current.map.fitBounds(
+        [
+          [southWest.latitude, southWest.longitude],
+          [northEast.latitude, northEast.longitude],
+        ],
+        { paddingTopLeft, paddingBottomRight, maxZoom, animate: false },
+      );
+    } finally {
+      current.fitting = false;
+    }
+  };
+
   useEffect(() => {
     let cancelled = false;
     let resize: ResizeObserver | null = null;
@@ -88,11 +120,25 @@ export function OsmMapWidget(props: OsmMapWidgetProps) {
           attributionControl: true,
         });
         L.tileLayer(settings.tileUrl, { tileSize: 256, maxZoom: 19, attribution }).addTo(created);
-        map.current = { L, map: created, overlays: L.layerGroup().addTo(created) };
+        const current = {
+          L,
+          map: created,
+          overlays: L.layerGroup().addTo(created),
+          movedByHand: false,
+          fitting: false,
+        };
+        map.current = current;
+        created.on('dragstart zoomstart', () => {
+          if (!current.fitting) current.movedByHand = true;
+        });
         draw();
+        fitCamera();
         // A screen covered by another is hidden (no size); the map measures again when it is shown.
         if (typeof ResizeObserver === 'function') {
-          resize = new ResizeObserver(() => created.invalidateSize());
+          resize = new ResizeObserver(() => {
+            created.invalidateSize();
+            fitCamera();
+          });
           resize.observe(container.current);
         }
       },
@@ -109,7 +155,10 @@ export function OsmMapWidget(props: OsmMapWidgetProps) {
   }, []);
 
   const markerKey = JSON.stringify([layers.route, layers.markers.map((m) => [m.kind, m.at])]);
-  useEffect(draw, [markerKey]);
+  useEffect(() => {
+    draw();
+    fitCamera();
+  }, [markerKey]);
 
   return (
     <div class="osm-map" role="region" aria-label="Map">

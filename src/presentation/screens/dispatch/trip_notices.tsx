@@ -5,13 +5,26 @@ import type { ChangeNotifier } from '../../state/change_notifier';
 import type { ConnectionState } from '../../state/connection_state';
 import { useChangeNotifier } from '../../state/use_change_notifier';
 import { toneClass } from '../../widgets/tone';
+import type { RideEndedSource } from './ride_ended_dialog';
 import './trip_notices.css';
 
 export const NO_CONNECTION_TEXT =
   'No internet connection. Rides and trip updates resume when you are back online.';
 export const RIDE_ENDED_TEXT = 'This ride is no longer active. It may have been cancelled.';
 /** Longer than the usual message: a captain on the road may only glance at the phone. */
-const RIDE_ENDED_MS = 8000;
+const RIDE_ENDED_FALLBACK_MS = 8000;
+
+// Fetched once: every later notice shows its dialog without waiting for a module again.
+let rideEndedDialog: Promise<typeof import('./ride_ended_dialog')> | undefined;
+function loadRideEndedDialog() {
+  if (rideEndedDialog) return rideEndedDialog;
+  const loading = import('./ride_ended_dialog');
+  // A failed fetch is not kept: the next notice tries again.
+  loading.catch(() => {
+    if (rideEndedDialog === loading) rideEndedDialog = undefined;
+  });
+  return (rideEndedDialog = loading);
+}
 
 export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected'>;
 
@@ -26,19 +39,26 @@ export function ConnectionBar({ connection }: { connection: ConnectionView }) {
   );
 }
 
+export type RideEndedNotices = ChangeNotifier &
+  Pick<ActiveTripState, 'takeRideEndedNotice' | 'endedRide'> &
+  RideEndedSource;
+
 /**
- * Shows the message that the ride served is gone, once, when the trip state has found that out. Both
- * dispatch screens use it; the first one told takes the notice, and the bar is the app's one.
+ * Tells the captain, once, that the ride served is gone when the trip state has found that out: the
+ * ride-ended dialog with its alert. Both dispatch screens use it; the first one told takes the notice.
+ * The dialog's code travels with the code for going online, which a served ride has loaded already.
  */
-export function useRideEndedNotice(
-  activeTripState: ChangeNotifier & Pick<ActiveTripState, 'takeRideEndedNotice'>,
-): void {
+export function useRideEndedNotice(activeTripState: RideEndedNotices): void {
   const navigator = useNavigator();
   useLayoutEffect(() => {
     const showNotice = () => {
-      if (activeTripState.takeRideEndedNotice()) {
-        navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_MS });
-      }
+      if (!activeTripState.takeRideEndedNotice()) return;
+      const ended = activeTripState.endedRide;
+      loadRideEndedDialog().then(
+        ({ showRideEnded }) => showRideEnded(navigator, activeTripState, ended),
+        // Without its code (no connection, nothing cached yet) the text still reaches the captain.
+        () => navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_FALLBACK_MS }),
+      );
     };
     showNotice();
     activeTripState.addListener(showNotice);

@@ -76,6 +76,9 @@ export class FakeTripState extends ChangeNotifier {
     rideOf({ id: rideId, status: 'accepted' });
   /** Set by the test as a re-read would: the ride served is gone. */
   rideEndedNotice = false;
+  endedRide: RideModel | undefined;
+  /** The captain's trip list as the notice of a ride ended reads it; it fails by throwing. */
+  tripsAnswer: () => Promise<RideModel[]> = async () => [];
 
   get hasActiveRide(): boolean {
     return this.activeRide?.isActive ?? false;
@@ -90,6 +93,10 @@ export class FakeTripState extends ChangeNotifier {
   acceptRide(rideId: string): Promise<RideModel> {
     this.log.push(`acceptRide ${rideId}`);
     return this.acceptAnswer(rideId);
+  }
+  async findTrip(rideId: string): Promise<RideModel | undefined> {
+    this.log.push(`findTrip ${rideId}`);
+    return (await this.tripsAnswer()).find((trip) => trip.id === rideId);
   }
   takeRideEndedNotice(): boolean {
     const notice = this.rideEndedNotice;
