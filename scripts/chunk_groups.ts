@@ -7,7 +7,8 @@
 //   dashboard  the dashboard and the calls it makes first;
 //   onboarding the introduction, for a first start;
 //   online     what going online, an offer and a trip need (location, wake lock, the event stream,
-//              the push subscription, the offer dialog, the trip and settlement screens), so that
+//              the push subscription, the offer dialog, the trip and settlement screens, the
+//              dashboard's lost-GPS bar and sound button), so that
 //              accepting a ride waits for no code;
 //   updates    the look for a newer build of the app, fetched once the start is over;
 //   later      every other screen.
@@ -27,7 +28,7 @@ const ROOTS: [Group, RegExp][] = [
   ['online', /\/src\/presentation\/state\/(live_updates|push_offers)\.ts$/],
   [
     'online',
-    /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen|dispatch\/push_permission_dialog)\.tsx$/,
+    /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen|dispatch\/push_permission_dialog|dispatch\/online_notices)\.tsx$/,
   ],
   ['updates', /\/src\/app\/app_updates\.ts$/],
 ];

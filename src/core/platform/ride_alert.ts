@@ -11,6 +11,8 @@ export interface AlertAudioContext {
   resume(): Promise<void>;
   createOscillator(): OscillatorNode;
   createGain(): GainNode;
+  /** Where there is one: the context's own changes of state (a browser may suspend it by itself). */
+  addEventListener?(type: 'statechange', listener: () => void): void;
 }
 
 export interface RideAlertPlatform {
@@ -18,18 +20,27 @@ export interface RideAlertPlatform {
   createAudioContext(): AlertAudioContext | null;
   /** Vibrates the device; false where it cannot. */
   vibrate(pattern: number[]): boolean;
+  /** Whether the device has Web Audio at all, without making a context; taken as yes when absent. */
+  hasAudio?(): boolean;
+}
+
+type AudioContextClass = new () => AlertAudioContext;
+
+function audioContextClass(): AudioContextClass | undefined {
+  const scope = globalThis as unknown as {
+    AudioContext?: AudioContextClass;
+    webkitAudioContext?: AudioContextClass;
+  };
+  return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
 function browserPlatform(): RideAlertPlatform {
   return {
     createAudioContext() {
-      const scope = globalThis as unknown as {
-        AudioContext?: new () => AlertAudioContext;
-        webkitAudioContext?: new () => AlertAudioContext;
-      };
-      const Context = scope.AudioContext ?? scope.webkitAudioContext;
+      const Context = audioContextClass();
       return Context ? new Context() : null;
     },
+    hasAudio: () => audioContextClass() !== undefined,
     vibrate(pattern) {
       return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function'
         ? navigator.vibrate(pattern)
@@ -43,6 +54,9 @@ const TONE_HZ = 880;
 const BEEP_SECONDS = 0.15;
 const BEEP_STARTS = [0, 0.25];
 const VIBRATION_PATTERN = [200, 100, 200];
+/** One short beep that says the tone is now on. */
+const CONFIRM_HZ = 660;
+const CONFIRM_SECONDS = 0.12;
 
 export class RideAlert {
   private readonly platform: RideAlertPlatform;
@@ -58,8 +72,9 @@ export class RideAlert {
   unlock(): void {
     try {
       this.context ??= this.platform.createAudioContext();
+      this.watchTone();
       if (this.context && this.context.state !== 'running') {
-        this.context.resume().catch(() => undefined);
+        this.context.resume().then(this.toneChanged, () => undefined);
       }
     } catch {
       this.context = null;
@@ -75,6 +90,81 @@ export class RideAlert {
     const hasNew = rideIds.some((id) => !this.knownIds.has(id));
     this.knownIds = new Set(rideIds);
     if (isOnline && !duringTrip && hasNew) this.play();
+  }
+
+  // The tone's state, shown to the captain: a page that came up online (after a reload) has had no
+  // tap yet, so its alert can only vibrate until the captain taps once.
+
+  /** Whether the device can play the tone at all (it has Web Audio). */
+  get canSound(): boolean {
+    try {
+      return this.platform.hasAudio?.() ?? true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the tone sounds now: a tap has enabled it and nothing has suspended it since. */
+  get toneEnabled(): boolean {
+    return this.context?.state === 'running';
+  }
+
+  /** Calls `listener` whenever `toneEnabled` may have changed; returns the function that stops it. */
+  onToneChange(listener: () => void): () => void {
+    this.toneListeners.add(listener);
+    return () => this.toneListeners.delete(listener);
+  }
+
+  /** From the captain's tap: enables the tone and, once it sounds, plays one short confirming beep. */
+  enableTone(): void {
+    this.unlock();
+    const context = this.context;
+    if (!context) return;
+    const confirm = () => {
+      this.playConfirmBeep(context);
+      this.toneChanged();
+    };
+    if (context.state === 'running') confirm();
+    else context.resume().then(confirm, () => undefined);
+  }
+
+  private readonly toneListeners = new Set<() => void>();
+  private watchedContext: AlertAudioContext | null = null;
+
+  private readonly toneChanged = () => {
+    for (const listener of [...this.toneListeners]) listener();
+  };
+
+  // The context's own changes (suspended by the browser, resumed) reach the listeners too.
+  private watchTone(): void {
+    const context = this.context;
+    if (!context || context === this.watchedContext) return;
+    this.watchedContext = context;
+    try {
+      context.addEventListener?.('statechange', this.toneChanged);
+    } catch {
+      // Without the event the listeners still hear of every resume the alert asks for.
+    }
+  }
+
+  private playConfirmBeep(context: AlertAudioContext): void {
+    if (context.state !== 'running') return;
+    try {
+      const start = context.currentTime;
+      const oscillator = context.createOscillator();
+      const gain = context.createGain();
+      oscillator.type = 'sine';
+      oscillator.frequency.value = CONFIRM_HZ;
+      gain.gain.setValueAtTime(0, start);
+      gain.gain.linearRampToValueAtTime(0.3, start + 0.02);
+      gain.gain.linearRampToValueAtTime(0, start + CONFIRM_SECONDS);
+      oscillator.connect(gain);
+      gain.connect(context.destination);
+      oscillator.start(start);
+      oscillator.stop(start + CONFIRM_SECONDS);
+    } catch {
+      // The tone is enabled all the same.
+    }
   }
 
   private play(): void {

@@ -11,7 +11,7 @@ import {
 } from '../navigation/testing/recording_navigator';
 import { deferred } from '../state/testing/state_fakes';
 import { toneLook } from '../widgets/testing/tone_look';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen, type DashboardScreenProps } from './dashboard_screen';
 import {
   FakeAuthState,
   FakeConnectionState,
@@ -24,15 +24,28 @@ const OFFLINE_CARD = 'You are currently offline. Toggle online to discover ride 
 const dispatchSheet = 'src/presentation/screens/dispatch/dispatch.css';
 const NO_RIDES_CARD = 'No pending ride requests nearby. Booking remains gated during pilot preparation.';
 
-function showDashboard(
-  options: { profile?: Record<string, unknown>; alert?: Pick<RideAlert, 'unlock' | 'observe'> } = {},
-) {
+type DashboardAlert = NonNullable<DashboardScreenProps['rideAlert']>;
+
+/** An alert on a device without sound, whose calls the test can look at. */
+function quietAlert(calls: Partial<DashboardAlert> = {}): DashboardAlert {
+  return {
+    unlock: vi.fn(),
+    observe: vi.fn(),
+    canSound: false,
+    toneEnabled: false,
+    onToneChange: () => () => undefined,
+    enableTone: vi.fn(),
+    ...calls,
+  };
+}
+
+function showDashboard(options: { profile?: Record<string, unknown>; alert?: DashboardAlert } = {}) {
   const navigator = createRecordingNavigator();
   const authState = new FakeAuthState(options.profile);
   const dashboardState = new FakeDashboardState();
   const activeTripState = new FakeTripState();
   const connectionState = new FakeConnectionState();
-  const rideAlert = options.alert ?? { unlock: vi.fn(), observe: vi.fn() };
+  const rideAlert = options.alert ?? quietAlert();
   const view = render(
     <RecordingNavigatorProvider navigator={navigator}>
       <DashboardScreen
@@ -382,7 +395,7 @@ describe('DashboardScreen on the road', () => {
 
   test('the new-offer alert is told whether a trip is under way', () => {
     const observe = vi.fn();
-    const { dashboardState, activeTripState } = showDashboard({ alert: { unlock: vi.fn(), observe } });
+    const { dashboardState, activeTripState } = showDashboard({ alert: quietAlert({ observe }) });
     activeTripState.activeRide = rideOf({ status: 'in_progress' });
     act(() => dashboardState.update({ isOnline: true, availableRides: [offer] }));
     expect(observe).toHaveBeenLastCalledWith(true, ['r7'], true);

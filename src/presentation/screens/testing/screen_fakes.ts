@@ -38,6 +38,8 @@ export class FakeDashboardState extends ChangeNotifier {
   isLoading = false;
   errorMessage: string | undefined;
   lastSentPosition: Position | undefined;
+  /** Set by whoever watches the positions; the test calls it as a fix arriving would. */
+  onPositionArrived?: () => void;
   refreshAnswer: () => Promise<void> = async () => undefined;
 
   takeOffers(rides: readonly RideModel[]): void {
