@@ -125,6 +125,9 @@ export function DashboardScreen({
   useChangeNotifier(activeTripState);
   useChangeNotifier(connectionState);
   useRideEndedNotice(activeTripState);
+  // With no connection an accept would go nowhere: the offers wait for the line to come back.
+  const connected = connectionState.isConnected;
+  const notices = useOnlineNotices(dashboardState.isOnline && connected);
 
   // The alert follows the rides on offer at every change of the dashboard state; it keeps quiet
   // while the captain is on a trip.
@@ -226,9 +229,6 @@ export function DashboardScreen({
   );
 
   const isOnline = dashboardState.isOnline;
-  // With no connection an accept would go nowhere: the offers wait for the line to come back.
-  const connected = connectionState.isConnected;
-  const notices = useOnlineNotices(isOnline && connected);
   const earnings = dashboardState.earnings;
   const activeRide = activeTripState.hasActiveRide ? activeTripState.activeRide : undefined;
   const statusTone = isOnline ? 'success' : 'muted';
