@@ -8,7 +8,8 @@
 //   onboarding the introduction, for a first start;
 //   online     what going online, an offer and a trip need (location, wake lock, the event stream,
 //              the push subscription, the offer dialog, the trip and settlement screens, the notice
-//              of a ride ended), so that accepting a ride waits for no code;
+//              of a ride ended, the dashboard's lost-GPS bar and sound button), so that accepting a
+//              ride waits for no code;
 //   updates    the look for a newer build of the app, fetched once the start is over;
 //   later      every other screen.
 // Each group holds its modules' static imports or relies on an earlier group for them, so no group
@@ -27,7 +28,7 @@ const ROOTS: [Group, RegExp][] = [
   ['online', /\/src\/presentation\/state\/(live_updates|push_offers)\.ts$/],
   [
     'online',
-    /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen|dispatch\/(push_permission|ride_ended)_dialog)\.tsx$/,
+    /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen|dispatch\/(push_permission_dialog|ride_ended_dialog|online_notices))\.tsx$/,
   ],
   ['updates', /\/src\/app\/app_updates\.ts$/],
 ];

@@ -4,6 +4,7 @@ import { RideAlert, type AlertAudioContext, type RideAlertPlatform } from './rid
 function fakeAudio(initialState = 'suspended') {
   const started: number[] = [];
   const tones: { hz: number; at: number; until: number }[] = [];
+  const stateListeners: (() => void)[] = [];
   const param = { value: 0, setValueAtTime: vi.fn(), linearRampToValueAtTime: vi.fn() };
   const context = {
     state: initialState,
@@ -23,11 +24,17 @@ function fakeAudio(initialState = 'suspended') {
       return oscillator as unknown as OscillatorNode;
     },
     createGain: () => ({ gain: param, connect: vi.fn() }) as unknown as GainNode,
+    addEventListener: (_type: 'statechange', listener: () => void) => stateListeners.push(listener),
   };
-  return { context: context as AlertAudioContext & { state: string }, started, tones };
+  /** The browser changes the context's state by itself (another app took the audio, say). */
+  const changeState = (state: string) => {
+    context.state = state;
+    stateListeners.forEach((listener) => listener());
+  };
+  return { context: context as AlertAudioContext & { state: string }, started, tones, changeState };
 }
 
-function setup(options: { audio?: boolean; vibrate?: boolean } = {}) {
+function setup(options: { audio?: boolean; vibrate?: boolean; hasAudio?: () => boolean } = {}) {
   const audio = fakeAudio();
   const vibrations: number[][] = [];
   const createAudioContext = vi.fn(() => (options.audio === false ? null : audio.context));
@@ -38,6 +45,7 @@ function setup(options: { audio?: boolean; vibrate?: boolean } = {}) {
       vibrations.push(pattern);
       return true;
     },
+    ...(options.hasAudio ? { hasAudio: options.hasAudio } : {}),
   };
   return { alert: new RideAlert(platform), audio, vibrations, createAudioContext };
 }
@@ -172,5 +180,80 @@ describe('RideAlert', () => {
       alert.unlock();
       alert.observe(true, ['r1']);
     }).not.toThrow();
+  });
+});
+
+/** Lets the promises already settled run their callbacks. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('RideAlert tone state', () => {
+  test('a tap on the sound button enables the tone, beeps once to confirm, and tells the listeners', async () => {
+    const { alert, audio } = setup({ hasAudio: () => true });
+    const told = vi.fn();
+    alert.onToneChange(told);
+    expect([alert.canSound, alert.toneEnabled]).toEqual([true, false]);
+
+    alert.enableTone();
+    await settled();
+    expect(alert.toneEnabled).toBe(true);
+    expect(audio.started).toEqual([10]);
+    expect(told).toHaveBeenCalled();
+    // The offers' own alert is the usual one afterwards.
+    alert.observe(true, ['r1']);
+    expect(audio.started).toEqual([10, 10, 10.25]);
+  });
+
+  test('the tap on the online switch enables it too, and the listeners hear of it without a beep', async () => {
+    const { alert, audio } = setup();
+    const told = vi.fn();
+    alert.onToneChange(told);
+    alert.unlock();
+    await settled();
+    expect(told).toHaveBeenCalled();
+    expect(alert.toneEnabled).toBe(true);
+    expect(audio.started).toEqual([]);
+  });
+
+  test('a context the browser suspends by itself counts as not enabled until it runs again', async () => {
+    const { alert, audio } = setup();
+    alert.unlock();
+    await settled();
+    const told = vi.fn();
+    const stop = alert.onToneChange(told);
+    audio.changeState('suspended');
+    expect([alert.toneEnabled, told.mock.calls.length]).toEqual([false, 1]);
+    audio.changeState('running');
+    expect([alert.toneEnabled, told.mock.calls.length]).toEqual([true, 2]);
+    stop();
+    audio.changeState('suspended');
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
+  test('a resume the browser refuses leaves the tone off, with no beep', async () => {
+    const { alert, audio } = setup();
+    audio.context.resume = vi.fn(() => Promise.reject(new Error('not allowed')));
+    alert.enableTone();
+    await settled();
+    expect([alert.toneEnabled, audio.started]).toEqual([false, []]);
+  });
+
+  test.each([
+    ['a platform without Web Audio', () => setup({ audio: false, hasAudio: () => false }).alert],
+    ['the default platform in a browser without Web Audio', () => new RideAlert()],
+    [
+      'a platform whose check throws',
+      () =>
+        setup({
+          audio: false,
+          hasAudio: () => {
+            throw new Error('blocked');
+          },
+        }).alert,
+    ],
+  ])('with %s the tone cannot sound, and a tap changes nothing', (_name, make) => {
+    const alert = make();
+    expect(alert.canSound).toBe(false);
+    expect(() => alert.enableTone()).not.toThrow();
+    expect(alert.toneEnabled).toBe(false);
   });
 });

@@ -11,6 +11,8 @@ export interface AlertAudioContext {
   resume(): Promise<void>;
   createOscillator(): OscillatorNode;
   createGain(): GainNode;
+  /** Where there is one: the context's own changes of state (a browser may suspend it by itself). */
+  addEventListener?(type: 'statechange', listener: () => void): void;
 }
 
 export interface RideAlertPlatform {
@@ -18,18 +20,27 @@ export interface RideAlertPlatform {
   createAudioContext(): AlertAudioContext | null;
   /** Vibrates the device; false where it cannot. */
   vibrate(pattern: number[]): boolean;
+  /** Whether the device has Web Audio at all, without making a context; taken as yes when absent. */
+  hasAudio?(): boolean;
+}
+
+type AudioContextClass = new () => AlertAudioContext;
+
+function audioContextClass(): AudioContextClass | undefined {
+  const scope = globalThis as unknown as {
+    AudioContext?: AudioContextClass;
+    webkitAudioContext?: AudioContextClass;
+  };
+  return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
 function browserPlatform(): RideAlertPlatform {
   return {
     createAudioContext() {
-      const scope = globalThis as unknown as {
-        AudioContext?: new () => AlertAudioContext;
-        webkitAudioContext?: new () => AlertAudioContext;
-      };
-      const Context = scope.AudioContext ?? scope.webkitAudioContext;
+      const Context = audioContextClass();
       return Context ? new Context() : null;
     },
+    hasAudio: () => audioContextClass() !== undefined,
     vibrate(pattern) {
       return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function'
         ? navigator.vibrate(pattern)
@@ -38,16 +49,32 @@ function browserPlatform(): RideAlertPlatform {
   };
 }
 
-/** Two short beeps. */
-const TONE_HZ = 880;
-const BEEP_SECONDS = 0.15;
-const BEEP_STARTS = [0, 0.25];
-const VIBRATION_PATTERN = [200, 100, 200];
+/** One tone of an alert: its pitch, when it starts (s after the alert), how long it lasts, how loud. */
+interface Tone {
+  hz: number;
+  at: number;
+  seconds: number;
+  peak: number;
+  wave: OscillatorType;
+}
 
+const tones = (wave: OscillatorType, peak: number, seconds: number, steps: [hz: number, at: number][]) =>
+  steps.map(([hz, at]): Tone => ({ hz, at, seconds, peak, wave }));
+
+/** A new offer: two short beeps. */
+const OFFER_TONES = tones('sine', 0.4, 0.15, [
+  [880, 0],
+  [880, 0.25],
+]);
+const VIBRATION_PATTERN = [200, 100, 200];
+/** One short beep that says the tone is now on. */
+const CONFIRM_TONES = tones('sine', 0.3, 0.12, [[660, 0]]);
 /** Three falling tones, longer and lower than the offer's beeps: the ride being served has ended. */
-const RIDE_ENDED_TONES_HZ = [988, 784, 587];
-const RIDE_ENDED_TONE_SECONDS = 0.22;
-const RIDE_ENDED_TONE_SPACING = 0.28;
+const RIDE_ENDED_TONES = tones('triangle', 0.5, 0.22, [
+  [988, 0],
+  [784, 0.28],
+  [587, 0.56],
+]);
 const RIDE_ENDED_VIBRATION = [400, 200, 400];
 
 export class RideAlert {
@@ -64,8 +91,9 @@ export class RideAlert {
   unlock(): void {
     try {
       this.context ??= this.platform.createAudioContext();
+      this.watchTone();
       if (this.context && this.context.state !== 'running') {
-        this.context.resume().catch(() => undefined);
+        this.context.resume().then(this.toneChanged, () => undefined);
       }
     } catch {
       this.context = null;
@@ -83,70 +111,106 @@ export class RideAlert {
     if (isOnline && !duringTrip && hasNew) this.play();
   }
 
+  // The tone's state, shown to the captain: a page that came up online (after a reload) has had no
+  // tap yet, so its alert can only vibrate until the captain taps once.
+
+  /** Whether the device can play the tone at all (it has Web Audio). */
+  get canSound(): boolean {
+    try {
+      return this.platform.hasAudio?.() ?? true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether the tone sounds now: a tap has enabled it and nothing has suspended it since. */
+  get toneEnabled(): boolean {
+    return this.context?.state === 'running';
+  }
+
+  /** Calls `listener` whenever `toneEnabled` may have changed; returns the function that stops it. */
+  onToneChange(listener: () => void): () => void {
+    this.toneListeners.add(listener);
+    return () => this.toneListeners.delete(listener);
+  }
+
+  /** From the captain's tap: enables the tone and, once it sounds, plays one short confirming beep. */
+  enableTone(): void {
+    this.unlock();
+    const context = this.context;
+    if (!context) return;
+    const confirm = () => {
+      this.sound(CONFIRM_TONES);
+      this.toneChanged();
+    };
+    if (context.state === 'running') confirm();
+    else context.resume().then(confirm, () => undefined);
+  }
+
+  private readonly toneListeners = new Set<() => void>();
+  private watchedContext: AlertAudioContext | null = null;
+
+  private readonly toneChanged = () => {
+    for (const listener of [...this.toneListeners]) listener();
+  };
+
+  // The context's own changes (suspended by the browser, resumed) reach the listeners too.
+  private watchTone(): void {
+    const context = this.context;
+    if (!context || context === this.watchedContext) return;
+    this.watchedContext = context;
+    try {
+      context.addEventListener?.('statechange', this.toneChanged);
+    } catch {
+      // Without the event the listeners still hear of every resume the alert asks for.
+    }
+  }
+
   /**
    * The alert of a ride ended under the captain (cancelled, or gone from the backend). It sounds only
    * where the online tap unlocked the audio; the vibration goes either way.
    */
   playRideEnded(): void {
-    const context = this.context;
-    if (context?.state === 'running') {
-      try {
-        const start = context.currentTime;
-        RIDE_ENDED_TONES_HZ.forEach((hz, index) => {
-          const at = start + index * RIDE_ENDED_TONE_SPACING;
-          const oscillator = context.createOscillator();
-          const gain = context.createGain();
-          oscillator.type = 'triangle';
-          oscillator.frequency.value = hz;
-          gain.gain.setValueAtTime(0, at);
-          gain.gain.linearRampToValueAtTime(0.5, at + 0.02);
-          gain.gain.linearRampToValueAtTime(0, at + RIDE_ENDED_TONE_SECONDS);
-          oscillator.connect(gain);
-          gain.connect(context.destination);
-          oscillator.start(at);
-          oscillator.stop(at + RIDE_ENDED_TONE_SECONDS);
-        });
-      } catch {
-        // A broken audio stack must not break the screen that tells the captain.
-      }
-    }
+    this.sound(RIDE_ENDED_TONES);
+    this.vibrate(RIDE_ENDED_VIBRATION);
+  }
+
+  private play(): void {
+    this.sound(OFFER_TONES);
+    this.vibrate(VIBRATION_PATTERN);
+  }
+
+  private vibrate(pattern: number[]): void {
     try {
-      this.platform.vibrate(RIDE_ENDED_VIBRATION);
+      this.platform.vibrate(pattern);
     } catch {
       // Vibration refused: the tones alone have to do.
     }
   }
 
-  private play(): void {
-    this.playTone();
-    try {
-      this.platform.vibrate(VIBRATION_PATTERN);
-    } catch {
-      // Vibration refused: the tone alone has to do.
-    }
-  }
-
-  private playTone(): void {
+  /** Plays `tones` where the audio is unlocked; elsewhere nothing sounds. */
+  private sound(tones: readonly Tone[]): void {
     const context = this.context;
-    if (!context || context.state !== 'running') return;
+    if (context?.state !== 'running') return;
     try {
       const start = context.currentTime;
-      for (const offset of BEEP_STARTS) {
+      for (const tone of tones) {
+        const at = start + tone.at;
         const oscillator = context.createOscillator();
         const gain = context.createGain();
-        oscillator.type = 'sine';
-        oscillator.frequency.value = TONE_HZ;
-        // A quick fade in and out avoids clicks at the beep's edges.
-        gain.gain.setValueAtTime(0, start + offset);
-        gain.gain.linearRampToValueAtTime(0.4, start + offset + 0.02);
-        gain.gain.linearRampToValueAtTime(0, start + offset + BEEP_SECONDS);
+        oscillator.type = tone.wave;
+        oscillator.frequency.value = tone.hz;
+        // A quick fade in and out avoids clicks at the tone's edges.
+        gain.gain.setValueAtTime(0, at);
+        gain.gain.linearRampToValueAtTime(tone.peak, at + 0.02);
+        gain.gain.linearRampToValueAtTime(0, at + tone.seconds);
         oscillator.connect(gain);
         gain.connect(context.destination);
-        oscillator.start(start + offset);
-        oscillator.stop(start + offset + BEEP_SECONDS);
+        oscillator.start(at);
+        oscillator.stop(at + tone.seconds);
       }
     } catch {
-      // A broken audio stack must not break the dashboard.
+      // A broken audio stack must not break the screen that alerts the captain.
     }
   }
 }

@@ -34,7 +34,10 @@ const LanguageScreen = lazyScreen<Store>(() =>
 );
 const CaptainLogin = lazyScreen<Auth>(() => import('../screens/login_screen').then((m) => m.CaptainLogin));
 const VerificationStatusScreen = lazyScreen<
-  Auth & { driverRepository: Pick<DriverRepository, 'uploadDocument'> }
+  Auth & {
+    driverRepository: Pick<DriverRepository, 'uploadDocument' | 'getProfile'>;
+    visibility?: PageVisibility;
+  }
 >(() => import('../screens/verification_status_screen').then((m) => m.VerificationStatusScreen));
 const DashboardScreen = lazyScreen<{
   authState: CaptainAuthState;
@@ -79,7 +82,7 @@ export interface RouteHolders {
   connectionState: ConnectionState;
   storage: ScreenStorage;
   appConfigRepository: Pick<AppConfigRepository, 'requiredUpdate'>;
-  driverRepository: Pick<DriverRepository, 'uploadDocument'>;
+  driverRepository: Pick<DriverRepository, 'uploadDocument' | 'getProfile'>;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
   visibility?: PageVisibility;
   /** The event stream and the pushed offers; none where it is left out. */
@@ -127,7 +130,11 @@ export function buildRouteTable({
     '/language': () => <LanguageScreen storage={storage} />,
     '/login': () => <CaptainLogin authState={authState} />,
     '/verification': () => (
-      <VerificationStatusScreen authState={authState} driverRepository={driverRepository} />
+      <VerificationStatusScreen
+        authState={authState}
+        driverRepository={driverRepository}
+        visibility={visibility}
+      />
     ),
     '/dashboard': () => (
       <DashboardScreen

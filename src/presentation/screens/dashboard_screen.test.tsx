@@ -18,6 +18,7 @@ import {
   FakeDashboardState,
   FakeTripState,
   rideOf,
+  quietRideAlert,
 } from './testing/screen_fakes';
 
 const OFFLINE_CARD = 'You are currently offline. Toggle online to discover ride requests in Vidavid zone.';
@@ -25,14 +26,14 @@ const dispatchSheet = 'src/presentation/screens/dispatch/dispatch.css';
 const NO_RIDES_CARD = 'No pending ride requests nearby. Booking remains gated during pilot preparation.';
 
 function showDashboard(
-  options: { profile?: Record<string, unknown>; alert?: Pick<RideAlert, 'unlock' | 'observe'> } = {},
+  options: { profile?: Record<string, unknown>; alert?: ReturnType<typeof quietRideAlert> } = {},
 ) {
   const navigator = createRecordingNavigator();
   const authState = new FakeAuthState(options.profile);
   const dashboardState = new FakeDashboardState();
   const activeTripState = new FakeTripState();
   const connectionState = new FakeConnectionState();
-  const rideAlert = options.alert ?? { unlock: vi.fn(), observe: vi.fn() };
+  const rideAlert = options.alert ?? quietRideAlert();
   const view = render(
     <RecordingNavigatorProvider navigator={navigator}>
       <DashboardScreen
@@ -390,7 +391,7 @@ describe('DashboardScreen on the road', () => {
 
   test('the new-offer alert is told whether a trip is under way', () => {
     const observe = vi.fn();
-    const { dashboardState, activeTripState } = showDashboard({ alert: { unlock: vi.fn(), observe } });
+    const { dashboardState, activeTripState } = showDashboard({ alert: quietRideAlert({ observe }) });
     activeTripState.activeRide = rideOf({ status: 'in_progress' });
     act(() => dashboardState.update({ isOnline: true, availableRides: [offer] }));
     expect(observe).toHaveBeenLastCalledWith(true, ['r7'], true);

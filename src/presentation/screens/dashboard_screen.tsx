@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { textForm } from '../../core/errors/failures';
 import { formatMoney } from '../../core/format/display_formats';
 import { rideAlert as sharedRideAlert, type RideAlert } from '../../core/platform/ride_alert';
+import { loadCode } from '../../core/platform/code_loading';
 import type { RideModel } from '../../data/models/ride_model';
 import { lazyScreen } from '../navigation/lazy_screen';
 import { useMounted, useNavigator } from '../navigation/navigator';
@@ -40,6 +41,30 @@ export const RIDE_OFFER_SECONDS = 30;
 // tap), not with the dashboard, which a captain waits for at every start.
 const RideRequestDialog = lazyScreen(() => import('./ride_request_dialog').then((m) => m.RideRequestDialog));
 
+type OnlineNotices = typeof import('./dispatch/online_notices');
+let onlineNotices: OnlineNotices | undefined;
+
+// The lost-GPS bar and the sound button matter only while online: their code comes with the online
+// code, fetched once the captain is online (tried again when the connection comes back).
+function useOnlineNotices(wanted: boolean): OnlineNotices | undefined {
+  const [notices, setNotices] = useState(onlineNotices);
+  useEffect(() => {
+    if (!wanted || notices) return;
+    let live = true;
+    loadCode(() => import('./dispatch/online_notices')).then(
+      (loaded) => {
+        onlineNotices = loaded;
+        if (live) setNotices(loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, notices]);
+  return notices;
+}
+
 export interface DashboardScreenProps {
   authState: Pick<CaptainAuthState, 'driverProfile' | 'refreshProfile' | 'beforeSignOut'>;
   dashboardState: ChangeNotifier &
@@ -55,13 +80,17 @@ export interface DashboardScreenProps {
       | 'toggleOnline'
       | 'lastSentPosition'
       | 'takeOffers'
+      | 'onPositionArrived'
     >;
   activeTripState: ChangeNotifier &
     Pick<ActiveTripState, 'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRide'> &
     RideEndedNotices;
   connectionState: ConnectionView & Pick<ConnectionState, 'onReconnected'>;
   /** The new-offer alert; the app's shared one by default. */
-  rideAlert?: Pick<RideAlert, 'unlock' | 'observe'>;
+  rideAlert?: Pick<
+    RideAlert,
+    'unlock' | 'observe' | 'canSound' | 'toneEnabled' | 'onToneChange' | 'enableTone'
+  >;
   /** Whether the page is on screen; the event stream runs only then. */
   visibility?: PageVisibility;
   /** The event stream and the pushed offers for a hidden or locked phone; none without it. */
@@ -97,7 +126,11 @@ export function DashboardScreen({
   });
   useChangeNotifier(dashboardState);
   useChangeNotifier(activeTripState);
+  useChangeNotifier(connectionState);
   useRideEndedNotice(activeTripState);
+  // With no connection an accept would go nowhere: the offers wait for the line to come back.
+  const connected = connectionState.isConnected;
+  const notices = useOnlineNotices(dashboardState.isOnline && connected);
 
   // The alert follows the rides on offer at every change of the dashboard state; it keeps quiet
   // while the captain is on a trip.
@@ -194,6 +227,7 @@ export function DashboardScreen({
       captainPosition={dashboardState.lastSentPosition}
       onOpen={() => void _showRideDialog(ride)}
       accepting={ride.id === acceptingRide?.id}
+      disabled={!connected}
     />
   );
 
@@ -256,6 +290,9 @@ export function DashboardScreen({
       }
     >
       <ConnectionBar connection={connectionState} />
+      {notices && (
+        <notices.LocationLostBar dashboard={dashboardState} visibility={visibility} covered={!connected} />
+      )}
       <PullToRefresh onRefresh={_refresh} label="Dashboard">
         <div class="dashboard">
           <Card class="status-card" tone={isOnline ? 'success' : 'subtle'} borderWidth={isOnline ? 1.5 : 1}>
@@ -281,6 +318,7 @@ export function DashboardScreen({
               <ErrorText>{dashboardState.errorMessage}</ErrorText>
             )}
           </Card>
+          {notices && isOnline && <notices.AlertSoundButton alert={rideAlert} />}
 
           {activeRide && (
             <button type="button" class="trip-banner" onClick={() => navigator.push('/active-trip')}>

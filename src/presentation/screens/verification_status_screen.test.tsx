@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppException, ServerFailure } from '../../core/errors/failures';
 import type { PickedFile } from '../../core/platform/picked_file';
 import { AppColors } from '../../core/theme/app_theme';
@@ -10,10 +10,11 @@ import {
   type RecordingNavigator,
 } from '../navigation/testing/recording_navigator';
 import { CaptainAuthState } from '../state/captain_auth_state';
-import { deferred, FakeAuthCalls, FakeProfileCalls } from '../state/testing/state_fakes';
+import { deferred, FakeAuthCalls, FakePageVisibility, FakeProfileCalls } from '../state/testing/state_fakes';
 import { MAX_DOCUMENT_BYTES } from '../../core/config/document_limits';
 import { toneLook } from '../widgets/testing/tone_look';
 import { VerificationStatusScreen } from './verification_status_screen';
+import { VERIFICATION_RECHECK_MS } from './account/verification_recheck';
 
 const fileOf = (length: number, path = 'licence.pdf'): PickedFile => ({
   path,
@@ -22,7 +23,12 @@ const fileOf = (length: number, path = 'licence.pdf'): PickedFile => ({
   stream: () => new ReadableStream(),
 });
 
+/** The driver calls the screen makes itself: uploads, and the profile read from the same backend. */
 class FakeUploader {
+  constructor(private readonly profiles: FakeProfileCalls) {}
+  getProfile() {
+    return this.profiles.getProfile();
+  }
   readonly uploads: string[] = [];
   answer: () => Promise<Record<string, unknown>> = async () => ({ id: 1 });
   uploadDocument(docType: string, file: PickedFile) {
@@ -35,15 +41,21 @@ interface Setup {
   profile?: JsonObject;
   pick?: () => Promise<PickedFile | undefined>;
   canLaunch?: boolean;
+  visibility?: FakePageVisibility;
 }
 
-async function showScreen({ profile, pick = async () => fileOf(1000), canLaunch = true }: Setup = {}) {
+async function showScreen({
+  profile,
+  pick = async () => fileOf(1000),
+  canLaunch = true,
+  visibility,
+}: Setup = {}) {
   const auth = new FakeAuthCalls('token-1');
   const profiles = new FakeProfileCalls();
   profiles.profileJson = profile;
   const authState = new CaptainAuthState(auth, profiles);
   await authState.refreshProfile();
-  const uploader = new FakeUploader();
+  const uploader = new FakeUploader(profiles);
   const launcher = {
     canLaunch: vi.fn(async () => canLaunch),
     launch: vi.fn(async () => true),
@@ -57,6 +69,7 @@ async function showScreen({ profile, pick = async () => fileOf(1000), canLaunch 
         driverRepository={uploader}
         pickFile={pickFile}
         deviceLauncher={launcher}
+        visibility={visibility}
       />
     </RecordingNavigatorProvider>,
   );
@@ -296,5 +309,103 @@ describe('VerificationStatusScreen', () => {
     );
     await Promise.resolve();
     expect(launcher.launch.mock.calls).toEqual(launches);
+  });
+});
+
+describe('VerificationStatusScreen re-check while waiting', () => {
+  const pendingWithLicence = {
+    verification_status: 'pending',
+    documents: [{ doc_type: 'driving_licence', file_uploaded: true }],
+  };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the clock run with each check's promises settled on the way. */
+  const run = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
+
+  test('every 30 s it checks quietly, and an approval moves the captain to the dashboard', async () => {
+    const { navigator, profiles } = await showScreen({ profile: pendingWithLicence });
+    const before = profiles.fetches;
+    await run(VERIFICATION_RECHECK_MS - 1);
+    expect(profiles.fetches).toBe(before);
+    await run(1);
+    expect(profiles.fetches).toBe(before + 1);
+    // Nothing changed: one read, the screen as it was.
+    await run(VERIFICATION_RECHECK_MS);
+    expect(profiles.fetches).toBe(before + 2);
+    expect(navigator.routeLog).toEqual([]);
+
+    profiles.profileJson = { ...pendingWithLicence, verification_status: 'verified' };
+    await run(VERIFICATION_RECHECK_MS);
+    expect(navigator.routeLog).toEqual(['replace /dashboard']);
+  });
+
+  test('a failed check shows nothing: the profile and the screen stay as they were', async () => {
+    const { authState, profiles, navigator } = await showScreen({ profile: pendingWithLicence });
+    const shown = authState.driverProfile;
+    profiles.profileJson = undefined;
+    await run(VERIFICATION_RECHECK_MS * 3);
+    expect(authState.driverProfile).toBe(shown);
+    expect(uploadButtons().map((b) => b.textContent)).toEqual(['Replace', 'Upload', 'Upload']);
+    expect(screen.queryAllByRole('status')).toEqual([]);
+    expect(navigator.routeLog).toEqual([]);
+  });
+
+  test('a rejection found by the check is drawn, and a rejected captain is not checked again', async () => {
+    const { profiles } = await showScreen({ profile: pendingWithLicence });
+    profiles.profileJson = { verification_status: 'rejected', rejection_reason: 'Plate not readable' };
+    await run(VERIFICATION_RECHECK_MS);
+    expect(screen.getByText('Application Rejected')).toBeTruthy();
+    const after = profiles.fetches;
+    await run(VERIFICATION_RECHECK_MS * 4);
+    expect(profiles.fetches).toBe(after);
+  });
+
+  test('a hidden page is not checked; coming back checks at once', async () => {
+    const visibility = new FakePageVisibility();
+    const { profiles, navigator } = await showScreen({ profile: pendingWithLicence, visibility });
+    const before = profiles.fetches;
+    act(() => visibility.hide());
+    await run(VERIFICATION_RECHECK_MS * 4);
+    expect(profiles.fetches).toBe(before);
+
+    profiles.profileJson = { verification_status: 'verified' };
+    act(() => visibility.show());
+    await run(0);
+    expect(navigator.routeLog).toEqual(['replace /dashboard']);
+  });
+
+  test('a slow check is not doubled by the next tick', async () => {
+    const { profiles } = await showScreen({ profile: pendingWithLicence });
+    const answer = deferred<undefined>();
+    const getProfile = vi.spyOn(profiles, 'getProfile').mockImplementationOnce(() => answer.promise);
+    await run(VERIFICATION_RECHECK_MS * 3);
+    expect(getProfile).toHaveBeenCalledTimes(1);
+    // Once it has ended, the next tick checks again.
+    await act(async () => answer.resolve(undefined));
+    await run(VERIFICATION_RECHECK_MS);
+    expect(getProfile).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['the screen goes', async (view: { unmount(): void }) => act(() => view.unmount())],
+    [
+      'the captain signs out',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+        await run(0);
+      },
+    ],
+  ])('no check runs once %s', async (_name, leave) => {
+    const { profiles, view } = await showScreen({ profile: pendingWithLicence });
+    await leave(view);
+    const before = profiles.fetches;
+    await run(VERIFICATION_RECHECK_MS * 4);
+    expect(profiles.fetches).toBe(before);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { settings } from '../../core/config/settings';
 import { pickDocumentFile, type FilePicker } from '../../core/platform/file_picker';
 import * as launcher from '../../core/platform/launcher';
 import type { DriverRepository } from '../../data/repositories/driver_repository';
+import type { PageVisibility } from '../../core/platform/page_visibility';
 import { MAX_DOCUMENT_BYTES } from '../../core/config/document_limits';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import { useMounted, useNavigator } from '../navigation/navigator';
@@ -17,17 +18,20 @@ import { Scaffold } from '../widgets/scaffold';
 import { documentCards } from './account/document_cards';
 import { VerificationStatusCardView } from './account/verification_status_card_view';
 import { DocumentCardView } from './account/document_card_view';
+import { sameVerificationView, useVerificationRecheck } from './account/verification_recheck';
 import './account/account.css';
 
 export const UPLOAD_SUCCESS_MESSAGE = 'Document uploaded successfully for administrator verification.';
 
-type Uploader = Pick<DriverRepository, 'uploadDocument'>;
+type Uploader = Pick<DriverRepository, 'uploadDocument' | 'getProfile'>;
 type Launcher = Pick<typeof launcher, 'canLaunch' | 'launch'>;
 
 export interface VerificationStatusScreenProps {
   authState: CaptainAuthState;
-  /** Sends the picked documents. */
+  /** Sends the picked documents, and reads the profile for the quiet re-check. */
   driverRepository: Uploader;
+  /** Whether the page is on screen; the re-check pauses while it is not. */
+  visibility?: PageVisibility;
   pickFile?: FilePicker;
   deviceLauncher?: Launcher;
 }
@@ -37,6 +41,7 @@ export function VerificationStatusScreen({
   driverRepository,
   pickFile = pickDocumentFile,
   deviceLauncher = launcher,
+  visibility,
 }: VerificationStatusScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -45,6 +50,8 @@ export function VerificationStatusScreen({
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   // Guards against a second tap that lands before the disabled buttons are drawn.
   const uploadingNow = useRef(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const signingOutNow = useRef(false);
 
   const profile = authState.driverProfile;
 
@@ -54,6 +61,16 @@ export function VerificationStatusScreen({
     if (authState.isVerified) navigator.replace('/dashboard');
     else redraw(undefined);
   };
+
+  // The status check without a trace when it fails: the profile shown stays as it is. Only an answer
+  // that changes the screen (or lets the captain on) goes through the check the button makes.
+  const _checkQuietly = async () => {
+    const fresh = await driverRepository.getProfile();
+    if (!fresh || !mounted.current || signingOutNow.current) return;
+    if (fresh.isVerified || !sameVerificationView(authState.driverProfile, fresh)) await _refresh();
+  };
+  // A rejected captain has to act first; an approval is what a pending one waits for.
+  useVerificationRecheck(!signingOut && !(profile?.isRejected ?? false), _checkQuietly, visibility);
 
   const _pickAndUpload = async (docType: string) => {
     if (uploadingNow.current) return;
@@ -87,10 +104,14 @@ export function VerificationStatusScreen({
   };
 
   const _signOut = async () => {
+    signingOutNow.current = true;
+    setSigningOut(true);
     try {
       await authState.signOut();
     } catch {
       // The store could not forget the token: the captain is still signed in, so stay here.
+      signingOutNow.current = false;
+      if (mounted.current) setSigningOut(false);
       return;
     }
     if (mounted.current) navigator.replace('/login');

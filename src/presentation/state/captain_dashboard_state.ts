@@ -49,6 +49,8 @@ export class CaptainDashboardState extends ChangeNotifier {
   private _locationTimer: Timer | undefined;
   private _pollTimer: Timer | undefined;
   private _lastSentPosition: Position | undefined;
+  /** Told of each position the location service gives while online, reported or not (a small move is not). */
+  declare onPositionArrived?: () => void;
 
   // While fresh (just created, or reset after a sign-out), `initialize` takes the online flag it is
   // given. Afterwards that flag (the profile's, as last fetched) may be stale: the state the backend
@@ -277,6 +279,7 @@ export class CaptainDashboardState extends ChangeNotifier {
     try {
       const position = await this.location.getCurrentPosition();
       if (session !== this.session || position.isMocked) return;
+      this.onPositionArrived?.();
       const last = this._lastSentPosition;
       if (
         last &&

@@ -14,6 +14,8 @@ export interface AvailableRideCardProps {
   onOpen: () => void;
   /** The ride is being accepted: the card takes no tap and its button spins until the answer. */
   accepting?: boolean;
+  /** No connection: the offer cannot be accepted, so neither the card nor its button takes a tap. */
+  disabled?: boolean;
 }
 
 export function AvailableRideCard({
@@ -21,12 +23,13 @@ export function AvailableRideCard({
   captainPosition,
   onOpen,
   accepting = false,
+  disabled = false,
 }: AvailableRideCardProps) {
   const toPickup = pickupDistanceText(ride, captainPosition);
   return (
     <Card
       class={accepting ? 'ride-card ride-card-accepting' : 'ride-card'}
-      onClick={accepting ? undefined : onOpen}
+      onClick={accepting || disabled ? undefined : onOpen}
       label={`Ride from ${ride.pickup_address}`}
       busy={accepting}
     >
@@ -43,6 +46,7 @@ export function AvailableRideCard({
         tone="success"
         fullWidth
         busy={accepting}
+        disabled={disabled}
         label={accepting ? 'Review & Accept' : undefined}
       >
         Review &amp; Accept

@@ -10,7 +10,12 @@ import { FakePageVisibility, FakeRideCalls, ride } from '../../state/testing/sta
 import { ActiveTripScreen } from '../active_trip_screen';
 import { DashboardScreen } from '../dashboard_screen';
 import { recordVibrations } from '../testing/device_vibration';
-import { FakeAuthState, FakeConnectionState, FakeDashboardState } from '../testing/screen_fakes';
+import {
+  FakeAuthState,
+  FakeConnectionState,
+  FakeDashboardState,
+  quietRideAlert,
+} from '../testing/screen_fakes';
 
 // The map is a platform view (Leaflet), beside the point here.
 vi.mock('../../widgets/osm_map_widget', () => ({ OsmMapWidget: () => <div /> }));
@@ -48,7 +53,7 @@ async function serveRide(screens: 'dashboard' | 'dashboard and trip screen') {
         dashboardState={dashboardState}
         activeTripState={tripState}
         connectionState={connectionState}
-        rideAlert={{ unlock: vi.fn(), observe: vi.fn() }}
+        rideAlert={quietRideAlert()}
       />
       {screens === 'dashboard and trip screen' && (
         <ActiveTripScreen

@@ -1,10 +1,27 @@
 // Fake state holders for the dispatch screens' tests: plain fields the test sets, operations that
 // log their calls and answer as the test tells them.
+import { vi } from 'vitest';
 import { EarningsModel } from '../../../data/models/earnings_model';
 import { DriverProfileModel } from '../../../data/models/driver_profile_model';
 import { RideModel } from '../../../data/models/ride_model';
 import type { Position } from '../../../core/platform/location_service';
 import { ChangeNotifier } from '../../state/change_notifier';
+import type { DashboardScreenProps } from '../dashboard_screen';
+
+type DashboardAlert = NonNullable<DashboardScreenProps['rideAlert']>;
+
+/** A ride alert on a device without sound, whose calls a test can look at. */
+export function quietRideAlert(calls: Partial<DashboardAlert> = {}): DashboardAlert {
+  return {
+    unlock: vi.fn(),
+    observe: vi.fn(),
+    canSound: false,
+    toneEnabled: false,
+    onToneChange: () => () => undefined,
+    enableTone: vi.fn(),
+    ...calls,
+  };
+}
 
 export function rideOf(json: Record<string, unknown>): RideModel {
   return RideModel.fromJson({ id: 'r1', ...json });
@@ -38,6 +55,8 @@ export class FakeDashboardState extends ChangeNotifier {
   isLoading = false;
   errorMessage: string | undefined;
   lastSentPosition: Position | undefined;
+  /** Set by whoever watches the positions; the test calls it as a fix arriving would. */
+  onPositionArrived?: () => void;
   refreshAnswer: () => Promise<void> = async () => undefined;
 
   takeOffers(rides: readonly RideModel[]): void {
