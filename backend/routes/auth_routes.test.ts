@@ -203,7 +203,8 @@ describe('guessing is slow everywhere', () => {
     expect((await verify((await sendCode()).json.dev_otp as string)).status).toBe(200);
     await fiveWrong();
     expect((await loginPin('1234')).json.detail).toMatch(/Try again in 15 minutes/);
-  });
+    // About forty PIN checks, each a deliberately slow hash: seconds on a busy machine.
+  }, 20_000);
 
   test('one address gets 30 sign-in attempts a minute, codes and PINs together, over any numbers', async () => {
     const from = (remoteAddress: string, url: string, payload: object) =>
