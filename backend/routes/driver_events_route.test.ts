@@ -73,7 +73,8 @@ describe("the captain's event stream", () => {
     await nextEvent(reader, 'ride');
 
     const sent = Date.now();
-    const made = [await b.newRide(), await b.newRide(), await b.newRide()].map((r) => r.id);
+    // Sent together, so that they reach the backend inside its coalescing window.
+    const made = (await Promise.all([b.newRide(), b.newRide(), b.newRide()])).map((r) => r.id);
     const offers = ids(await nextEvent(reader, 'offers', 1000));
     expect(Date.now() - sent).toBeLessThan(1000);
     expect(offers).toEqual(expect.arrayContaining([...made, first]));
