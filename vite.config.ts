@@ -26,6 +26,9 @@ function styleSheetsAfterFirstFrame(): Plugin {
 
 export default defineConfig({
   define: appVersionDefine,
+  // Leaflet's own ES module build: its default (UMD) build needs the bundler's CommonJS helpers in a
+  // chunk that every other chunk loads.
+  resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
   plugins: [
     mdiIconModules(),
     preact(),
