@@ -45,24 +45,24 @@ const BEEP_STARTS = [0, 0.25];
 const VIBRATION_PATTERN = [200, 100, 200];
 
 export class RideAlert {
-  private readonly platform: RideAlertPlatform;
-  private context: AlertAudioContext | null = null;
+  readonly #platform: RideAlertPlatform;
+  #context: AlertAudioContext | null = null;
   /** Ride ids of the list seen last. */
-  private knownIds = new Set<string>();
+  #knownIds = new Set<string>();
 
   constructor(platform: RideAlertPlatform = browserPlatform()) {
-    this.platform = platform;
+    this.#platform = platform;
   }
 
   /** Called from the captain's tap: the one moment a browser allows audio to start. */
   unlock(): void {
     try {
-      this.context ??= this.platform.createAudioContext();
-      if (this.context && this.context.state !== 'running') {
-        this.context.resume().catch(() => undefined);
+      this.#context ??= this.#platform.createAudioContext();
+      if (this.#context && this.#context.state !== 'running') {
+        this.#context.resume().catch(() => undefined);
       }
     } catch {
-      this.context = null;
+      this.#context = null;
     }
   }
 
@@ -72,22 +72,22 @@ export class RideAlert {
    * trip nothing sounds, and the rides seen then count as seen: they stay quiet after the trip too.
    */
   observe(isOnline: boolean, rideIds: readonly string[], duringTrip = false): void {
-    const hasNew = rideIds.some((id) => !this.knownIds.has(id));
-    this.knownIds = new Set(rideIds);
-    if (isOnline && !duringTrip && hasNew) this.play();
+    const hasNew = rideIds.some((id) => !this.#knownIds.has(id));
+    this.#knownIds = new Set(rideIds);
+    if (isOnline && !duringTrip && hasNew) this.#play();
   }
 
-  private play(): void {
-    this.playTone();
+  #play(): void {
+    this.#playTone();
     try {
-      this.platform.vibrate(VIBRATION_PATTERN);
+      this.#platform.vibrate(VIBRATION_PATTERN);
     } catch {
       // Vibration refused: the tone alone has to do.
     }
   }
 
-  private playTone(): void {
-    const context = this.context;
+  #playTone(): void {
+    const context = this.#context;
     if (!context || context.state !== 'running') return;
     try {
       const start = context.currentTime;

@@ -47,44 +47,44 @@ type Timer = ReturnType<typeof setInterval>;
  * that ride gone meanwhile. The steps' code travels with the online code (trip_steps.ts).
  */
 export class ActiveTripState extends ChangeNotifier {
-  private readonly repository: TripRideCalls;
-  private readonly visibility: PageVisibility;
-  private readonly stopWatchingVisibility: () => void;
-  private readonly trip = newTripRecord();
-  private steps: TripSteps | undefined;
-  private rereadTimer: Timer | undefined;
+  readonly #repository: TripRideCalls;
+  readonly #visibility: PageVisibility;
+  readonly #stopWatchingVisibility: () => void;
+  readonly #trip = newTripRecord();
+  #steps: TripSteps | undefined;
+  #rereadTimer: Timer | undefined;
 
   constructor(repository?: TripRideCalls, visibility?: PageVisibility) {
     super();
-    this.repository = repository ?? lazyCalls(async () => (await import('./own_services')).ownTripCalls());
-    this.visibility = visibility ?? new DocumentPageVisibility();
-    this.stopWatchingVisibility = this.visibility.subscribe((visible) => {
-      this.syncRereadTimer();
+    this.#repository = repository ?? lazyCalls(async () => (await import('./own_services')).ownTripCalls());
+    this.#visibility = visibility ?? new DocumentPageVisibility();
+    this.#stopWatchingVisibility = this.#visibility.subscribe((visible) => {
+      this.#syncRereadTimer();
       // Back on screen after a while: the ride may have changed while nobody looked.
       if (visible) void this.rereadActiveRide();
     });
   }
 
   get activeRide(): RideModel | undefined {
-    return this.trip.activeRide;
+    return this.#trip.activeRide;
   }
 
   get lastCompletedRide(): RideModel | undefined {
-    return this.trip.lastCompletedRide;
+    return this.#trip.lastCompletedRide;
   }
 
   get hasActiveRide(): boolean {
-    return this.trip.activeRide?.isActive ?? false;
+    return this.#trip.activeRide?.isActive ?? false;
   }
 
   /** Whether the 10-second re-read is running. */
   get isRereading(): boolean {
-    return this.rereadTimer !== undefined;
+    return this.#rereadTimer !== undefined;
   }
 
   /** Whether a completion of the ride served is under way, or waits to be sent again. */
   get isCompleting(): boolean {
-    return this.trip.completion !== undefined;
+    return this.#trip.completion !== undefined;
   }
 
   /**
@@ -92,13 +92,13 @@ export class ActiveTripState extends ChangeNotifier {
    * While a completion is not settled, the completion is sent again instead: its answer says more.
    */
   async checkActiveRide(): Promise<void> {
-    const trip = this.trip;
-    if (trip.completion) return this.withSteps((steps) => steps.sendCompletion());
+    const trip = this.#trip;
+    if (trip.completion) return this.#withSteps((steps) => steps.sendCompletion());
     const session = trip.session;
     beginCall(trip);
-    this.notifyChanged();
+    this.#notifyChanged();
     try {
-      const answer = (await this.repository.getActiveRide()) ?? undefined;
+      const answer = (await this.#repository.getActiveRide()) ?? undefined;
       if (session === trip.session && !trip.completion) {
         trip.activeRide = answer;
         trip.unsettledAccept = undefined;
@@ -108,7 +108,7 @@ export class ActiveTripState extends ChangeNotifier {
     }
     if (session !== trip.session) return;
     endCall(trip);
-    this.notifyChanged();
+    this.#notifyChanged();
   }
 
   /**
@@ -117,17 +117,17 @@ export class ActiveTripState extends ChangeNotifier {
    * succeeded. A second accept of the same ride while one is under way is the same accept.
    */
   acceptRide(rideId: string): Promise<RideModel> {
-    return this.withSteps((steps) => steps.acceptRide(rideId));
+    return this.#withSteps((steps) => steps.acceptRide(rideId));
   }
 
   /** Without an active ride nothing happens at all. */
   markArrived(): Promise<void> {
-    return this.withSteps((steps) => steps.markArrived());
+    return this.#withSteps((steps) => steps.markArrived());
   }
 
   /** Without an active ride nothing happens at all. */
   startTrip(otp: string): Promise<void> {
-    return this.withSteps((steps) => steps.startTrip(otp));
+    return this.#withSteps((steps) => steps.startTrip(otp));
   }
 
   /**
@@ -137,14 +137,14 @@ export class ActiveTripState extends ChangeNotifier {
    * while one is not settled is the same completion.
    */
   completeTrip(otp: string, cashReceived: boolean): Promise<RideModel> {
-    return this.withSteps((steps) => steps.completeTrip(otp, cashReceived));
+    return this.#withSteps((steps) => steps.completeTrip(otp, cashReceived));
   }
 
   clearActiveRide(): void {
-    this.trip.rideVersion += 1;
-    this.trip.activeRide = undefined;
-    this.trip.rideEndedNotice = false;
-    this.notifyChanged();
+    this.#trip.rideVersion += 1;
+    this.#trip.activeRide = undefined;
+    this.#trip.rideEndedNotice = false;
+    this.#notifyChanged();
   }
 
   /**
@@ -155,10 +155,10 @@ export class ActiveTripState extends ChangeNotifier {
    * up.
    */
   async rereadActiveRide(): Promise<void> {
-    const trip = this.trip;
+    const trip = this.#trip;
     // Without a ride served or a step in doubt there is nothing to read, and no code to fetch.
     if (!trip.completion && !this.hasActiveRide && trip.unsettledAccept === undefined) return;
-    await this.withSteps((steps) => steps.rereadActiveRide()).catch(() => undefined);
+    await this.#withSteps((steps) => steps.rereadActiveRide()).catch(() => undefined);
   }
 
   /**
@@ -167,7 +167,7 @@ export class ActiveTripState extends ChangeNotifier {
    * step's own answer decides.
    */
   takeRide(answer: RideModel | undefined): void {
-    this.withSteps(async (steps) => steps.takeRide(answer)).catch(() => undefined);
+    this.#withSteps(async (steps) => steps.takeRide(answer)).catch(() => undefined);
   }
 
   /**
@@ -175,14 +175,14 @@ export class ActiveTripState extends ChangeNotifier {
    * so it is shown once.
    */
   takeRideEndedNotice(): boolean {
-    const notice = this.trip.rideEndedNotice;
-    this.trip.rideEndedNotice = false;
+    const notice = this.#trip.rideEndedNotice;
+    this.#trip.rideEndedNotice = false;
     return notice;
   }
 
   /** After a sign-out: the signed-out captain's rides are forgotten and answers still due are dropped. */
   resetAfterSignOut(): void {
-    const trip = this.trip;
+    const trip = this.#trip;
     trip.session += 1;
     trip.rideVersion += 1;
     trip.callsUnderWay = 0;
@@ -195,39 +195,39 @@ export class ActiveTripState extends ChangeNotifier {
     trip.activeRide = undefined;
     trip.lastCompletedRide = undefined;
     trip.rideEndedNotice = false;
-    this.notifyChanged();
+    this.#notifyChanged();
   }
 
   override dispose(): void {
-    this.stopWatchingVisibility();
+    this.#stopWatchingVisibility();
     super.dispose();
-    this.syncRereadTimer();
+    this.#syncRereadTimer();
   }
 
   // The steps work on this holder's record; the first one fetches their code when nothing has yet.
-  private withSteps<T>(run: (steps: TripSteps) => Promise<T>): Promise<T> {
+  #withSteps<T>(run: (steps: TripSteps) => Promise<T>): Promise<T> {
     return tripStepsCode.use((code) => {
-      this.steps ??= new code.TripSteps(this.trip, this.repository, {
+      this.#steps ??= new code.TripSteps(this.#trip, this.#repository, {
         isDisposed: () => this.isDisposed,
-        changed: () => this.notifyChanged(),
+        changed: () => this.#notifyChanged(),
       });
-      return run(this.steps);
+      return run(this.#steps);
     });
   }
 
-  private notifyChanged(): void {
-    this.syncRereadTimer();
+  #notifyChanged(): void {
+    this.#syncRereadTimer();
     this.notifyListeners();
   }
 
   // The re-read runs exactly while a ride is active, the page is visible and the holder is alive.
-  private syncRereadTimer(): void {
-    const wanted = !this.isDisposed && this.hasActiveRide && this.visibility.isVisible;
-    if (wanted && this.rereadTimer === undefined) {
-      this.rereadTimer = setInterval(() => void this.rereadActiveRide(), RIDE_REREAD_PERIOD_MS);
-    } else if (!wanted && this.rereadTimer !== undefined) {
-      clearInterval(this.rereadTimer);
-      this.rereadTimer = undefined;
+  #syncRereadTimer(): void {
+    const wanted = !this.isDisposed && this.hasActiveRide && this.#visibility.isVisible;
+    if (wanted && this.#rereadTimer === undefined) {
+      this.#rereadTimer = setInterval(() => void this.rereadActiveRide(), RIDE_REREAD_PERIOD_MS);
+    } else if (!wanted && this.#rereadTimer !== undefined) {
+      clearInterval(this.#rereadTimer);
+      this.#rereadTimer = undefined;
     }
   }
 }

@@ -35,24 +35,27 @@ export interface TripHolder {
 }
 
 export class TripSteps {
-  constructor(
-    private readonly trip: TripRecord,
-    private readonly repository: TripRideCalls,
-    private readonly holder: TripHolder,
-  ) {}
+  readonly #trip: TripRecord;
+  readonly #repository: TripRideCalls;
+  readonly #holder: TripHolder;
+  constructor(trip: TripRecord, repository: TripRideCalls, holder: TripHolder) {
+    this.#trip = trip;
+    this.#repository = repository;
+    this.#holder = holder;
+  }
 
   acceptRide(rideId: string): Promise<RideModel> {
-    const trip = this.trip;
+    const trip = this.#trip;
     if (trip.accepting?.rideId === rideId) return trip.accepting.promise;
     const accepting = {
       rideId,
-      promise: this.runCall(
+      promise: this.#runCall(
         async () => {
           try {
-            return await this.repository.acceptRide(rideId);
+            return await this.#repository.acceptRide(rideId);
           } catch (error) {
             if (!isLostAnswer(error) && !(isAppFailure(error) && error.statusCode === 409)) throw error;
-            const held = await this.rideHeldFor(rideId);
+            const held = await this.#rideHeldFor(rideId);
             if (held) return held;
             throw error;
           }
@@ -71,27 +74,27 @@ export class TripSteps {
   }
 
   async markArrived(): Promise<void> {
-    const ride = this.trip.activeRide;
+    const ride = this.#trip.activeRide;
     if (!ride) return;
-    await this.runCall(
-      () => this.repository.markArrived(ride.id),
-      (updated) => (this.trip.activeRide = updated),
+    await this.#runCall(
+      () => this.#repository.markArrived(ride.id),
+      (updated) => (this.#trip.activeRide = updated),
       true,
     );
   }
 
   async startTrip(otp: string): Promise<void> {
-    const ride = this.trip.activeRide;
+    const ride = this.#trip.activeRide;
     if (!ride) return;
-    await this.runCall(
-      () => this.repository.startRide(ride.id, otp),
-      (updated) => (this.trip.activeRide = updated),
+    await this.#runCall(
+      () => this.#repository.startRide(ride.id, otp),
+      (updated) => (this.#trip.activeRide = updated),
       true,
     );
   }
 
   completeTrip(otp: string, cashReceived: boolean): Promise<RideModel> {
-    const trip = this.trip;
+    const trip = this.#trip;
     if (trip.completion) return trip.completion.promise;
     const ride = trip.activeRide;
     if (!ride) return Promise.reject(new AppException('No active ride to complete.'));
@@ -112,18 +115,19 @@ export class TripSteps {
       lastError: undefined,
     };
     beginCall(trip);
-    this.holder.changed();
+    this.#holder.changed();
     void this.sendCompletion();
     return promise;
   }
 
   async rereadActiveRide(): Promise<void> {
-    const trip = this.trip;
-    if (this.holder.isDisposed()) return;
+    const trip = this.#trip;
+    if (this.#holder.isDisposed()) return;
     if (trip.completion) return this.sendCompletion();
     const served = trip.activeRide;
     if (!served?.isActive) {
-      if (trip.unsettledAccept !== undefined && trip.callsUnderWay === 0) await this.lookForUnsettledAccept();
+      if (trip.unsettledAccept !== undefined && trip.callsUnderWay === 0)
+        await this.#lookForUnsettledAccept();
       return;
     }
     if (trip.callsUnderWay > 0) return;
@@ -132,51 +136,51 @@ export class TripSteps {
     trip.rereadStartedAt = version;
     let answer: RideModel | undefined;
     try {
-      answer = await this.repository.fetchActiveRide();
+      answer = await this.#repository.fetchActiveRide();
     } catch {
       return;
     } finally {
       if (trip.rereadStartedAt === version) trip.rereadStartedAt = undefined;
     }
-    if (version !== trip.rideVersion || this.holder.isDisposed()) return;
-    this.takeReread(served, answer);
+    if (version !== trip.rideVersion || this.#holder.isDisposed()) return;
+    this.#takeReread(served, answer);
   }
 
   takeRide(answer: RideModel | undefined): void {
-    const trip = this.trip;
-    if (this.holder.isDisposed() || trip.completion || trip.callsUnderWay > 0) return;
+    const trip = this.#trip;
+    if (this.#holder.isDisposed() || trip.completion || trip.callsUnderWay > 0) return;
     const served = trip.activeRide;
     trip.rideVersion += 1;
-    if (served?.isActive) return this.takeReread(served, answer);
+    if (served?.isActive) return this.#takeReread(served, answer);
     if (trip.unsettledAccept !== undefined && answer?.isActive) {
       trip.unsettledAccept = undefined;
       trip.activeRide = answer;
-      this.holder.changed();
+      this.#holder.changed();
     }
   }
 
   // Sends the completion not settled yet; one request at a time. A lost answer is tried once more
   // at once, then waits for the next re-read tick or the connection's return.
   async sendCompletion(): Promise<void> {
-    const completion = this.trip.completion;
+    const completion = this.#trip.completion;
     if (!completion || completion.sending) return;
     completion.sending = true;
     try {
       for (let attempt = 0; attempt < 2; attempt += 1) {
         try {
-          const completed = await this.repository.completeRide(
+          const completed = await this.#repository.completeRide(
             completion.ride.id,
             completion.otp,
             completion.cashReceived,
           );
-          if (this.trip.completion === completion) this.settleCompletion(completion, completed);
+          if (this.#trip.completion === completion) this.#settleCompletion(completion, completed);
           return;
         } catch (error) {
-          if (this.trip.completion !== completion) return;
+          if (this.#trip.completion !== completion) return;
           completion.lastError = error;
           if (isLostAnswer(error)) continue;
-          if (isRideConflict(error)) await this.settleUnclearCompletion(completion, error);
-          else this.failCompletion(completion, error);
+          if (isRideConflict(error)) await this.#settleUnclearCompletion(completion, error);
+          else this.#failCompletion(completion, error);
           return;
         }
       }
@@ -185,24 +189,24 @@ export class TripSteps {
     }
   }
 
-  private takeReread(served: RideModel, answer: RideModel | undefined): void {
-    this.trip.activeRide = answer;
-    if (!answer?.isActive || answer.id !== served.id) this.trip.rideEndedNotice = true;
-    this.holder.changed();
+  #takeReread(served: RideModel, answer: RideModel | undefined): void {
+    this.#trip.activeRide = answer;
+    if (!answer?.isActive || answer.id !== served.id) this.#trip.rideEndedNotice = true;
+    this.#holder.changed();
   }
 
   // A call that sets the ride: tells the listeners before and after it; a step that the backend
   // refuses as gone or conflicting, or whose answer is lost, is followed at once by a re-read. The
   // failure goes on unchanged. After a sign-out its outcome changes nothing here.
-  private async runCall<T extends RideModel>(
+  async #runCall<T extends RideModel>(
     call: () => Promise<T>,
     apply: (ride: T) => void,
     rereadAfterDoubt = false,
   ): Promise<T> {
-    const trip = this.trip;
+    const trip = this.#trip;
     const session = trip.session;
     beginCall(trip);
-    this.holder.changed();
+    this.#holder.changed();
     let doubt = false;
     try {
       const ride = await call();
@@ -214,7 +218,7 @@ export class TripSteps {
     } finally {
       if (session === trip.session) {
         endCall(trip);
-        this.holder.changed();
+        this.#holder.changed();
         if (doubt) void this.rereadActiveRide();
       }
     }
@@ -222,23 +226,23 @@ export class TripSteps {
 
   // The ride the backend holds for this captain under this id, still active; undefined when it
   // holds another or none. A read that gets no answer leaves the accept to be looked up later.
-  private async rideHeldFor(rideId: string): Promise<RideModel | undefined> {
+  async #rideHeldFor(rideId: string): Promise<RideModel | undefined> {
     try {
-      const held = await this.repository.fetchActiveRide();
+      const held = await this.#repository.fetchActiveRide();
       return held?.id === rideId && held.isActive ? held : undefined;
     } catch {
-      this.trip.unsettledAccept = rideId;
+      this.#trip.unsettledAccept = rideId;
       return undefined;
     }
   }
 
-  private async lookForUnsettledAccept(): Promise<void> {
-    const trip = this.trip;
+  async #lookForUnsettledAccept(): Promise<void> {
+    const trip = this.#trip;
     const rideId = trip.unsettledAccept;
     const session = trip.session;
     let held: RideModel | undefined;
     try {
-      held = await this.repository.fetchActiveRide();
+      held = await this.#repository.fetchActiveRide();
     } catch {
       return; // still unknown: the next time the connection comes back
     }
@@ -247,46 +251,46 @@ export class TripSteps {
     if (held?.isActive && !trip.activeRide?.isActive) {
       trip.activeRide = held;
       trip.rideVersion += 1;
-      this.holder.changed();
+      this.#holder.changed();
     }
   }
 
   // Refused as gone or conflicting: the ride may have been completed by the answer that was lost.
   // The trip list says; a ride the backend still holds as active was not completed.
-  private async settleUnclearCompletion(completion: Completion, refusal: unknown): Promise<void> {
+  async #settleUnclearCompletion(completion: Completion, refusal: unknown): Promise<void> {
     let listed: RideModel | undefined;
     let held: RideModel | undefined;
     try {
-      listed = await this.repository.findTrip(completion.ride.id);
-      if (!isCompletedRide(listed)) held = await this.repository.fetchActiveRide();
+      listed = await this.#repository.findTrip(completion.ride.id);
+      if (!isCompletedRide(listed)) held = await this.#repository.fetchActiveRide();
     } catch (error) {
       // Not known yet: sent again at the next tick or when the connection comes back.
       if (isLostAnswer(error)) return;
     }
-    if (this.trip.completion !== completion) return;
-    if (isCompletedRide(listed)) return this.settleCompletion(completion, listed);
+    if (this.#trip.completion !== completion) return;
+    if (isCompletedRide(listed)) return this.#settleCompletion(completion, listed);
     // Not completed, and no longer this captain's active ride: it ended otherwise. Its completion
     // fails with the backend's refusal, and the ride is let go without the notice of a ride gone.
-    if (!(held?.id === completion.ride.id && held.isActive)) this.trip.activeRide = held;
-    this.failCompletion(completion, refusal);
+    if (!(held?.id === completion.ride.id && held.isActive)) this.#trip.activeRide = held;
+    this.#failCompletion(completion, refusal);
   }
 
-  private settleCompletion(completion: Completion, completed: RideModel): void {
-    const trip = this.trip;
+  #settleCompletion(completion: Completion, completed: RideModel): void {
+    const trip = this.#trip;
     trip.completion = undefined;
     // The captain's own completion ends the ride: no notice of a ride gone.
     trip.lastCompletedRide = completed;
     trip.activeRide = undefined;
     trip.rideEndedNotice = false;
     endCall(trip);
-    this.holder.changed();
+    this.#holder.changed();
     completion.resolve(completed);
   }
 
-  private failCompletion(completion: Completion, error: unknown): void {
-    this.trip.completion = undefined;
-    endCall(this.trip);
-    this.holder.changed();
+  #failCompletion(completion: Completion, error: unknown): void {
+    this.#trip.completion = undefined;
+    endCall(this.#trip);
+    this.#holder.changed();
     completion.reject(error);
   }
 }
