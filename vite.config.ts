@@ -6,6 +6,7 @@ import { mdiIconModules } from './scripts/mdi_icon_modules.ts';
 import type { Plugin } from 'vite';
 import { precompress } from './scripts/precompress_plugin.ts';
 import { chunkGroups } from './scripts/chunk_groups.ts';
+import { leanChunkPreload } from './scripts/lean_chunk_preload.ts';
 
 /**
  * The app's style sheets must not hold back the start-up screen, which paints with the page's own
@@ -30,6 +31,7 @@ export default defineConfig({
   // chunk that every other chunk loads.
   resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
   plugins: [
+    leanChunkPreload(),
     mdiIconModules(),
     preact(),
     styleSheetsAfterFirstFrame(),
