@@ -13,4 +13,5 @@ options.requestAnimationFrame = (callback) => {
 // the app. Their tests run with it already here, as it is once a captain is online; the first use
 // before it has arrived has tests of its own.
 const { tripStepsCode } = await import('./presentation/state/active_trip_state');
-await tripStepsCode.load();
+const { goingOnlineCode } = await import('./presentation/state/captain_dashboard_state');
+await Promise.all([tripStepsCode.load(), goingOnlineCode.load()]);

@@ -1,4 +1,5 @@
-import { locationPermissionFailure, locationServiceOffFailure, textForm } from '../../core/errors/failures';
+import { textForm } from '../../core/errors/failures';
+import { codePart } from '../../core/platform/code_part';
 import type { LocationService, Position } from '../../core/platform/location_service';
 import type { ScreenWakeLock } from '../../core/platform/wake_lock';
 import { EarningsModel } from '../../data/models/earnings_model';
@@ -22,6 +23,9 @@ export const LOCATION_PERIOD_MS = 7_000;
 export const MIN_REPORT_DISTANCE_M = 15;
 
 type Timer = ReturnType<typeof setInterval>;
+
+/** The checks before going online (going_online.ts), fetched with the online code at the first tap. */
+export const goingOnlineCode = codePart(() => import('./going_online'));
 
 function start<T>(call: () => Promise<T>): Promise<T> {
   try {
@@ -177,7 +181,7 @@ export class CaptainDashboardState extends ChangeNotifier {
     this.#errorMessage = undefined;
     this.notifyListeners();
     try {
-      if (online) await this.#checkLocationForGoingOnline();
+      if (online) await goingOnlineCode.use((code) => code.checkLocationForGoingOnline(this.#location));
       if (session !== this.#session) return;
       const confirmed = await this.#repository.toggleOnline(online);
       if (session !== this.#session) return;
@@ -234,17 +238,6 @@ export class CaptainDashboardState extends ChangeNotifier {
     if (this.#pollTimer !== undefined) clearInterval(this.#pollTimer);
     this.#pollTimer = undefined;
     super.dispose();
-  }
-
-  async #checkLocationForGoingOnline(): Promise<void> {
-    if (!(await this.#location.isLocationServiceEnabled())) throw locationServiceOffFailure;
-    let permission = await this.#location.checkPermission();
-    // Denied forever is not asked again: the browser would not show its prompt.
-    if (permission === 'denied') permission = await this.#location.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') throw locationPermissionFailure;
-    // A page cannot ask whether the phone's GPS is on; a device that cannot give any position at
-    // all has it off. A slow fix or any other answer is not held against the captain.
-    if ((await this.#location.probePosition()) === 'unavailable') throw locationServiceOffFailure;
   }
 
   #startPolling(): void {
