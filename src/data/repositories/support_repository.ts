@@ -12,10 +12,11 @@ export interface SupportTicketFields {
 
 /** One support ticket as the backend describes it. Reading a ticket never fails. */
 export class SupportTicketItem implements Readonly<SupportTicketFields> {
-  readonly category: string;
-  readonly subject: string;
-  readonly message: string;
-  readonly status: string;
+  // Set once, in the constructor: declared only, so that the build defines no empty fields first.
+  declare readonly category: string;
+  declare readonly subject: string;
+  declare readonly message: string;
+  declare readonly status: string;
 
   constructor(fields: SupportTicketFields) {
     this.category = fields.category;
