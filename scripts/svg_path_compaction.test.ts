@@ -38,13 +38,17 @@ describe('SVG path data in fewer characters', () => {
     expect(icons.length).toBeGreaterThan(7000);
     let before = 0;
     let after = 0;
+    const changed: string[] = [];
+    const longer: string[] = [];
     for (const [name, d] of icons) {
       const compact = compactPath(d);
-      expect.soft(drawn(compact), name).toEqual(drawn(d));
-      expect(compact.length, name).toBeLessThanOrEqual(d.length);
+      if (drawn(compact).join('|') !== drawn(d).join('|')) changed.push(name);
+      if (compact.length > d.length) longer.push(name);
       before += d.length;
       after += compact.length;
     }
+    expect(changed).toEqual([]);
+    expect(longer).toEqual([]);
     expect(after).toBeLessThan(before * 0.95);
   });
 });
