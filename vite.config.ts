@@ -7,6 +7,7 @@ import type { Plugin } from 'vite';
 import { precompress } from './scripts/precompress_plugin.ts';
 import { chunkGroups } from './scripts/chunk_groups.ts';
 import { workerBuild } from './scripts/worker_build.ts';
+import { leanChunkPreload } from './scripts/lean_chunk_preload.ts';
 
 const worker = workerBuild();
 
@@ -29,7 +30,11 @@ function styleSheetsAfterFirstFrame(): Plugin {
 
 export default defineConfig({
   define: appVersionDefine,
+  // Leaflet's own ES module build: its default (UMD) build needs the bundler's CommonJS helpers in a
+  // chunk that every other chunk loads.
+  resolve: { alias: [{ find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' }] },
   plugins: [
+    leanChunkPreload(),
     mdiIconModules(),
     preact(),
     styleSheetsAfterFirstFrame(),

@@ -25,7 +25,10 @@ const ROOTS: [Group, RegExp][] = [
   ['dashboard', /\/src\/data\/repositories\/(driver|rides)_repository\.ts$/],
   ['onboarding', /\/src\/presentation\/screens\/onboarding_screen\.tsx$/],
   ['online', /\/src\/core\/platform\/(location_service|wake_lock)\.ts$/],
-  ['online', /\/src\/presentation\/state\/(live_updates|push_offers)\.ts$/],
+  [
+    'online',
+    /\/src\/presentation\/state\/(live_updates|push_offers|online_extras|trip_steps|going_online)\.ts$/,
+  ],
   [
     'online',
     /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen|dispatch\/(push_permission_dialog|ride_ended_dialog|online_notices))\.tsx$/,

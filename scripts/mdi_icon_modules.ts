@@ -1,12 +1,14 @@
 import * as mdi from '@mdi/js';
 import type { Plugin } from 'vite';
+import { compactPath } from './svg_path_compaction.ts';
 
 const prefix = '\0mdi-icon:';
 
 /**
  * Gives every icon of `@mdi/js` a module of its own in the build. `@mdi/js` is one module, so the
  * bundler would put every icon the app uses anywhere into the start-up chunk (the first chunk that
- * imports it); one module per icon lets each icon travel with the screens that draw it.
+ * imports it); one module per icon lets each icon travel with the screens that draw it. Each path
+ * is written in fewer characters, drawing exactly the same (svg_path_compaction.ts).
  */
 export function mdiIconModules(): Plugin {
   return {
@@ -39,7 +41,7 @@ export function mdiIconModules(): Plugin {
       const name = id.slice(prefix.length);
       const path = (mdi as Record<string, unknown>)[name];
       if (typeof path !== 'string') this.error(`@mdi/js has no icon named ${name}`);
-      return `export default ${JSON.stringify(path)};`;
+      return `export default ${JSON.stringify(compactPath(path))};`;
     },
   };
 }

@@ -8,3 +8,10 @@ import { options } from 'preact';
 options.requestAnimationFrame = (callback) => {
   requestAnimationFrame(callback);
 };
+
+// The state holders' online parts (the ride steps, going online) are code fetched on first use in
+// the app. Their tests run with it already here, as it is once a captain is online; the first use
+// before it has arrived has tests of its own.
+const { tripStepsCode } = await import('./presentation/state/active_trip_state');
+const { goingOnlineCode } = await import('./presentation/state/captain_dashboard_state');
+await Promise.all([tripStepsCode.load(), goingOnlineCode.load()]);

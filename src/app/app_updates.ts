@@ -23,15 +23,18 @@ export interface AppUpdateOptions {
 }
 
 export class AppUpdates implements NewerVersion {
-  private looking: Promise<boolean> | undefined;
-  private readonly stops: (() => void)[] = [];
+  #looking: Promise<boolean> | undefined;
+  readonly #stops: (() => void)[] = [];
+  readonly #options: AppUpdateOptions;
 
-  constructor(private readonly options: AppUpdateOptions) {}
+  constructor(options: AppUpdateOptions) {
+    this.#options = options;
+  }
 
   /** Starts the checks: once registered, on each return to the front, and every period. */
   start(): void {
-    const { ready, visibility, periodMs = UPDATE_CHECK_PERIOD_MS } = this.options;
-    const check = () => void this.lookNow().then((ready) => ready && this.options.reloadWhenSafe());
+    const { ready, visibility, periodMs = UPDATE_CHECK_PERIOD_MS } = this.#options;
+    const check = () => void this.lookNow().then((ready) => ready && this.#options.reloadWhenSafe());
     let started = false;
     ready.then(
       () => {
@@ -40,22 +43,22 @@ export class AppUpdates implements NewerVersion {
       },
       () => undefined,
     );
-    this.stops.push(visibility.subscribe((visible) => started && visible && check()));
+    this.#stops.push(visibility.subscribe((visible) => started && visible && check()));
     const timer = setInterval(() => started && check(), periodMs);
-    this.stops.push(() => clearInterval(timer));
+    this.#stops.push(() => clearInterval(timer));
   }
 
   lookNow(): Promise<boolean> {
-    this.looking ??= this.options.lookForNewerBuild().finally(() => (this.looking = undefined));
-    return this.looking;
+    this.#looking ??= this.#options.lookForNewerBuild().finally(() => (this.#looking = undefined));
+    return this.#looking;
   }
 
   load(): void {
-    this.options.reload();
+    this.#options.reload();
   }
 
   dispose(): void {
-    this.stops.splice(0).forEach((stop) => stop());
+    this.#stops.splice(0).forEach((stop) => stop());
   }
 }
 

@@ -29,20 +29,24 @@ export const appSettings = {
 
 /** A field that is set exactly once and read only after that. */
 export class SingleAssignment<T> {
-  private value: T | undefined;
-  private assigned = false;
+  #value: T | undefined;
+  #assigned = false;
 
-  constructor(private readonly name: string) {}
+  readonly #name: string;
+
+  constructor(name: string) {
+    this.#name = name;
+  }
 
   get(): T {
-    if (!this.assigned) throw new Error(`${this.name} was read before it was set`);
-    return this.value as T;
+    if (!this.#assigned) throw new Error(`${this.#name} was read before it was set`);
+    return this.#value as T;
   }
 
   set(value: T): void {
-    if (this.assigned) throw new Error(`${this.name} was already set`);
-    this.value = value;
-    this.assigned = true;
+    if (this.#assigned) throw new Error(`${this.#name} was already set`);
+    this.#value = value;
+    this.#assigned = true;
   }
 }
 
@@ -53,56 +57,56 @@ export class SingleAssignment<T> {
  * them at the end.
  */
 export class CaptainApp {
-  private readonly _authState = new SingleAssignment<CaptainAuthState>('_authState');
-  private readonly _dashboardState = new SingleAssignment<CaptainDashboardState>('_dashboardState');
-  private readonly _activeTripState = new SingleAssignment<ActiveTripState>('_activeTripState');
-  private readonly _connectionState = new SingleAssignment<ConnectionState>('_connectionState');
-  private unwireSignOut: (() => void) | null = null;
-  private unwireTabs: (() => void) | null = null;
-  private unwireConnection: (() => void) | null = null;
-  private stopUpdates: (() => void) | null = null;
-  private visibility: AppServices['visibility'] | null = null;
-  private root: ContainerNode | null = null;
-  private started = false;
-  private preloading: Promise<void> = Promise.resolve();
-  private restoring: Promise<void> = new Promise(() => {});
-  private disposed = false;
+  readonly #authState = new SingleAssignment<CaptainAuthState>('_authState');
+  readonly #dashboardState = new SingleAssignment<CaptainDashboardState>('_dashboardState');
+  readonly #activeTripState = new SingleAssignment<ActiveTripState>('_activeTripState');
+  readonly #connectionState = new SingleAssignment<ConnectionState>('_connectionState');
+  #unwireSignOut: (() => void) | null = null;
+  #unwireTabs: (() => void) | null = null;
+  #unwireConnection: (() => void) | null = null;
+  #stopUpdates: (() => void) | null = null;
+  #visibility: AppServices['visibility'] | null = null;
+  #root: ContainerNode | null = null;
+  #started = false;
+  #preloading: Promise<void> = Promise.resolve();
+  #restoring: Promise<void> = new Promise(() => {});
+  #disposed = false;
 
   /** Builds the services and the state holders and shows the first route in `root`. */
   start(root: HTMLElement, doc: Document = root.ownerDocument): void {
-    if (this.started) throw new Error('CaptainApp was already started');
-    this.started = true;
+    if (this.#started) throw new Error('CaptainApp was already started');
+    this.#started = true;
     const services = buildAppServices();
     // What the start-up asks for during its wait is handed to the state holders' own first calls.
     const startAnswers = new StartAnswers();
     const served = servedFromStart(services, startAnswers);
-    this._authState.set(new CaptainAuthState(served.authRepository, served.driverRepository));
-    this.restoring = signInSettled(this._authState.get());
-    this._authState.get().onSignedOut(() => startAnswers.drop());
-    this._dashboardState.set(
+    this.#authState.set(new CaptainAuthState(served.authRepository, served.driverRepository));
+    this.#restoring = signInSettled(this.#authState.get());
+    this.#authState.get().onSignedOut(() => startAnswers.drop());
+    this.#dashboardState.set(
       new CaptainDashboardState(served.driverRepository, services.location, services.wakeLock),
     );
-    this._activeTripState.set(new ActiveTripState(served.ridesRepository, services.visibility));
+    this.#activeTripState.set(new ActiveTripState(served.ridesRepository, services.visibility));
     const unwireSignOut = wireSignOutReset(
-      this._authState.get(),
-      this._dashboardState.get(),
-      this._activeTripState.get(),
+      this.#authState.get(),
+      this.#dashboardState.get(),
+      this.#activeTripState.get(),
     );
-    this.unwireSignOut = unwireSignOut;
-    const unwireTabs = wireSignOutAcrossTabs(this._authState.get(), services.sessionBroadcast);
-    this.unwireTabs = () => {
+    this.#unwireSignOut = unwireSignOut;
+    const unwireTabs = wireSignOutAcrossTabs(this.#authState.get(), services.sessionBroadcast);
+    this.#unwireTabs = () => {
       unwireTabs();
       services.sessionBroadcast.close();
     };
-    this._connectionState.set(new ConnectionState(services.network));
-    this.unwireConnection = wireConnection(
+    this.#connectionState.set(new ConnectionState(services.network));
+    this.#unwireConnection = wireConnection(
       services.api,
-      this._connectionState.get(),
-      this._dashboardState.get(),
-      this._activeTripState.get(),
+      this.#connectionState.get(),
+      this.#dashboardState.get(),
+      this.#activeTripState.get(),
     );
 
-    this.visibility = services.visibility;
+    this.#visibility = services.visibility;
 
     doc.title = appSettings.title;
     // English (United States) whatever the language chosen on the language screen.
@@ -111,10 +115,10 @@ export class CaptainApp {
       appSettings.themeMode === 'light' ? appSettings.lightTheme : appSettings.darkTheme;
 
     const routes = buildRouteTable({
-      authState: this._authState.get(),
-      dashboardState: this._dashboardState.get(),
-      activeTripState: this._activeTripState.get(),
-      connectionState: this._connectionState.get(),
+      authState: this.#authState.get(),
+      dashboardState: this.#dashboardState.get(),
+      activeTripState: this.#activeTripState.get(),
+      connectionState: this.#connectionState.get(),
       storage: services.storage,
       appConfigRepository: served.appConfigRepository,
       driverRepository: services.driverRepository,
@@ -123,18 +127,18 @@ export class CaptainApp {
       onlineExtras: services.onlineExtras,
       startAnswers,
     });
-    this.root = root;
+    this.#root = root;
     // Draws over the start-up screen that index.html already shows, node for node.
     render(
       <NavigatorHost routes={routes} initialRoute={appSettings.initialRoute}>
-        <SignOutRedirect authState={this._authState.get()} />
+        <SignOutRedirect authState={this.#authState.get()} />
       </NavigatorHost>,
       root,
     );
     // The start-up screen waits a second before it decides anything: time to fetch the code that
     // comes next, and to send the requests that need only what the phone holds (their code travels
     // in the start-up chunk, which they need first anyway).
-    this.preloading = services.code.startWait().then(
+    this.#preloading = services.code.startWait().then(
       ({ sendStartRequests, preloadForStart }) => {
         void sendStartRequests(services, startAnswers);
         return preloadForStart(services, preloadScreens);
@@ -149,20 +153,20 @@ export class CaptainApp {
    * start-up script. The code is fetched then, off the start-up's own line.
    */
   watchForUpdates(entry: string, registered: Promise<unknown>): void {
-    if (!this.started) return;
+    if (!this.#started) return;
     const app = {
       entry,
       registered,
-      root: this.root as HTMLElement,
-      dashboard: this._dashboardState.get(),
-      trip: this._activeTripState.get(),
-      visibility: this.visibility!,
+      root: this.#root as HTMLElement,
+      dashboard: this.#dashboardState.get(),
+      trip: this.#activeTripState.get(),
+      visibility: this.#visibility!,
     };
     registered
       .then(() => loadCode(() => import('./app_updates')))
       .then(
         ({ startAppUpdates }) => {
-          if (!this.disposed) this.stopUpdates = startAppUpdates(app);
+          if (!this.#disposed) this.#stopUpdates = startAppUpdates(app);
         },
         () => undefined,
       );
@@ -170,26 +174,26 @@ export class CaptainApp {
 
   /** Settles once the code fetched during the start-up screen's wait has arrived (or failed to). */
   get preloaded(): Promise<void> {
-    return this.preloading;
+    return this.#preloading;
   }
 
   /** Settles once the start-up has restored the sign-in, or found none: the first screen follows. */
   get signInRestored(): Promise<void> {
-    return this.restoring;
+    return this.#restoring;
   }
 
   /** The end of the app: the screens go first, then the state holders in the order they were made. */
   dispose(): void {
-    if (!this.started || this.disposed) return;
-    this.disposed = true;
-    if (this.root) render(null, this.root);
-    this.unwireSignOut?.();
-    this.unwireTabs?.();
-    this.unwireConnection?.();
-    this.stopUpdates?.();
-    this._authState.get().dispose();
-    this._dashboardState.get().dispose();
-    this._activeTripState.get().dispose();
-    this._connectionState.get().dispose();
+    if (!this.#started || this.#disposed) return;
+    this.#disposed = true;
+    if (this.#root) render(null, this.#root);
+    this.#unwireSignOut?.();
+    this.#unwireTabs?.();
+    this.#unwireConnection?.();
+    this.#stopUpdates?.();
+    this.#authState.get().dispose();
+    this.#dashboardState.get().dispose();
+    this.#activeTripState.get().dispose();
+    this.#connectionState.get().dispose();
   }
 }

@@ -6,34 +6,37 @@ import { isSafeMoment, type AppMoment } from './safe_moment';
  * else at the first change (`watch` calls its argument on every change that could make it safe).
  */
 export class ReloadAtSafeMoment {
-  private requested = false;
-  private reloaded = false;
-  private stopWatching: (() => void) | undefined;
+  #requested = false;
+  #reloaded = false;
+  #stopWatching: (() => void) | undefined;
+  readonly #moment: () => AppMoment;
+  readonly #watch: (changed: () => void) => () => void;
+  readonly #reload: () => void;
 
-  constructor(
-    private readonly moment: () => AppMoment,
-    private readonly watch: (changed: () => void) => () => void,
-    private readonly reload: () => void,
-  ) {}
+  constructor(moment: () => AppMoment, watch: (changed: () => void) => () => void, reload: () => void) {
+    this.#moment = moment;
+    this.#watch = watch;
+    this.#reload = reload;
+  }
 
   request(): void {
-    if (this.requested) return;
-    this.requested = true;
-    if (this.reloadIfSafe()) return;
-    this.stopWatching = this.watch(() => this.reloadIfSafe());
+    if (this.#requested) return;
+    this.#requested = true;
+    if (this.#reloadIfSafe()) return;
+    this.#stopWatching = this.#watch(() => this.#reloadIfSafe());
   }
 
   dispose(): void {
-    this.stopWatching?.();
-    this.stopWatching = undefined;
+    this.#stopWatching?.();
+    this.#stopWatching = undefined;
   }
 
-  private reloadIfSafe(): boolean {
-    if (this.reloaded) return true;
-    if (!isSafeMoment(this.moment())) return false;
-    this.reloaded = true;
+  #reloadIfSafe(): boolean {
+    if (this.#reloaded) return true;
+    if (!isSafeMoment(this.#moment())) return false;
+    this.#reloaded = true;
     this.dispose();
-    this.reload();
+    this.#reload();
     return true;
   }
 }

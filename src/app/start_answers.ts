@@ -20,29 +20,29 @@ const DASHBOARD_CALLS: readonly string[] = ['getEarnings', 'getTrips', 'getAvail
  * any other route, and whatever the dashboard's first load did not ask for.
  */
 export class StartAnswers {
-  private readonly held = new Map<StartCall, Promise<unknown>>();
-  private readonly asked = new Set<StartCall>();
-  private open = true;
+  readonly #held = new Map<StartCall, Promise<unknown>>();
+  readonly #asked = new Set<StartCall>();
+  #open = true;
 
   /** Sends `request` now and keeps its answer, unless that call was already made or is not needed. */
   // Each call is held at most once: the start-up sends each of them once.
   hold<T>(call: StartCall, request: () => Promise<T>): Promise<T> | undefined {
-    if (!this.open || this.asked.has(call)) return undefined;
+    if (!this.#open || this.#asked.has(call)) return undefined;
     const answer = Promise.resolve().then(request);
     // Kept for its taker, which sees the failure; until then it is no unhandled one.
     answer.catch(() => undefined);
-    this.held.set(call, answer);
+    this.#held.set(call, answer);
     return answer;
   }
 
   /** The held answer of `call`, once; otherwise `send` makes the call itself. */
   answer<T>(call: string, send: () => Promise<T>): Promise<T> {
-    this.asked.add(call as StartCall);
-    const held = this.held.get(call as StartCall) as Promise<T> | undefined;
-    this.held.delete(call as StartCall);
+    this.#asked.add(call as StartCall);
+    const held = this.#held.get(call as StartCall) as Promise<T> | undefined;
+    this.#held.delete(call as StartCall);
     // The dashboard's first load asks for all its data at once: what it did not ask for goes.
-    if (DASHBOARD_CALLS.includes(call) && this.open) {
-      this.open = false;
+    if (DASHBOARD_CALLS.includes(call) && this.#open) {
+      this.#open = false;
       setTimeout(() => this.drop(), 0);
     }
     return held ?? send();
@@ -50,14 +50,14 @@ export class StartAnswers {
 
   /** The start-up has chosen where it leads; undefined when the update dialog blocks the app. */
   routeChosen(route: RouteName | undefined): void {
-    for (const call of ['requiredUpdate', 'fetchCurrentUser', 'getProfile'] as const) this.held.delete(call);
+    for (const call of ['requiredUpdate', 'fetchCurrentUser', 'getProfile'] as const) this.#held.delete(call);
     if (route !== '/dashboard') this.drop();
   }
 
   /** Forgets every answer not taken yet, and asks for nothing more. */
   drop(): void {
-    this.open = false;
-    this.held.clear();
+    this.#open = false;
+    this.#held.clear();
   }
 }
 

@@ -157,6 +157,12 @@ describe('charset of the answer', () => {
       bytes: latin1Bytes,
       expected: '\u0080\u009f\u00e9\u00ff',
     },
+    // Also one whose name every object answers to.
+    {
+      contentType: 'application/json; charset=constructor',
+      bytes: latin1Bytes,
+      expected: '\u0080\u009f\u00e9\u00ff',
+    },
   ])('$contentType', async ({ contentType, bytes, expected }) => {
     const headers: Record<string, string> = contentType ? { 'Content-Type': contentType } : {};
     server.script = () => ({ headers, body: bytes });

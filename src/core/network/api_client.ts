@@ -90,28 +90,28 @@ export interface ApiClientOptions {
 export class ApiClient {
   readonly baseUrl: string;
   readonly timeouts: ApiClientTimeouts;
-  private readonly httpClient: HttpTransport;
-  private readonly storage: SecureStorageService;
-  private token: string | undefined;
+  readonly #httpClient: HttpTransport;
+  readonly #storage: SecureStorageService;
+  #token: string | undefined;
   // The store read under way while no token is known; a save or clear in the meantime drops it,
   // so that a read that began before a sign-out cannot bring the old token back.
-  private pendingTokenRead: Promise<string | undefined> | undefined;
-  private readonly outcomeListeners = new Set<OutcomeListener>();
+  #pendingTokenRead: Promise<string | undefined> | undefined;
+  readonly #outcomeListeners = new Set<OutcomeListener>();
   // The last answer and tag of each conditional read, for this token only (in memory, never stored).
-  private readonly kept = new Map<string, KeptAnswer>();
+  readonly #kept = new Map<string, KeptAnswer>();
   // Moves on whenever the token changes: an answer that left under the old one is not kept.
-  private keptFor = 0;
+  #keptFor = 0;
 
   constructor(options: ApiClientOptions = {}) {
-    this.httpClient = options.transport ?? new FetchHttpTransport();
-    this.storage = options.storage ?? new SecureStorageService();
+    this.#httpClient = options.transport ?? new FetchHttpTransport();
+    this.#storage = options.storage ?? new SecureStorageService();
     this.baseUrl = options.baseUrl ?? settings.baseUrl;
     this.timeouts = { ...defaultTimeouts, ...options.timeouts };
   }
 
   /** The token as this client last read it from, or wrote it to, the store. */
   get cachedToken(): string | undefined {
-    return this.token;
+    return this.#token;
   }
 
   /**
@@ -119,20 +119,20 @@ export class ApiClient {
    * the backend's). Returns the function that stops it.
    */
   addOutcomeListener(listener: OutcomeListener): () => void {
-    this.outcomeListeners.add(listener);
-    return () => this.outcomeListeners.delete(listener);
+    this.#outcomeListeners.add(listener);
+    return () => this.#outcomeListeners.delete(listener);
   }
 
   get(path: string): Promise<unknown> {
-    return this._request('GET', path);
+    return this.#request('GET', path);
   }
 
   post(path: string, body?: Record<string, unknown>): Promise<unknown> {
-    return this._request('POST', path, body);
+    return this.#request('POST', path, body);
   }
 
   delete(path: string): Promise<unknown> {
-    return this._request('DELETE', path);
+    return this.#request('DELETE', path);
   }
 
   /**
@@ -142,18 +142,18 @@ export class ApiClient {
    * (status 200 with another Content-Type): its backend has no such stream.
    */
   openEventStream(path: string, signal: AbortSignal): Promise<ApiStream> {
-    return this._request('GET', path, undefined, signal) as Promise<ApiStream>;
+    return this.#request('GET', path, undefined, signal) as Promise<ApiStream>;
   }
 
   async saveToken(token: string): Promise<void> {
-    this.forgetKeptAnswers();
-    this.token = token;
-    this.pendingTokenRead = undefined;
+    this.#forgetKeptAnswers();
+    this.#token = token;
+    this.#pendingTokenRead = undefined;
     try {
-      await this.storage.saveToken(token);
+      await this.#storage.saveToken(token);
     } catch (error) {
       // Whether the store kept it is unknown: the next request reads what the store really holds.
-      this.token = undefined;
+      this.#token = undefined;
       throw error;
     }
   }
@@ -163,16 +163,16 @@ export class ApiClient {
    * cleared the store already. The next request reads the store again.
    */
   forgetCachedToken(): void {
-    this.forgetKeptAnswers();
-    this.token = undefined;
-    this.pendingTokenRead = undefined;
+    this.#forgetKeptAnswers();
+    this.#token = undefined;
+    this.#pendingTokenRead = undefined;
   }
 
   async clearToken(): Promise<void> {
-    this.forgetKeptAnswers();
-    this.token = undefined;
-    this.pendingTokenRead = undefined;
-    await this.storage.deleteToken();
+    this.#forgetKeptAnswers();
+    this.#token = undefined;
+    this.#pendingTokenRead = undefined;
+    await this.#storage.deleteToken();
   }
 
   /**
@@ -189,10 +189,10 @@ export class ApiClient {
    * itself: no status is turned into a failure and transport errors pass on as they are.
    */
   async postJsonForAnswer(path: string, body: Record<string, unknown>): Promise<HttpResponse> {
-    const headers = await this._headers(true);
+    const headers = await this.#headers(true);
     const encoded = jsonBody(body);
     headers['Content-Type'] = encoded.contentType;
-    return this.send({
+    return this.#send({
       method: 'POST',
       url: this.baseUrl + path,
       headers,
@@ -211,7 +211,7 @@ export class ApiClient {
     contentType: string,
     bytes: Uint8Array<ArrayBuffer>,
   ): Promise<HttpResponse> {
-    return this.send(
+    return this.#send(
       {
         method,
         url,
@@ -228,10 +228,10 @@ export class ApiClient {
    * Content-Type). Its answer is the caller's to read; transport errors pass on as they are.
    */
   async postForm(path: string, form: FormData): Promise<HttpResponse> {
-    const token = await this.currentToken();
+    const token = await this.#currentToken();
     const headers: Record<string, string> = {};
     if (token !== undefined && token !== '') headers.Authorization = 'Bearer ' + token;
-    return this.send({
+    return this.#send({
       method: 'POST',
       url: this.baseUrl + path,
       headers,
@@ -240,33 +240,33 @@ export class ApiClient {
     });
   }
 
-  private forgetKeptAnswers(): void {
-    this.kept.clear();
-    this.keptFor += 1;
+  #forgetKeptAnswers(): void {
+    this.#kept.clear();
+    this.#keptFor += 1;
   }
 
   /** The standard headers; the token is read from the store when this client has none yet. */
-  private async _headers(hasJsonBody: boolean): Promise<Record<string, string>> {
-    const token = await this.currentToken();
+  async #headers(hasJsonBody: boolean): Promise<Record<string, string>> {
+    const token = await this.#currentToken();
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (hasJsonBody) headers['Content-Type'] = 'application/json';
     if (token !== undefined && token !== '') headers.Authorization = 'Bearer ' + token;
     return headers;
   }
 
-  private async currentToken(): Promise<string | undefined> {
-    if (this.token !== undefined) return this.token;
-    const read = this.storage.getToken();
-    this.pendingTokenRead = read;
+  async #currentToken(): Promise<string | undefined> {
+    if (this.#token !== undefined) return this.#token;
+    const read = this.#storage.getToken();
+    this.#pendingTokenRead = read;
     const token = await read;
-    if (this.pendingTokenRead === read) {
-      this.pendingTokenRead = undefined;
-      this.token = token;
+    if (this.#pendingTokenRead === read) {
+      this.#pendingTokenRead = undefined;
+      this.#token = token;
     }
     return token;
   }
 
-  private async _request(
+  async #request(
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
     body?: Record<string, unknown>,
@@ -274,11 +274,11 @@ export class ApiClient {
     stream?: AbortSignal,
   ): Promise<unknown> {
     try {
-      const keptFor = this.keptFor;
-      const headers = await this._headers(body !== undefined);
+      const keptFor = this.#keptFor;
+      const headers = await this.#headers(body !== undefined);
       if (stream) headers.Accept = 'text/event-stream';
       const conditional = method === 'GET' && CONDITIONAL_PATHS.has(path);
-      const kept = conditional && keptFor === this.keptFor ? this.kept.get(path) : undefined;
+      const kept = conditional && keptFor === this.#keptFor ? this.#kept.get(path) : undefined;
       if (kept) headers['If-None-Match'] = kept.etag;
       const url = new URL(this.baseUrl + path).href;
       let bytes: Uint8Array<ArrayBuffer> | undefined;
@@ -288,7 +288,7 @@ export class ApiClient {
         headers['Content-Type'] = encoded.contentType;
       }
       const startedAt = nextSignalOrder();
-      const response = await this.send(
+      const response = await this.#send(
         { method, url, headers, body: bytes, timeoutMs: this.timeouts.requestMs, signal: stream },
         true,
         startedAt,
@@ -305,17 +305,17 @@ export class ApiClient {
         raw = await response.bytes();
       } catch (error) {
         // The head came but the body was cut off: the line failed before the answer was whole.
-        if (error instanceof HttpConnectionError) this.report('unreachable', startedAt);
+        if (error instanceof HttpConnectionError) this.#report('unreachable', startedAt);
         throw error;
       }
       // Not changed since the answer kept: that answer stands.
-      if (response.status === 304 && kept && keptFor === this.keptFor) return kept.decoded;
+      if (response.status === 304 && kept && keptFor === this.#keptFor) return kept.decoded;
       const decoded = decodeAnswer(raw, response.header('content-type'));
       if (response.status >= 200 && response.status <= 299) {
-        if (conditional && keptFor === this.keptFor) {
+        if (conditional && keptFor === this.#keptFor) {
           const etag = response.header('etag');
-          if (etag) this.kept.set(path, { etag, decoded });
-          else this.kept.delete(path);
+          if (etag) this.#kept.set(path, { etag, decoded });
+          else this.#kept.delete(path);
         }
         return decoded;
       }
@@ -326,25 +326,21 @@ export class ApiClient {
   }
 
   // The one door through which every request of this client leaves.
-  private async send(
-    request: HttpRequest,
-    toBackend = true,
-    startedAt = nextSignalOrder(),
-  ): Promise<HttpResponse> {
+  async #send(request: HttpRequest, toBackend = true, startedAt = nextSignalOrder()): Promise<HttpResponse> {
     try {
-      const response = await this.httpClient.send(request);
-      if (toBackend) this.report('answered', startedAt);
+      const response = await this.#httpClient.send(request);
+      if (toBackend) this.#report('answered', startedAt);
       return response;
     } catch (error) {
       if (toBackend && (error instanceof HttpConnectionError || error instanceof HttpTimeoutError)) {
-        this.report('unreachable', startedAt);
+        this.#report('unreachable', startedAt);
       }
       throw error;
     }
   }
 
-  private report(outcome: RequestOutcome, startedAt: number): void {
-    for (const listener of [...this.outcomeListeners]) {
+  #report(outcome: RequestOutcome, startedAt: number): void {
+    for (const listener of [...this.#outcomeListeners]) {
       try {
         listener(outcome, startedAt);
       } catch {

@@ -74,7 +74,8 @@ function isJsonMediaType(type: string): boolean {
 export function charsetFor(contentType: string | null): Charset {
   const media = parseContentType(contentType);
   if (media?.charset === undefined) return media && isJsonMediaType(media.type) ? 'utf-8' : 'iso-8859-1';
-  return CHARSET_NAMES[media.charset] ?? 'iso-8859-1';
+  // Own names only: a name any object answers to ("constructor") is no charset.
+  return Object.hasOwn(CHARSET_NAMES, media.charset) ? CHARSET_NAMES[media.charset] : 'iso-8859-1';
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

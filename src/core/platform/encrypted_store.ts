@@ -28,50 +28,50 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  * deletes a value says so on a broadcast channel, and this store forgets its copy.
  */
 export class EncryptedKeyValueStore implements KeyValueStore {
-  private readonly databaseName: string;
-  private readonly storeName: string;
-  private openedStore: UseStore | undefined;
-  private keyPromise: Promise<CryptoKey> | undefined;
-  private readonly known = new Map<string, Promise<string | undefined>>();
-  private readonly changes: BroadcastChannel | undefined;
+  readonly #databaseName: string;
+  readonly #storeName: string;
+  #openedStore: UseStore | undefined;
+  #keyPromise: Promise<CryptoKey> | undefined;
+  readonly #known = new Map<string, Promise<string | undefined>>();
+  readonly #changes: BroadcastChannel | undefined;
 
   constructor(options: { databaseName?: string; storeName?: string } = {}) {
-    this.databaseName = options.databaseName ?? 'captain-secure-store';
-    this.storeName = options.storeName ?? 'entries';
+    this.#databaseName = options.databaseName ?? 'captain-secure-store';
+    this.#storeName = options.storeName ?? 'entries';
     if (typeof BroadcastChannel === 'function') {
-      this.changes = new BroadcastChannel(`${this.databaseName}/${this.storeName}`);
-      this.changes.onmessage = (event: MessageEvent<unknown>) => {
-        if (typeof event.data === 'string') this.known.delete(event.data);
+      this.#changes = new BroadcastChannel(`${this.#databaseName}/${this.#storeName}`);
+      this.#changes.onmessage = (event: MessageEvent<unknown>) => {
+        if (typeof event.data === 'string') this.#known.delete(event.data);
       };
       // Outside a browser (tests under Node) an open channel must not keep the process alive.
-      (this.changes as { unref?: () => void }).unref?.();
+      (this.#changes as { unref?: () => void }).unref?.();
     }
   }
 
   // Opened at first use, so that creating a storage service touches no database.
   private get idb(): UseStore {
-    this.openedStore ??= createStore(this.databaseName, this.storeName);
-    return this.openedStore;
+    this.#openedStore ??= createStore(this.#databaseName, this.#storeName);
+    return this.#openedStore;
   }
 
   read(key: string): Promise<string | undefined> {
-    const known = this.known.get(key);
+    const known = this.#known.get(key);
     if (known) return known;
-    const reading = this.readStored(key);
-    this.known.set(key, reading);
+    const reading = this.#readStored(key);
+    this.#known.set(key, reading);
     // A failed read is not remembered: the next one asks the database again.
     reading.catch(() => {
-      if (this.known.get(key) === reading) this.known.delete(key);
+      if (this.#known.get(key) === reading) this.#known.delete(key);
     });
     return reading;
   }
 
-  private async readStored(key: string): Promise<string | undefined> {
+  async #readStored(key: string): Promise<string | undefined> {
     const sealed = await get<SealedValue>(VALUE_PREFIX + key, this.idb);
     if (sealed === undefined) return undefined;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
-      await this.cryptoKey(),
+      await this.#cryptoKey(),
       sealed.data,
     );
     return decoder.decode(plain);
@@ -81,41 +81,41 @@ export class EncryptedKeyValueStore implements KeyValueStore {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-      await this.cryptoKey(),
+      await this.#cryptoKey(),
       encoder.encode(value),
     );
     try {
       await update<SealedValue>(VALUE_PREFIX + key, () => ({ iv, data }), this.idb);
     } finally {
-      this.changed(key);
+      this.#changed(key);
     }
-    this.known.set(key, Promise.resolve(value));
+    this.#known.set(key, Promise.resolve(value));
   }
 
   async delete(key: string): Promise<void> {
     try {
       await del(VALUE_PREFIX + key, this.idb);
     } finally {
-      this.changed(key);
+      this.#changed(key);
     }
-    this.known.set(key, Promise.resolve(undefined));
+    this.#known.set(key, Promise.resolve(undefined));
   }
 
   // Whatever happened to the stored value, a copy read meanwhile may be out of date.
-  private changed(key: string): void {
-    this.known.delete(key);
-    this.changes?.postMessage(key);
+  #changed(key: string): void {
+    this.#known.delete(key);
+    this.#changes?.postMessage(key);
   }
 
-  private cryptoKey(): Promise<CryptoKey> {
-    this.keyPromise ??= this.loadOrCreateKey().catch((error: unknown) => {
-      this.keyPromise = undefined; // let the next call try again
+  #cryptoKey(): Promise<CryptoKey> {
+    this.#keyPromise ??= this.#loadOrCreateKey().catch((error: unknown) => {
+      this.#keyPromise = undefined; // let the next call try again
       throw error;
     });
-    return this.keyPromise;
+    return this.#keyPromise;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
+  async #loadOrCreateKey(): Promise<CryptoKey> {
     const existing = await get<CryptoKey>(CRYPTO_KEY_ENTRY, this.idb);
     if (existing) return existing;
     const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

@@ -66,10 +66,13 @@ function finiteOrZero(value: number | null | undefined): number {
  * "denied" as denied forever. Browser positions are never flagged as mocked.
  */
 export class WebLocationService implements LocationService {
-  constructor(private readonly nav: Navigator = navigator) {}
+  readonly #nav: Navigator;
+  constructor(nav: Navigator = navigator) {
+    this.#nav = nav;
+  }
 
   private get geolocation(): Geolocation | undefined {
-    return this.nav.geolocation ?? undefined;
+    return this.#nav.geolocation ?? undefined;
   }
 
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -78,7 +81,7 @@ export class WebLocationService implements LocationService {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      const status = await this.nav.permissions.query({ name: 'geolocation' });
+      const status = await this.#nav.permissions.query({ name: 'geolocation' });
       if (status.state === 'granted') return 'whileInUse';
       if (status.state === 'denied') return 'deniedForever';
       return 'denied';

@@ -10,18 +10,23 @@ export interface NetworkStatus {
 }
 
 export class BrowserNetworkStatus implements NetworkStatus {
+  readonly #nav: Pick<Navigator, 'onLine'> | undefined;
+  readonly #events: EventTarget | undefined;
   constructor(
-    private readonly nav: Pick<Navigator, 'onLine'> | undefined = globalThis.navigator,
-    private readonly events: EventTarget | undefined = globalThis.window,
-  ) {}
+    nav: Pick<Navigator, 'onLine'> | undefined = globalThis.navigator,
+    events: EventTarget | undefined = globalThis.window,
+  ) {
+    this.#nav = nav;
+    this.#events = events;
+  }
 
   get isOnline(): boolean {
     // Without the flag (no browser) nothing is known against the network.
-    return this.nav?.onLine ?? true;
+    return this.#nav?.onLine ?? true;
   }
 
   subscribe(listener: (online: boolean) => void): () => void {
-    const events = this.events;
+    const events = this.#events;
     if (!events) return () => undefined;
     const online = () => listener(true);
     const offline = () => listener(false);

@@ -8,15 +8,18 @@ export interface PageVisibility {
 }
 
 export class DocumentPageVisibility implements PageVisibility {
-  constructor(private readonly doc: Document | undefined = globalThis.document) {}
+  readonly #doc: Document | undefined;
+  constructor(doc: Document | undefined = globalThis.document) {
+    this.#doc = doc;
+  }
 
   get isVisible(): boolean {
     // Without a document (no browser) there is nothing that could hide the app.
-    return this.doc ? this.doc.visibilityState !== 'hidden' : true;
+    return this.#doc ? this.#doc.visibilityState !== 'hidden' : true;
   }
 
   subscribe(listener: (visible: boolean) => void): () => void {
-    const doc = this.doc;
+    const doc = this.#doc;
     if (!doc) return () => undefined;
     const changed = () => listener(this.isVisible);
     doc.addEventListener('visibilitychange', changed);

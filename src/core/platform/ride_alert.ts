@@ -78,25 +78,25 @@ const RIDE_ENDED_TONES = tones('triangle', 0.5, 0.22, [
 const RIDE_ENDED_VIBRATION = [400, 200, 400];
 
 export class RideAlert {
-  private readonly platform: RideAlertPlatform;
-  private context: AlertAudioContext | null = null;
+  readonly #platform: RideAlertPlatform;
+  #context: AlertAudioContext | null = null;
   /** Ride ids of the list seen last. */
-  private knownIds = new Set<string>();
+  #knownIds = new Set<string>();
 
   constructor(platform: RideAlertPlatform = browserPlatform()) {
-    this.platform = platform;
+    this.#platform = platform;
   }
 
   /** Called from the captain's tap: the one moment a browser allows audio to start. */
   unlock(): void {
     try {
-      this.context ??= this.platform.createAudioContext();
-      this.watchTone();
-      if (this.context && this.context.state !== 'running') {
-        this.context.resume().then(this.toneChanged, () => undefined);
+      this.#context ??= this.#platform.createAudioContext();
+      this.#watchTone();
+      if (this.#context && this.#context.state !== 'running') {
+        this.#context.resume().then(this.#toneChanged, () => undefined);
       }
     } catch {
-      this.context = null;
+      this.#context = null;
     }
   }
 
@@ -106,9 +106,9 @@ export class RideAlert {
    * trip nothing sounds, and the rides seen then count as seen: they stay quiet after the trip too.
    */
   observe(isOnline: boolean, rideIds: readonly string[], duringTrip = false): void {
-    const hasNew = rideIds.some((id) => !this.knownIds.has(id));
-    this.knownIds = new Set(rideIds);
-    if (isOnline && !duringTrip && hasNew) this.play();
+    const hasNew = rideIds.some((id) => !this.#knownIds.has(id));
+    this.#knownIds = new Set(rideIds);
+    if (isOnline && !duringTrip && hasNew) this.#play();
   }
 
   // The tone's state, shown to the captain: a page that came up online (after a reload) has had no
@@ -117,7 +117,7 @@ export class RideAlert {
   /** Whether the device can play the tone at all (it has Web Audio). */
   get canSound(): boolean {
     try {
-      return this.platform.hasAudio?.() ?? true;
+      return this.#platform.hasAudio?.() ?? true;
     } catch {
       return false;
     }
@@ -125,42 +125,42 @@ export class RideAlert {
 
   /** Whether the tone sounds now: a tap has enabled it and nothing has suspended it since. */
   get toneEnabled(): boolean {
-    return this.context?.state === 'running';
+    return this.#context?.state === 'running';
   }
 
   /** Calls `listener` whenever `toneEnabled` may have changed; returns the function that stops it. */
   onToneChange(listener: () => void): () => void {
-    this.toneListeners.add(listener);
-    return () => this.toneListeners.delete(listener);
+    this.#toneListeners.add(listener);
+    return () => this.#toneListeners.delete(listener);
   }
 
   /** From the captain's tap: enables the tone and, once it sounds, plays one short confirming beep. */
   enableTone(): void {
     this.unlock();
-    const context = this.context;
+    const context = this.#context;
     if (!context) return;
     const confirm = () => {
-      this.sound(CONFIRM_TONES);
-      this.toneChanged();
+      this.#sound(CONFIRM_TONES);
+      this.#toneChanged();
     };
     if (context.state === 'running') confirm();
     else context.resume().then(confirm, () => undefined);
   }
 
-  private readonly toneListeners = new Set<() => void>();
-  private watchedContext: AlertAudioContext | null = null;
+  readonly #toneListeners = new Set<() => void>();
+  #watchedContext: AlertAudioContext | null = null;
 
-  private readonly toneChanged = () => {
-    for (const listener of [...this.toneListeners]) listener();
+  readonly #toneChanged = () => {
+    for (const listener of [...this.#toneListeners]) listener();
   };
 
   // The context's own changes (suspended by the browser, resumed) reach the listeners too.
-  private watchTone(): void {
-    const context = this.context;
-    if (!context || context === this.watchedContext) return;
-    this.watchedContext = context;
+  #watchTone(): void {
+    const context = this.#context;
+    if (!context || context === this.#watchedContext) return;
+    this.#watchedContext = context;
     try {
-      context.addEventListener?.('statechange', this.toneChanged);
+      context.addEventListener?.('statechange', this.#toneChanged);
     } catch {
       // Without the event the listeners still hear of every resume the alert asks for.
     }
@@ -171,26 +171,26 @@ export class RideAlert {
    * where the online tap unlocked the audio; the vibration goes either way.
    */
   playRideEnded(): void {
-    this.sound(RIDE_ENDED_TONES);
-    this.vibrate(RIDE_ENDED_VIBRATION);
+    this.#sound(RIDE_ENDED_TONES);
+    this.#vibrate(RIDE_ENDED_VIBRATION);
   }
 
-  private play(): void {
-    this.sound(OFFER_TONES);
-    this.vibrate(VIBRATION_PATTERN);
+  #play(): void {
+    this.#sound(OFFER_TONES);
+    this.#vibrate(VIBRATION_PATTERN);
   }
 
-  private vibrate(pattern: number[]): void {
+  #vibrate(pattern: number[]): void {
     try {
-      this.platform.vibrate(pattern);
+      this.#platform.vibrate(pattern);
     } catch {
       // Vibration refused: the tones alone have to do.
     }
   }
 
   /** Plays `tones` where the audio is unlocked; elsewhere nothing sounds. */
-  private sound(tones: readonly Tone[]): void {
-    const context = this.context;
+  #sound(tones: readonly Tone[]): void {
+    const context = this.#context;
     if (context?.state !== 'running') return;
     try {
       const start = context.currentTime;

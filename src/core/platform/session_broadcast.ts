@@ -20,29 +20,29 @@ const SIGNED_OUT = 'signed-out';
  * sender). Without one (a very old browser) nothing is told and nothing is heard.
  */
 export class BroadcastChannelSessionBroadcast implements SessionBroadcast {
-  private readonly channel: BroadcastChannel | undefined;
-  private readonly listeners = new Set<() => void>();
+  readonly #channel: BroadcastChannel | undefined;
+  readonly #listeners = new Set<() => void>();
 
   constructor(makeChannel: (name: string) => BroadcastChannel | undefined = defaultChannel) {
-    this.channel = makeChannel(CHANNEL_NAME);
-    this.channel?.addEventListener('message', (event: MessageEvent) => {
+    this.#channel = makeChannel(CHANNEL_NAME);
+    this.#channel?.addEventListener('message', (event: MessageEvent) => {
       if ((event.data as { type?: unknown } | null)?.type !== SIGNED_OUT) return;
-      for (const listener of [...this.listeners]) listener();
+      for (const listener of [...this.#listeners]) listener();
     });
   }
 
   announceSignOut(): void {
-    this.channel?.postMessage({ type: SIGNED_OUT });
+    this.#channel?.postMessage({ type: SIGNED_OUT });
   }
 
   onSignOutElsewhere(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   close(): void {
-    this.listeners.clear();
-    this.channel?.close();
+    this.#listeners.clear();
+    this.#channel?.close();
   }
 }
 

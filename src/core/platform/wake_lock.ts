@@ -18,59 +18,65 @@ export interface WakeLockApi {
 }
 
 export class WebScreenWakeLock implements ScreenWakeLock {
-  private wanted = false;
-  private sentinel: WakeLockSentinelLike | undefined;
-  private pending = false;
-  private readonly onVisibilityChange = () => {
-    if (this.doc.visibilityState === 'visible') this.request();
+  #wanted = false;
+  #sentinel: WakeLockSentinelLike | undefined;
+  #pending = false;
+  readonly #onVisibilityChange = () => {
+    if (this.#doc.visibilityState === 'visible') this.#request();
   };
 
+  readonly #api: WakeLockApi | undefined;
+  readonly #doc: Document;
+
   constructor(
-    private readonly api: WakeLockApi | undefined = (navigator as { wakeLock?: WakeLockApi }).wakeLock,
-    private readonly doc: Document = document,
-  ) {}
+    api: WakeLockApi | undefined = (navigator as { wakeLock?: WakeLockApi }).wakeLock,
+    doc: Document = document,
+  ) {
+    this.#api = api;
+    this.#doc = doc;
+  }
 
   get isHeld(): boolean {
-    return this.sentinel !== undefined && !this.sentinel.released;
+    return this.#sentinel !== undefined && !this.#sentinel.released;
   }
 
   acquire(): void {
-    if (!this.wanted) {
-      this.wanted = true;
+    if (!this.#wanted) {
+      this.#wanted = true;
       // The browser drops the lock whenever the page is hidden; take it again on return.
-      this.doc.addEventListener('visibilitychange', this.onVisibilityChange);
+      this.#doc.addEventListener('visibilitychange', this.#onVisibilityChange);
     }
-    this.request();
+    this.#request();
   }
 
   release(): void {
-    if (!this.wanted) return;
-    this.wanted = false;
-    this.doc.removeEventListener('visibilitychange', this.onVisibilityChange);
-    const sentinel = this.sentinel;
-    this.sentinel = undefined;
+    if (!this.#wanted) return;
+    this.#wanted = false;
+    this.#doc.removeEventListener('visibilitychange', this.#onVisibilityChange);
+    const sentinel = this.#sentinel;
+    this.#sentinel = undefined;
     void sentinel?.release().catch(() => undefined);
   }
 
-  private request(): void {
-    if (!this.api || this.pending || this.isHeld || this.doc.visibilityState !== 'visible') return;
-    this.pending = true;
-    this.api.request('screen').then(
+  #request(): void {
+    if (!this.#api || this.#pending || this.isHeld || this.#doc.visibilityState !== 'visible') return;
+    this.#pending = true;
+    this.#api.request('screen').then(
       (sentinel) => {
-        this.pending = false;
-        if (!this.wanted) {
+        this.#pending = false;
+        if (!this.#wanted) {
           // Released while the request was under way.
           void sentinel.release().catch(() => undefined);
           return;
         }
-        this.sentinel = sentinel;
+        this.#sentinel = sentinel;
         sentinel.addEventListener('release', () => {
-          if (this.sentinel === sentinel) this.sentinel = undefined;
+          if (this.#sentinel === sentinel) this.#sentinel = undefined;
         });
       },
       () => {
         // Refused (battery saver, hidden page, no user activation): the app runs on without it.
-        this.pending = false;
+        this.#pending = false;
       },
     );
   }

@@ -43,7 +43,7 @@ export class BrowserWebPush implements WebPush {
   }
 
   async subscribe(publicKey: string): Promise<PushSubscriptionRecord> {
-    const { pushManager } = await this.worker();
+    const { pushManager } = await this.#worker();
     const options = { userVisibleOnly: true, applicationServerKey: publicKey };
     // The same key gives back the subscription held; another key is refused until that one ends.
     const subscription = await pushManager.subscribe(options).catch(async () => {
@@ -62,7 +62,7 @@ export class BrowserWebPush implements WebPush {
     return true;
   }
 
-  private worker(): Promise<ServiceWorkerRegistration> {
+  #worker(): Promise<ServiceWorkerRegistration> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     return Promise.race([
       navigator.serviceWorker.ready,

@@ -11,45 +11,45 @@ const ONBOARDING_SEEN_KEY = 'captain_onboarding_seen';
  * pass store errors on. Instances hold no state: all of them share the one encrypted store.
  */
 export class SecureStorageService {
-  private readonly store: KeyValueStore;
+  readonly #store: KeyValueStore;
 
   constructor(store?: KeyValueStore) {
-    this.store = store ?? defaultEncryptedStore();
+    this.#store = store ?? defaultEncryptedStore();
   }
 
   async getToken(): Promise<string | undefined> {
-    return this.readOr(ACCESS_TOKEN_KEY, undefined);
+    return this.#readOr(ACCESS_TOKEN_KEY, undefined);
   }
 
   async saveToken(token: string): Promise<void> {
-    await this.store.write(ACCESS_TOKEN_KEY, token);
+    await this.#store.write(ACCESS_TOKEN_KEY, token);
   }
 
   async deleteToken(): Promise<void> {
-    await this.store.delete(ACCESS_TOKEN_KEY);
+    await this.#store.delete(ACCESS_TOKEN_KEY);
     // No refresh token is ever stored; the key is only cleared along with the access token.
-    await this.store.delete(REFRESH_TOKEN_KEY);
+    await this.#store.delete(REFRESH_TOKEN_KEY);
   }
 
   async getLanguage(): Promise<string> {
-    return (await this.readOr(LANGUAGE_KEY, undefined)) ?? 'en';
+    return (await this.#readOr(LANGUAGE_KEY, undefined)) ?? 'en';
   }
 
   async saveLanguage(code: string): Promise<void> {
-    await this.store.write(LANGUAGE_KEY, code);
+    await this.#store.write(LANGUAGE_KEY, code);
   }
 
   async isOnboardingCompleted(): Promise<boolean> {
-    return (await this.readOr(ONBOARDING_SEEN_KEY, undefined)) === 'true';
+    return (await this.#readOr(ONBOARDING_SEEN_KEY, undefined)) === 'true';
   }
 
   async setOnboardingCompleted(): Promise<void> {
-    await this.store.write(ONBOARDING_SEEN_KEY, 'true');
+    await this.#store.write(ONBOARDING_SEEN_KEY, 'true');
   }
 
-  private async readOr<T>(key: string, fallback: T): Promise<string | T> {
+  async #readOr<T>(key: string, fallback: T): Promise<string | T> {
     try {
-      return (await this.store.read(key)) ?? fallback;
+      return (await this.#store.read(key)) ?? fallback;
     } catch {
       return fallback;
     }

@@ -13,11 +13,12 @@ export interface VehicleFields {
 
 /** The captain's bike. */
 export class VehicleModel implements Readonly<VehicleFields> {
-  readonly id?: number;
-  readonly vehicle_type: string;
-  readonly make_model: string;
-  readonly plate_number: string;
-  readonly color: string;
+  // Set once, in the constructor: declared only, so that the build defines no empty fields first.
+  declare readonly id?: number;
+  declare readonly vehicle_type: string;
+  declare readonly make_model: string;
+  declare readonly plate_number: string;
+  declare readonly color: string;
 
   constructor(fields: VehicleFields) {
     this.id = fields.id;
@@ -59,11 +60,12 @@ export interface DriverDocumentFields {
 
 /** One verification document the captain has uploaded (or that the backend lists). */
 export class DriverDocumentModel implements Readonly<DriverDocumentFields> {
-  readonly id?: number;
-  readonly doc_type: string;
-  readonly doc_number?: string;
-  readonly verified: boolean;
-  readonly file_uploaded: boolean;
+  // Set once, in the constructor: declared only, so that the build defines no empty fields first.
+  declare readonly id?: number;
+  declare readonly doc_type: string;
+  declare readonly doc_number?: string;
+  declare readonly verified: boolean;
+  declare readonly file_uploaded: boolean;
 
   constructor(fields: DriverDocumentFields) {
     this.id = fields.id;
@@ -111,15 +113,16 @@ export interface DriverProfileFields {
 
 /** The signed-in captain and the state of their verification, as GET "/driver/me" describes them. */
 export class DriverProfileModel implements Readonly<DriverProfileFields> {
-  readonly name: string;
-  readonly phone: string;
-  readonly city: string;
-  readonly verification_status: string;
-  readonly rejection_reason?: string;
-  readonly is_online: boolean;
-  readonly rating: number;
-  readonly vehicle?: VehicleModel;
-  readonly documents: readonly DriverDocumentModel[];
+  // Set once, in the constructor: declared only, so that the build defines no empty fields first.
+  declare readonly name: string;
+  declare readonly phone: string;
+  declare readonly city: string;
+  declare readonly verification_status: string;
+  declare readonly rejection_reason?: string;
+  declare readonly is_online: boolean;
+  declare readonly rating: number;
+  declare readonly vehicle?: VehicleModel;
+  declare readonly documents: readonly DriverDocumentModel[];
 
   constructor(fields: DriverProfileFields) {
     this.name = fields.name;

@@ -41,26 +41,27 @@ export interface RideFields {
 
 /** One ride as the backend describes it. Immutable; the status is kept as received. */
 export class RideModel implements Readonly<RideFields> {
-  readonly id: string;
-  readonly pickup_address: string;
-  readonly destination_address: string;
-  readonly pickup_lat: number;
-  readonly pickup_lng: number;
-  readonly destination_lat: number;
-  readonly destination_lng: number;
-  readonly estimated_fare: number;
-  readonly estimated_distance_km: number;
-  readonly estimated_duration_mins: number;
-  readonly vehicle_type: string;
-  readonly status: string;
-  readonly payment_method: string;
-  readonly payment_status: string;
-  readonly customer_name: string;
-  readonly customer_phone: string;
-  readonly ride_otp?: string;
-  readonly completion_otp?: string;
-  readonly completed_at?: RecordedTime;
-  readonly cancellation_reason?: string;
+  // Set once, in the constructor: declared only, so that the build defines no empty fields first.
+  declare readonly id: string;
+  declare readonly pickup_address: string;
+  declare readonly destination_address: string;
+  declare readonly pickup_lat: number;
+  declare readonly pickup_lng: number;
+  declare readonly destination_lat: number;
+  declare readonly destination_lng: number;
+  declare readonly estimated_fare: number;
+  declare readonly estimated_distance_km: number;
+  declare readonly estimated_duration_mins: number;
+  declare readonly vehicle_type: string;
+  declare readonly status: string;
+  declare readonly payment_method: string;
+  declare readonly payment_status: string;
+  declare readonly customer_name: string;
+  declare readonly customer_phone: string;
+  declare readonly ride_otp?: string;
+  declare readonly completion_otp?: string;
+  declare readonly completed_at?: RecordedTime;
+  declare readonly cancellation_reason?: string;
 
   constructor(fields: RideFields) {
     this.id = fields.id;

@@ -109,13 +109,13 @@ export interface AppConfigRepositoryOptions {
 
 /** The backend's app configuration, asked once at start-up to tell whether this build may run. */
 export class AppConfigRepository {
-  private readonly baseUrl: string;
-  private readonly installedVersion: string;
-  private lastConfig: AppConfig | undefined;
+  readonly #baseUrl: string;
+  readonly #installedVersion: string;
+  #lastConfig: AppConfig | undefined;
 
   constructor(options: AppConfigRepositoryOptions = {}) {
-    this.baseUrl = options.baseUrl ?? settings.baseUrl;
-    this.installedVersion = options.installedVersion ?? appVersion;
+    this.#baseUrl = options.baseUrl ?? settings.baseUrl;
+    this.#installedVersion = options.installedVersion ?? appVersion;
   }
 
   /**
@@ -123,9 +123,9 @@ export class AppConfigRepository {
    * not, and on any failure to get or read it, so that a broken answer never blocks the start.
    */
   async requiredUpdate(): Promise<AppConfig | undefined> {
-    const config = await fetchAppConfig(this.baseUrl);
-    this.lastConfig = config ?? this.lastConfig;
-    return config && needsUpdate(config, this.installedVersion) ? config : undefined;
+    const config = await fetchAppConfig(this.#baseUrl);
+    this.#lastConfig = config ?? this.#lastConfig;
+    return config && needsUpdate(config, this.#installedVersion) ? config : undefined;
   }
 
   /**
@@ -133,7 +133,7 @@ export class AppConfigRepository {
    * read got no answer. Undefined when the backend announces none or cannot be asked.
    */
   async pushPublicKey(): Promise<string | undefined> {
-    this.lastConfig ??= await fetchAppConfig(this.baseUrl);
-    return this.lastConfig?.pushPublicKey;
+    this.#lastConfig ??= await fetchAppConfig(this.#baseUrl);
+    return this.#lastConfig?.pushPublicKey;
   }
 }

@@ -8,32 +8,32 @@ import { requireJsonObject } from './json_answer';
  * sign-in stores the token the backend returns. Phone numbers, codes and PINs pass through as given.
  */
 export class AuthRepository {
-  private readonly api: ApiClient;
+  readonly #api: ApiClient;
   // Its own store, used only to ask whether a token is kept.
-  private readonly storage: SecureStorageService;
+  readonly #storage: SecureStorageService;
 
   constructor(api: ApiClient = new ApiClient(), storage: SecureStorageService = new SecureStorageService()) {
-    this.api = api;
-    this.storage = storage;
+    this.#api = api;
+    this.#storage = storage;
   }
 
   async sendOtp(phone: string): Promise<JsonObject> {
-    const answer = await this.api.post('/auth/send-otp', { phone, role: 'driver' });
+    const answer = await this.#api.post('/auth/send-otp', { phone, role: 'driver' });
     return requireJsonObject(answer, 'POST /auth/send-otp');
   }
 
   verifyOtp(phone: string, code: string): Promise<JsonObject> {
-    return this.signIn('/auth/verify-otp', { phone, otp_code: code, role: 'driver' });
+    return this.#signIn('/auth/verify-otp', { phone, otp_code: code, role: 'driver' });
   }
 
   loginWithPin(phone: string, pin: string): Promise<JsonObject> {
-    return this.signIn('/auth/login-pin', { phone, pin });
+    return this.#signIn('/auth/login-pin', { phone, pin });
   }
 
   /** The signed-in user, or undefined when the call fails in any way. */
   async getCurrentUser(): Promise<JsonObject | undefined> {
     try {
-      const answer = await this.api.get('/auth/me');
+      const answer = await this.#api.get('/auth/me');
       return isJsonObject(answer) ? { ...answer } : undefined;
     } catch {
       return undefined;
@@ -45,14 +45,14 @@ export class AuthRepository {
    * token the backend rejects (401, 403) can be told from a dead network at start.
    */
   async fetchCurrentUser(): Promise<JsonObject | undefined> {
-    const answer = await this.api.get('/auth/me');
+    const answer = await this.#api.get('/auth/me');
     return isJsonObject(answer) ? { ...answer } : undefined;
   }
 
   /** Whether a non-empty token is stored; asks no backend. */
   async isAuthenticated(): Promise<boolean> {
     try {
-      const token = await this.storage.getToken();
+      const token = await this.#storage.getToken();
       return token !== undefined && token !== '';
     } catch {
       return false;
@@ -65,7 +65,7 @@ export class AuthRepository {
    */
   async endSession(): Promise<void> {
     try {
-      await this.api.post('/auth/logout');
+      await this.#api.post('/auth/logout');
     } catch {
       // The token is forgotten here all the same; a session left open ends on its own at the backend.
     }
@@ -73,18 +73,18 @@ export class AuthRepository {
 
   /** Forgets the token here and in the store. */
   async signOut(): Promise<void> {
-    await this.api.clearToken();
+    await this.#api.clearToken();
   }
 
   /** Forgets this client's copy of the token only: another tab signed out and cleared the store. */
   async forgetTokenHere(): Promise<void> {
-    this.api.forgetCachedToken();
+    this.#api.forgetCachedToken();
   }
 
-  private async signIn(path: string, body: Record<string, string>): Promise<JsonObject> {
-    const answer = requireJsonObject(await this.api.post(path, body), `POST ${path}`);
+  async #signIn(path: string, body: Record<string, string>): Promise<JsonObject> {
+    const answer = requireJsonObject(await this.#api.post(path, body), `POST ${path}`);
     const token = answer.access_token;
-    if (token !== undefined && token !== null) await this.api.saveToken(textForm(token));
+    if (token !== undefined && token !== null) await this.#api.saveToken(textForm(token));
     return answer;
   }
 }

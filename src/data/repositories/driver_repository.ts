@@ -12,16 +12,16 @@ import { ridesFromList } from './ride_answers';
  * back quietly on any failure; every other call passes its failure on.
  */
 export class DriverRepository {
-  private readonly api: ApiClient;
+  readonly #api: ApiClient;
 
   constructor(api?: ApiClient, storage?: SecureStorageService) {
-    this.api = api ?? new ApiClient({ storage: storage ?? new SecureStorageService() });
+    this.#api = api ?? new ApiClient({ storage: storage ?? new SecureStorageService() });
   }
 
   /** The profile, or undefined when the call fails or its answer is not an object. */
   async getProfile(): Promise<DriverProfileModel | undefined> {
     try {
-      const body = await this.api.get('/driver/me');
+      const body = await this.#api.get('/driver/me');
       return isJsonObject(body) ? DriverProfileModel.fromJson(body) : undefined;
     } catch {
       return undefined;
@@ -30,7 +30,7 @@ export class DriverRepository {
 
   /** The online flag as the backend now holds it; the requested one when the answer is no object. */
   async toggleOnline(online: boolean): Promise<boolean> {
-    const body = await this.api.post('/driver/toggle-online', { is_online: online });
+    const body = await this.#api.post('/driver/toggle-online', { is_online: online });
     return isJsonObject(body) ? body.is_online === true : online;
   }
 
@@ -40,17 +40,17 @@ export class DriverRepository {
     heading: number,
     speedKmh: number,
   ): Promise<void> {
-    await this.api.post('/driver/location', { lat: latitude, lng: longitude, heading, speed_kmh: speedKmh });
+    await this.#api.post('/driver/location', { lat: latitude, lng: longitude, heading, speed_kmh: speedKmh });
   }
 
   async getAvailableRides(): Promise<RideModel[]> {
-    return ridesFromList(await this.api.get('/driver/available-rides'));
+    return ridesFromList(await this.#api.get('/driver/available-rides'));
   }
 
   /** The earnings summary, or the zero summary when the call fails in any way. */
   async getEarnings(): Promise<EarningsModel> {
     try {
-      const body = await this.api.get('/driver/earnings');
+      const body = await this.#api.get('/driver/earnings');
       return isJsonObject(body) ? EarningsModel.fromJson(body) : EarningsModel.zero;
     } catch {
       return EarningsModel.zero;
@@ -58,10 +58,10 @@ export class DriverRepository {
   }
 
   async getTrips(): Promise<RideModel[]> {
-    return ridesFromList(await this.api.get('/driver/trips'));
+    return ridesFromList(await this.#api.get('/driver/trips'));
   }
 
   uploadDocument(docType: string, file: PickedFile): Promise<Record<string, unknown>> {
-    return this.api.uploadDocument(docType, file);
+    return this.#api.uploadDocument(docType, file);
   }
 }

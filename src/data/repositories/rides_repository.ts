@@ -23,10 +23,10 @@ function ridePath(rideId: string, action: RideAction): string {
 
 /** One ride's lifecycle as the captain drives it: the active ride, accept, arrival, start, complete. */
 export class RidesRepository {
-  private readonly api: ApiClient;
+  readonly #api: ApiClient;
 
   constructor(api?: ApiClient, storage?: SecureStorageService) {
-    this.api = api ?? new ApiClient({ storage: storage ?? new SecureStorageService() });
+    this.#api = api ?? new ApiClient({ storage: storage ?? new SecureStorageService() });
   }
 
   /** The captain's active ride; undefined when there is none or the call fails in any way. */
@@ -43,7 +43,7 @@ export class RidesRepository {
    * or anything that is not an object). A failed request, or a ride that cannot be read, fails.
    */
   async fetchActiveRide(): Promise<RideModel | undefined> {
-    const body = await this.api.get('/driver/active-ride');
+    const body = await this.#api.get('/driver/active-ride');
     return isJsonObject(body) ? RideModel.fromJson(body) : undefined;
   }
 
@@ -52,29 +52,29 @@ export class RidesRepository {
    * not hold it. A failed request fails: "not there" and "not known" are different answers.
    */
   async findTrip(rideId: string): Promise<RideModel | undefined> {
-    return ridesFromList(await this.api.get('/driver/trips')).find((trip) => trip.id === rideId);
+    return ridesFromList(await this.#api.get('/driver/trips')).find((trip) => trip.id === rideId);
   }
 
   acceptRide(rideId: string): Promise<RideModel> {
-    return this.step(rideId, 'accept');
+    return this.#step(rideId, 'accept');
   }
 
   markArrived(rideId: string): Promise<RideModel> {
-    return this.step(rideId, 'arrived');
+    return this.#step(rideId, 'arrived');
   }
 
   startRide(rideId: string, otp: string): Promise<RideModel> {
-    return this.step(rideId, 'start', { otp: otp.trim() });
+    return this.#step(rideId, 'start', { otp: otp.trim() });
   }
 
   completeRide(rideId: string, otp: string, cashReceived: boolean): Promise<RideModel> {
-    return this.step(rideId, 'complete', { otp: otp.trim(), cash_received: cashReceived });
+    return this.#step(rideId, 'complete', { otp: otp.trim(), cash_received: cashReceived });
   }
 
   // Accept and arrival send a POST with no body at all; the answer is the ride after the step.
-  private async step(rideId: string, action: RideAction, body?: Record<string, unknown>): Promise<RideModel> {
+  async #step(rideId: string, action: RideAction, body?: Record<string, unknown>): Promise<RideModel> {
     const path = ridePath(rideId, action);
-    const answer = await this.api.post(path, body);
+    const answer = await this.#api.post(path, body);
     return RideModel.fromJson(requireJsonObject(answer, `POST ${path}`));
   }
 }

@@ -12,10 +12,11 @@ export interface SupportTicketFields {
 
 /** One support ticket as the backend describes it. Reading a ticket never fails. */
 export class SupportTicketItem implements Readonly<SupportTicketFields> {
-  readonly category: string;
-  readonly subject: string;
-  readonly message: string;
-  readonly status: string;
+  // Set once, in the constructor: declared only, so that the build defines no empty fields first.
+  declare readonly category: string;
+  declare readonly subject: string;
+  declare readonly message: string;
+  declare readonly status: string;
 
   constructor(fields: SupportTicketFields) {
     this.category = fields.category;
@@ -37,21 +38,21 @@ export class SupportTicketItem implements Readonly<SupportTicketFields> {
 
 /** The captain's support tickets: the list so far, and raising a new one. Catches nothing. */
 export class SupportRepository {
-  private readonly api: ApiClient;
+  readonly #api: ApiClient;
 
   constructor(api?: ApiClient, storage?: SecureStorageService) {
-    this.api = api ?? new ApiClient({ storage: storage ?? new SecureStorageService() });
+    this.#api = api ?? new ApiClient({ storage: storage ?? new SecureStorageService() });
   }
 
   async getMyTickets(): Promise<SupportTicketItem[]> {
-    const body = await this.api.get('/support/my-tickets');
+    const body = await this.#api.get('/support/my-tickets');
     if (!Array.isArray(body)) return [];
     return body.filter(isJsonObject).map((ticket) => SupportTicketItem.fromJson(ticket));
   }
 
   /** Raises a ticket; the texts are sent unchanged (the screen checks them). */
   async createTicket(category: string, subject: string, message: string): Promise<SupportTicketItem> {
-    const answer = await this.api.post('/support/tickets', { category, subject, message });
+    const answer = await this.#api.post('/support/tickets', { category, subject, message });
     return SupportTicketItem.fromJson(requireJsonObject(answer, 'POST /support/tickets'));
   }
 }

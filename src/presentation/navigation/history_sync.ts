@@ -19,75 +19,85 @@ function readState(state: unknown): EntryState | null {
 }
 
 export class HistorySync {
-  private readonly session = Math.random().toString(36).slice(2);
+  readonly #session = Math.random().toString(36).slice(2);
   /** Depth of the history entry we are on. */
-  private historyDepth = 0;
+  #historyDepth = 0;
   /** A traversal started by us is on its way; its popstate is not a back action. */
-  private traversing = false;
+  #traversing = false;
   /** Back actions are being applied; the stack's notifications wait for the end. */
-  private applyingBack = false;
-  private readonly onPopState = (event: PopStateEvent) => this.popped(event.state);
+  #applyingBack = false;
+  readonly #onPopState = (event: PopStateEvent) => this.#popped(event.state);
+
+  readonly #history: HistoryLike;
+  readonly #events: EventTarget;
+  readonly #stackDepth: () => number;
+  readonly #back: () => void;
 
   constructor(
-    private readonly history: HistoryLike,
-    private readonly events: EventTarget,
+    history: HistoryLike,
+    events: EventTarget,
     /** The depth the navigation stack has now. */
-    private readonly stackDepth: () => number,
+    stackDepth: () => number,
     /** One back action; the stack shrinks or, for a dialog that refuses it, stays. */
-    private readonly back: () => void,
-  ) {}
+    back: () => void,
+  ) {
+    this.#history = history;
+    this.#events = events;
+    this.#stackDepth = stackDepth;
+    this.#back = back;
+  }
 
   start(): void {
-    this.history.replaceState(this.stateFor(0), '');
-    this.historyDepth = 0;
-    this.events.addEventListener('popstate', this.onPopState as EventListener);
+    this.#history.replaceState(this.#stateFor(0), '');
+    this.#historyDepth = 0;
+    this.#events.addEventListener('popstate', this.#onPopState as EventListener);
     this.sync();
   }
 
   stop(): void {
-    this.events.removeEventListener('popstate', this.onPopState as EventListener);
+    this.#events.removeEventListener('popstate', this.#onPopState as EventListener);
   }
 
   /** Brings the history in line with the stack; called after every change of the stack. */
   sync(): void {
-    if (this.traversing || this.applyingBack) return;
-    const wanted = this.stackDepth();
-    while (this.historyDepth < wanted) {
-      this.historyDepth++;
-      this.history.pushState(this.stateFor(this.historyDepth), '');
+    if (this.#traversing || this.#applyingBack) return;
+    const wanted = this.#stackDepth();
+    while (this.#historyDepth < wanted) {
+      this.#historyDepth++;
+      this.#history.pushState(this.#stateFor(this.#historyDepth), '');
     }
-    if (this.historyDepth > wanted) {
-      this.traversing = true;
-      this.history.go(wanted - this.historyDepth);
+    if (this.#historyDepth > wanted) {
+      this.#traversing = true;
+      this.#history.go(wanted - this.#historyDepth);
     }
   }
 
-  private popped(raw: unknown): void {
+  #popped(raw: unknown): void {
     const state = readState(raw);
-    if (!state || state.captainSession !== this.session) {
+    if (!state || state.captainSession !== this.#session) {
       // An entry left from before a reload sits below our root: the captain went back from the
       // root, so carry on out of the app.
-      this.traversing = false;
-      this.historyDepth = 0;
-      if (state) this.history.go(-(state.captainDepth + 1));
+      this.#traversing = false;
+      this.#historyDepth = 0;
+      if (state) this.#history.go(-(state.captainDepth + 1));
       return;
     }
-    const from = this.historyDepth;
-    this.historyDepth = state.captainDepth;
-    if (this.traversing) {
-      this.traversing = false;
+    const from = this.#historyDepth;
+    this.#historyDepth = state.captainDepth;
+    if (this.#traversing) {
+      this.#traversing = false;
     } else {
-      this.applyingBack = true;
+      this.#applyingBack = true;
       try {
-        for (let level = from; level > state.captainDepth; level--) this.back();
+        for (let level = from; level > state.captainDepth; level--) this.#back();
       } finally {
-        this.applyingBack = false;
+        this.#applyingBack = false;
       }
     }
     this.sync();
   }
 
-  private stateFor(depth: number): EntryState {
-    return { captainSession: this.session, captainDepth: depth };
+  #stateFor(depth: number): EntryState {
+    return { captainSession: this.#session, captainDepth: depth };
   }
 }

@@ -124,9 +124,9 @@ interface ScreenSlotProps {
 // A covered screen stays mounted, hidden and inert; it redraws only when it is uncovered or
 // covered again, or from its own state.
 class ScreenSlot extends Component<ScreenSlotProps> {
-  private readonly entryContext = { canPop: this.props.canPop };
-  private readonly slot = createRef<HTMLDivElement>();
-  private cancelFocus: (() => void) | undefined;
+  readonly #entryContext = { canPop: this.props.canPop };
+  readonly #slot = createRef<HTMLDivElement>();
+  #cancelFocus: (() => void) | undefined;
 
   override shouldComponentUpdate(next: ScreenSlotProps): boolean {
     return (
@@ -135,45 +135,45 @@ class ScreenSlot extends Component<ScreenSlotProps> {
   }
 
   override componentDidMount(): void {
-    this.takeFocus();
+    this.#takeFocus();
   }
 
   override componentDidUpdate(previous: ScreenSlotProps): void {
-    if (this.props.shown && !previous.shown) this.takeFocus();
+    if (this.props.shown && !previous.shown) this.#takeFocus();
   }
 
   // Focus left on a screen that was just covered or removed would be lost; the screen shown takes it.
   // At the next frame: focusing lays the new screen out at once, and that would hold back what the
   // screen starts on arrival (its first requests) by a whole layout on a slow phone.
-  private takeFocus(): void {
-    const view = this.slot.current?.ownerDocument.defaultView;
+  #takeFocus(): void {
+    const view = this.#slot.current?.ownerDocument.defaultView;
     if (!view) return;
-    this.cancelFocus?.();
+    this.#cancelFocus?.();
     const frame = view.requestAnimationFrame(() => {
-      this.cancelFocus = undefined;
-      const slot = this.slot.current;
+      this.#cancelFocus = undefined;
+      const slot = this.#slot.current;
       if (!this.props.shown || !slot) return;
       const active = slot.ownerDocument.activeElement;
       const lost =
         !active || active === slot.ownerDocument.body || !active.isConnected || !!active.closest('[inert]');
       if (lost) slot.focus({ preventScroll: true });
     });
-    this.cancelFocus = () => view.cancelAnimationFrame(frame);
+    this.#cancelFocus = () => view.cancelAnimationFrame(frame);
   }
 
   override componentWillUnmount(): void {
-    this.cancelFocus?.();
+    this.#cancelFocus?.();
   }
 
   override render({ entry, shown, canPop }: ScreenSlotProps): ComponentChildren {
-    const context = this.entryContext.canPop === canPop ? this.entryContext : { canPop };
+    const context = this.#entryContext.canPop === canPop ? this.#entryContext : { canPop };
     return (
       <div
         class="route-screen"
         hidden={!shown}
         inert={!shown}
         tabIndex={-1}
-        ref={this.slot}
+        ref={this.#slot}
         data-route={entry.route ?? undefined}
       >
         <RouteEntryContext.Provider value={context}>{entry.render()}</RouteEntryContext.Provider>

@@ -27,68 +27,68 @@ export type StackEntry = ScreenEntry | DialogEntry;
  * stack other than through its own close.
  */
 export class RouteStack {
-  private _entries: readonly StackEntry[];
-  private readonly settle = new Map<number, (result: unknown) => void>();
-  private readonly listeners = new Set<() => void>();
-  private nextKey = 1;
+  #entries: readonly StackEntry[];
+  readonly #settle = new Map<number, (result: unknown) => void>();
+  readonly #listeners = new Set<() => void>();
+  #nextKey = 1;
 
   constructor(initial: { route: RouteName | null; render: () => VNode }) {
-    this._entries = [this.screen(initial.route, initial.render)];
+    this.#entries = [this.#screen(initial.route, initial.render)];
   }
 
   get entries(): readonly StackEntry[] {
-    return this._entries;
+    return this.#entries;
   }
 
   /** 0 at the root; one more for each screen or dialog above it. */
   get depth(): number {
-    return this._entries.length - 1;
+    return this.#entries.length - 1;
   }
 
   /** Index of the top screen (the one shown); dialogs above it are open over it. */
   get topScreenIndex(): number {
-    for (let i = this._entries.length - 1; i >= 0; i--) if (this._entries[i].kind === 'screen') return i;
+    for (let i = this.#entries.length - 1; i >= 0; i--) if (this.#entries[i].kind === 'screen') return i;
     return -1;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   push(route: RouteName | null, render: () => VNode): void {
-    this.set([...this._entries, this.screen(route, render)]);
+    this.#set([...this.#entries, this.#screen(route, render)]);
   }
 
   replace(route: RouteName | null, render: () => VNode): void {
-    const removed = this._entries.at(-1)!;
-    this.set([...this._entries.slice(0, -1), this.screen(route, render)], [removed]);
+    const removed = this.#entries.at(-1)!;
+    this.#set([...this.#entries.slice(0, -1), this.#screen(route, render)], [removed]);
   }
 
   pushAndRemoveAll(route: RouteName | null, render: () => VNode): void {
-    const removed = this._entries;
-    this.set([this.screen(route, render)], removed);
+    const removed = this.#entries;
+    this.#set([this.#screen(route, render)], removed);
   }
 
   /** Removes the top entry unless it is the root; returns whether something was removed. */
   pop(): boolean {
-    if (this._entries.length <= 1) return false;
-    const removed = this._entries.at(-1)!;
-    this.set(this._entries.slice(0, -1), [removed]);
+    if (this.#entries.length <= 1) return false;
+    const removed = this.#entries.at(-1)!;
+    this.#set(this.#entries.slice(0, -1), [removed]);
     return true;
   }
 
   openDialog<T>(render: DialogRender<T>, options: DialogOptions): Promise<T | undefined> {
-    const key = this.nextKey++;
+    const key = this.#nextKey++;
     return new Promise<T | undefined>((resolve) => {
-      this.settle.set(key, resolve as (result: unknown) => void);
+      this.#settle.set(key, resolve as (result: unknown) => void);
       const close = (result?: unknown) => {
-        const index = this._entries.findIndex((e) => e.key === key);
+        const index = this.#entries.findIndex((e) => e.key === key);
         if (index < 0) return;
-        const entry = this._entries[index];
-        this.settle.delete(key);
-        this.set(
-          this._entries.filter((e) => e !== entry),
+        const entry = this.#entries[index];
+        this.#settle.delete(key);
+        this.#set(
+          this.#entries.filter((e) => e !== entry),
           [],
         );
         resolve(result as T | undefined);
@@ -100,7 +100,7 @@ export class RouteStack {
         render: render as DialogRender<unknown>,
         close,
       };
-      this.set([...this._entries, entry]);
+      this.#set([...this.#entries, entry]);
     });
   }
 
@@ -109,7 +109,7 @@ export class RouteStack {
    * Returns false only at the root with no dialog open, where the back action leaves the app.
    */
   back(): boolean {
-    const top = this._entries.at(-1)!;
+    const top = this.#entries.at(-1)!;
     if (top.kind === 'dialog') {
       if (top.options.backDismissible) top.close();
       return true;
@@ -117,19 +117,19 @@ export class RouteStack {
     return this.pop();
   }
 
-  private screen(route: RouteName | null, render: () => VNode): ScreenEntry {
-    return { kind: 'screen', key: this.nextKey++, route, render };
+  #screen(route: RouteName | null, render: () => VNode): ScreenEntry {
+    return { kind: 'screen', key: this.#nextKey++, route, render };
   }
 
-  private set(entries: readonly StackEntry[], removed: readonly StackEntry[] = []): void {
-    this._entries = entries;
+  #set(entries: readonly StackEntry[], removed: readonly StackEntry[] = []): void {
+    this.#entries = entries;
     for (const entry of removed) {
-      const settle = this.settle.get(entry.key);
+      const settle = this.#settle.get(entry.key);
       if (settle) {
-        this.settle.delete(entry.key);
+        this.#settle.delete(entry.key);
         settle(undefined);
       }
     }
-    this.listeners.forEach((listener) => listener());
+    this.#listeners.forEach((listener) => listener());
   }
 }

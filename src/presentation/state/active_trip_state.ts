@@ -1,8 +1,11 @@
-import { AppException, AppFailure, isAppFailure, NetworkFailure } from '../../core/errors/failures';
+import { AppException } from '../../core/errors/failures';
+import { codePart } from '../../core/platform/code_part';
 import { DocumentPageVisibility, type PageVisibility } from '../../core/platform/page_visibility';
 import type { RideModel } from '../../data/models/ride_model';
 import { ChangeNotifier } from './change_notifier';
 import { lazyCalls } from '../../core/platform/lazy_calls';
+import { beginCall, endCall, newTripRecord } from './trip_record';
+import type { TripSteps } from './trip_steps';
 
 /** The ride lifecycle calls the trip state makes. */
 export interface TripRideCalls {
@@ -19,39 +22,13 @@ export interface TripRideCalls {
 /** How often the ride being served is read again while the app is on screen. */
 export const RIDE_REREAD_PERIOD_MS = 10_000;
 
-type Timer = ReturnType<typeof setInterval>;
-
-// A step refused with one of these means the backend no longer sees the ride as the app does
-// (gone, or in another state): the ride is read again at once.
-function isRideConflict(error: unknown): boolean {
-  return isAppFailure(error) && (error.statusCode === 404 || error.statusCode === 409);
-}
-
 /**
- * The request may have reached the backend, but no answer that can be read came back: no
- * connection, no answer in time, an answer cut off on its way or one that is not a ride. Whether
- * the step happened is for the backend to say.
+ * The ride steps' code, which travels with the online code: only a captain online or on a trip
+ * takes a step, and the first step fetches it when nothing has yet.
  */
-export function isLostAnswer(error: unknown): boolean {
-  if (error instanceof NetworkFailure || error instanceof TypeError) return true;
-  return isAppFailure(error) && error.statusCode === undefined && error.constructor === AppFailure;
-}
+export const tripStepsCode = codePart(() => import('./trip_steps'));
 
-function isCompletedRide(ride: RideModel | undefined): ride is RideModel {
-  return ride?.status.toLowerCase() === 'completed';
-}
-
-/** A completion sent and not settled yet: sent again, same code and cash flag, until it is. */
-interface Completion {
-  readonly ride: RideModel;
-  readonly otp: string;
-  readonly cashReceived: boolean;
-  readonly promise: Promise<RideModel>;
-  readonly resolve: (ride: RideModel) => void;
-  readonly reject: (error: unknown) => void;
-  sending: boolean;
-  lastError: unknown;
-}
+type Timer = ReturnType<typeof setInterval>;
 
 /**
  * The ride the captain is serving and the one completed last. Each step that calls the backend tells
@@ -67,66 +44,47 @@ interface Completion {
  * ride, and the ride this captain holds counts as accepted; a lost arrival or start is followed by a
  * re-read; a lost completion is sent again, with the same code and cash flag, at once, at each
  * re-read tick and whenever the connection comes back, until the backend settles it. Nothing calls
- * that ride gone meanwhile.
+ * that ride gone meanwhile. The steps' code travels with the online code (trip_steps.ts).
  */
 export class ActiveTripState extends ChangeNotifier {
-  private readonly repository: TripRideCalls;
-  private readonly visibility: PageVisibility;
-  private readonly stopWatchingVisibility: () => void;
-  private _activeRide: RideModel | undefined;
-  private _lastCompletedRide: RideModel | undefined;
-  private rereadTimer: Timer | undefined;
-  // Moves on whenever a call that sets the ride starts or ends, and at a sign-out: a re-read that
-  // was under way meanwhile brings an answer older than the ride held, and it is dropped.
-  private rideVersion = 0;
-  private callsUnderWay = 0;
-  // The version a re-read under way started at; at most one re-read per version runs at once.
-  private rereadStartedAt: number | undefined;
-  private rideEndedNotice = false;
-  /**
-   * The ride served when the backend was last found no longer to hold it as active; set here only.
-   * (A plain field rather than a getter: this holder loads with the start-up script, where bytes count.)
-   */
-  endedRide: RideModel | undefined;
-  // Moves on at each sign-out: whatever was under way for the signed-out captain changes nothing.
-  private session = 0;
-  private accepting: { rideId: string; promise: Promise<RideModel> } | undefined;
-  // A ride whose accept lost its answer while the active ride could not be read either: it is
-  // looked for again when the connection comes back.
-  private unsettledAccept: string | undefined;
-  private completion: Completion | undefined;
+  readonly #repository: TripRideCalls;
+  readonly #visibility: PageVisibility;
+  readonly #stopWatchingVisibility: () => void;
+  readonly #trip = newTripRecord();
+  #steps: TripSteps | undefined;
+  #rereadTimer: Timer | undefined;
 
   constructor(repository?: TripRideCalls, visibility?: PageVisibility) {
     super();
-    this.repository = repository ?? lazyCalls(async () => (await import('./own_services')).ownTripCalls());
-    this.visibility = visibility ?? new DocumentPageVisibility();
-    this.stopWatchingVisibility = this.visibility.subscribe((visible) => {
-      this.syncRereadTimer();
+    this.#repository = repository ?? lazyCalls(async () => (await import('./own_services')).ownTripCalls());
+    this.#visibility = visibility ?? new DocumentPageVisibility();
+    this.#stopWatchingVisibility = this.#visibility.subscribe((visible) => {
+      this.#syncRereadTimer();
       // Back on screen after a while: the ride may have changed while nobody looked.
       if (visible) void this.rereadActiveRide();
     });
   }
 
   get activeRide(): RideModel | undefined {
-    return this._activeRide;
+    return this.#trip.activeRide;
   }
 
   get lastCompletedRide(): RideModel | undefined {
-    return this._lastCompletedRide;
+    return this.#trip.lastCompletedRide;
   }
 
   get hasActiveRide(): boolean {
-    return this._activeRide?.isActive ?? false;
+    return this.#trip.activeRide?.isActive ?? false;
   }
 
   /** Whether the 10-second re-read is running. */
   get isRereading(): boolean {
-    return this.rereadTimer !== undefined;
+    return this.#rereadTimer !== undefined;
   }
 
   /** Whether a completion of the ride served is under way, or waits to be sent again. */
   get isCompleting(): boolean {
-    return this.completion !== undefined;
+    return this.#trip.completion !== undefined;
   }
 
   /**
@@ -134,22 +92,23 @@ export class ActiveTripState extends ChangeNotifier {
    * While a completion is not settled, the completion is sent again instead: its answer says more.
    */
   async checkActiveRide(): Promise<void> {
-    if (this.completion) return this.sendCompletion();
-    const session = this.session;
-    this.beginCall();
-    this.notifyChanged();
+    const trip = this.#trip;
+    if (trip.completion) return this.#withSteps((steps) => steps.sendCompletion());
+    const session = trip.session;
+    beginCall(trip);
+    this.#notifyChanged();
     try {
-      const answer = (await this.repository.getActiveRide()) ?? undefined;
-      if (session === this.session && !this.completion) {
-        this._activeRide = answer;
-        this.unsettledAccept = undefined;
+      const answer = (await this.#repository.getActiveRide()) ?? undefined;
+      if (session === trip.session && !trip.completion) {
+        trip.activeRide = answer;
+        trip.unsettledAccept = undefined;
       }
     } catch {
       // The repository reports failures as no ride; should one get through, the ride held stays.
     }
-    if (session !== this.session) return;
-    this.endCall();
-    this.notifyChanged();
+    if (session !== trip.session) return;
+    endCall(trip);
+    this.#notifyChanged();
   }
 
   /**
@@ -158,53 +117,17 @@ export class ActiveTripState extends ChangeNotifier {
    * succeeded. A second accept of the same ride while one is under way is the same accept.
    */
   acceptRide(rideId: string): Promise<RideModel> {
-    if (this.accepting?.rideId === rideId) return this.accepting.promise;
-    const accepting = {
-      rideId,
-      promise: this.runCall(
-        async () => {
-          try {
-            return await this.repository.acceptRide(rideId);
-          } catch (error) {
-            if (!isLostAnswer(error) && !(isAppFailure(error) && error.statusCode === 409)) throw error;
-            const held = await this.rideHeldFor(rideId);
-            if (held) return held;
-            throw error;
-          }
-        },
-        (ride) => {
-          this._activeRide = ride;
-          this.rideEndedNotice = false;
-          this.unsettledAccept = undefined;
-        },
-      ).finally(() => {
-        if (this.accepting === accepting) this.accepting = undefined;
-      }),
-    };
-    this.accepting = accepting;
-    return accepting.promise;
+    return this.#withSteps((steps) => steps.acceptRide(rideId));
   }
 
   /** Without an active ride nothing happens at all. */
-  async markArrived(): Promise<void> {
-    const ride = this._activeRide;
-    if (!ride) return;
-    await this.runCall(
-      () => this.repository.markArrived(ride.id),
-      (updated) => (this._activeRide = updated),
-      true,
-    );
+  markArrived(): Promise<void> {
+    return this.#withSteps((steps) => steps.markArrived());
   }
 
   /** Without an active ride nothing happens at all. */
-  async startTrip(otp: string): Promise<void> {
-    const ride = this._activeRide;
-    if (!ride) return;
-    await this.runCall(
-      () => this.repository.startRide(ride.id, otp),
-      (updated) => (this._activeRide = updated),
-      true,
-    );
+  startTrip(otp: string): Promise<void> {
+    return this.#withSteps((steps) => steps.startTrip(otp));
   }
 
   /**
@@ -214,36 +137,14 @@ export class ActiveTripState extends ChangeNotifier {
    * while one is not settled is the same completion.
    */
   completeTrip(otp: string, cashReceived: boolean): Promise<RideModel> {
-    if (this.completion) return this.completion.promise;
-    const ride = this._activeRide;
-    if (!ride) return Promise.reject(new AppException('No active ride to complete.'));
-    let resolve!: (ride: RideModel) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<RideModel>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    this.completion = {
-      ride,
-      otp,
-      cashReceived,
-      promise,
-      resolve,
-      reject,
-      sending: false,
-      lastError: undefined,
-    };
-    this.beginCall();
-    this.notifyChanged();
-    void this.sendCompletion();
-    return promise;
+    return this.#withSteps((steps) => steps.completeTrip(otp, cashReceived));
   }
 
   clearActiveRide(): void {
-    this.rideVersion += 1;
-    this._activeRide = undefined;
-    this.rideEndedNotice = false;
-    this.notifyChanged();
+    this.#trip.rideVersion += 1;
+    this.#trip.activeRide = undefined;
+    this.#trip.rideEndedNotice = false;
+    this.#notifyChanged();
   }
 
   /**
@@ -254,27 +155,10 @@ export class ActiveTripState extends ChangeNotifier {
    * up.
    */
   async rereadActiveRide(): Promise<void> {
-    if (this.isDisposed) return;
-    if (this.completion) return this.sendCompletion();
-    const served = this._activeRide;
-    if (!served?.isActive) {
-      if (this.unsettledAccept !== undefined && this.callsUnderWay === 0) await this.lookForUnsettledAccept();
-      return;
-    }
-    if (this.callsUnderWay > 0) return;
-    const version = this.rideVersion;
-    if (this.rereadStartedAt === version) return;
-    this.rereadStartedAt = version;
-    let answer: RideModel | undefined;
-    try {
-      answer = await this.repository.fetchActiveRide();
-    } catch {
-      return;
-    } finally {
-      if (this.rereadStartedAt === version) this.rereadStartedAt = undefined;
-    }
-    if (version !== this.rideVersion || this.isDisposed) return;
-    this.takeReread(served, answer);
+    const trip = this.#trip;
+    // Without a ride served or a step in doubt there is nothing to read, and no code to fetch.
+    if (!trip.completion && !this.hasActiveRide && trip.unsettledAccept === undefined) return;
+    await this.#withSteps((steps) => steps.rereadActiveRide()).catch(() => undefined);
   }
 
   /**
@@ -283,24 +167,7 @@ export class ActiveTripState extends ChangeNotifier {
    * step's own answer decides.
    */
   takeRide(answer: RideModel | undefined): void {
-    if (this.isDisposed || this.completion || this.callsUnderWay > 0) return;
-    const served = this._activeRide;
-    this.rideVersion += 1;
-    if (served?.isActive) return this.takeReread(served, answer);
-    if (this.unsettledAccept !== undefined && answer?.isActive) {
-      this.unsettledAccept = undefined;
-      this._activeRide = answer;
-      this.notifyChanged();
-    }
-  }
-
-  private takeReread(served: RideModel, answer: RideModel | undefined): void {
-    this._activeRide = answer;
-    if (!answer?.isActive || answer.id !== served.id) {
-      this.rideEndedNotice = true;
-      this.endedRide = served;
-    }
-    this.notifyChanged();
+    this.#withSteps(async (steps) => steps.takeRide(answer)).catch(() => undefined);
   }
 
   /**
@@ -308,188 +175,69 @@ export class ActiveTripState extends ChangeNotifier {
    * so it is shown once.
    */
   takeRideEndedNotice(): boolean {
-    const notice = this.rideEndedNotice;
-    this.rideEndedNotice = false;
+    const notice = this.#trip.rideEndedNotice;
+    this.#trip.rideEndedNotice = false;
     return notice;
+  }
+
+  /** The ride served when the backend was last found no longer to hold it as active. */
+  get endedRide(): RideModel | undefined {
+    return this.#trip.endedRide;
   }
 
   /** The captain's past trip with this id (the trip list's entry); fails when the list cannot be read. */
   findTrip(rideId: string): Promise<RideModel | undefined> {
-    return this.repository.findTrip(rideId);
+    return this.#repository.findTrip(rideId);
   }
 
   /** After a sign-out: the signed-out captain's rides are forgotten and answers still due are dropped. */
   resetAfterSignOut(): void {
-    this.session += 1;
-    this.rideVersion += 1;
-    this.callsUnderWay = 0;
-    this.rereadStartedAt = undefined;
-    this.accepting = undefined;
-    this.unsettledAccept = undefined;
-    const completion = this.completion;
-    this.completion = undefined;
+    const trip = this.#trip;
+    trip.session += 1;
+    trip.rideVersion += 1;
+    trip.callsUnderWay = 0;
+    trip.rereadStartedAt = undefined;
+    trip.accepting = undefined;
+    trip.unsettledAccept = undefined;
+    const completion = trip.completion;
+    trip.completion = undefined;
     completion?.reject(completion.lastError ?? new AppException('No active ride to complete.'));
-    this._activeRide = undefined;
-    this._lastCompletedRide = undefined;
-    this.rideEndedNotice = false;
-    this.notifyChanged();
+    trip.activeRide = undefined;
+    trip.lastCompletedRide = undefined;
+    trip.rideEndedNotice = false;
+    this.#notifyChanged();
   }
 
   override dispose(): void {
-    this.stopWatchingVisibility();
+    this.#stopWatchingVisibility();
     super.dispose();
-    this.syncRereadTimer();
+    this.#syncRereadTimer();
   }
 
-  // A call that sets the ride: tells the listeners before and after it; a step that the backend
-  // refuses as gone or conflicting, or whose answer is lost, is followed at once by a re-read. The
-  // failure goes on unchanged. After a sign-out its outcome changes nothing here.
-  private async runCall<T extends RideModel>(
-    call: () => Promise<T>,
-    apply: (ride: T) => void,
-    rereadAfterDoubt = false,
-  ): Promise<T> {
-    const session = this.session;
-    this.beginCall();
-    this.notifyChanged();
-    let doubt = false;
-    try {
-      const ride = await call();
-      if (session === this.session) apply(ride);
-      return ride;
-    } catch (error) {
-      doubt = rereadAfterDoubt && (isRideConflict(error) || isLostAnswer(error));
-      throw error;
-    } finally {
-      if (session === this.session) {
-        this.endCall();
-        this.notifyChanged();
-        if (doubt) void this.rereadActiveRide();
-      }
-    }
+  // The steps work on this holder's record; the first one fetches their code when nothing has yet.
+  #withSteps<T>(run: (steps: TripSteps) => Promise<T>): Promise<T> {
+    return tripStepsCode.use((code) => {
+      this.#steps ??= new code.TripSteps(this.#trip, this.#repository, {
+        isDisposed: () => this.isDisposed,
+        changed: () => this.#notifyChanged(),
+      });
+      return run(this.#steps);
+    });
   }
 
-  // The ride the backend holds for this captain under this id, still active; undefined when it
-  // holds another or none. A read that gets no answer leaves the accept to be looked up later.
-  private async rideHeldFor(rideId: string): Promise<RideModel | undefined> {
-    try {
-      const held = await this.repository.fetchActiveRide();
-      return held?.id === rideId && held.isActive ? held : undefined;
-    } catch {
-      this.unsettledAccept = rideId;
-      return undefined;
-    }
-  }
-
-  private async lookForUnsettledAccept(): Promise<void> {
-    const rideId = this.unsettledAccept;
-    const session = this.session;
-    let held: RideModel | undefined;
-    try {
-      held = await this.repository.fetchActiveRide();
-    } catch {
-      return; // still unknown: the next time the connection comes back
-    }
-    if (session !== this.session || this.unsettledAccept !== rideId || this.callsUnderWay > 0) return;
-    this.unsettledAccept = undefined;
-    if (held?.isActive && !this.hasActiveRide) {
-      this._activeRide = held;
-      this.rideVersion += 1;
-      this.notifyChanged();
-    }
-  }
-
-  // Sends the completion not settled yet; one request at a time. A lost answer is tried once more
-  // at once, then waits for the next re-read tick or the connection's return.
-  private async sendCompletion(): Promise<void> {
-    const completion = this.completion;
-    if (!completion || completion.sending) return;
-    completion.sending = true;
-    try {
-      for (let attempt = 0; attempt < 2; attempt += 1) {
-        try {
-          const completed = await this.repository.completeRide(
-            completion.ride.id,
-            completion.otp,
-            completion.cashReceived,
-          );
-          if (this.completion === completion) this.settleCompletion(completion, completed);
-          return;
-        } catch (error) {
-          if (this.completion !== completion) return;
-          completion.lastError = error;
-          if (isLostAnswer(error)) continue;
-          if (isRideConflict(error)) await this.settleUnclearCompletion(completion, error);
-          else this.failCompletion(completion, error);
-          return;
-        }
-      }
-    } finally {
-      completion.sending = false;
-    }
-  }
-
-  // Refused as gone or conflicting: the ride may have been completed by the answer that was lost.
-  // The trip list says; a ride the backend still holds as active was not completed.
-  private async settleUnclearCompletion(completion: Completion, refusal: unknown): Promise<void> {
-    let trip: RideModel | undefined;
-    let held: RideModel | undefined;
-    try {
-      trip = await this.repository.findTrip(completion.ride.id);
-      if (!isCompletedRide(trip)) held = await this.repository.fetchActiveRide();
-    } catch (error) {
-      // Not known yet: sent again at the next tick or when the connection comes back.
-      if (isLostAnswer(error)) return;
-    }
-    if (this.completion !== completion) return;
-    if (isCompletedRide(trip)) return this.settleCompletion(completion, trip);
-    // Not completed, and no longer this captain's active ride: it ended otherwise. Its completion
-    // fails with the backend's refusal, and the ride is let go without the notice of a ride gone.
-    if (!(held?.id === completion.ride.id && held.isActive)) this._activeRide = held;
-    this.failCompletion(completion, refusal);
-  }
-
-  private settleCompletion(completion: Completion, completed: RideModel): void {
-    this.completion = undefined;
-    // The captain's own completion ends the ride: no notice of a ride gone.
-    this._lastCompletedRide = completed;
-    this._activeRide = undefined;
-    this.rideEndedNotice = false;
-    this.endCall();
-    this.notifyChanged();
-    completion.resolve(completed);
-  }
-
-  private failCompletion(completion: Completion, error: unknown): void {
-    this.completion = undefined;
-    this.endCall();
-    this.notifyChanged();
-    completion.reject(error);
-  }
-
-  private beginCall(): void {
-    this.callsUnderWay += 1;
-    this.rideVersion += 1;
-  }
-
-  private endCall(): void {
-    this.callsUnderWay -= 1;
-    this.rideVersion += 1;
-  }
-
-  private notifyChanged(): void {
-    this.syncRereadTimer();
+  #notifyChanged(): void {
+    this.#syncRereadTimer();
     this.notifyListeners();
   }
 
   // The re-read runs exactly while a ride is active, the page is visible and the holder is alive.
-  private syncRereadTimer(): void {
-    const wanted = !this.isDisposed && this.hasActiveRide && this.visibility.isVisible;
-    if (wanted && this.rereadTimer === undefined) {
-      this.rereadTimer = setInterval(() => void this.rereadActiveRide(), RIDE_REREAD_PERIOD_MS);
-    } else if (!wanted && this.rereadTimer !== undefined) {
-      clearInterval(this.rereadTimer);
-      this.rereadTimer = undefined;
+  #syncRereadTimer(): void {
+    const wanted = !this.isDisposed && this.hasActiveRide && this.#visibility.isVisible;
+    if (wanted && this.#rereadTimer === undefined) {
+      this.#rereadTimer = setInterval(() => void this.rereadActiveRide(), RIDE_REREAD_PERIOD_MS);
+    } else if (!wanted && this.#rereadTimer !== undefined) {
+      clearInterval(this.#rereadTimer);
+      this.#rereadTimer = undefined;
     }
   }
 }

@@ -78,39 +78,39 @@ function isRejectedToken(error: unknown): boolean {
  * start) and the captain's profile. Failures of the sign-in calls go to the caller unchanged.
  */
 export class CaptainAuthState extends ChangeNotifier {
-  private readonly authRepository: SessionAuthCalls;
-  private readonly driverRepository: SessionProfileCalls;
-  private readonly signOutListeners: Array<(origin: SignOutOrigin) => void> = [];
-  private readonly beforeSignOutTasks: Array<() => Promise<unknown>> = [];
-  private signingOut: Promise<void> | undefined;
+  readonly #authRepository: SessionAuthCalls;
+  readonly #driverRepository: SessionProfileCalls;
+  readonly #signOutListeners: Array<(origin: SignOutOrigin) => void> = [];
+  readonly #beforeSignOutTasks: Array<() => Promise<unknown>> = [];
+  #signingOut: Promise<void> | undefined;
   // Moves on at a sign-out in another tab: a start-up under way then ends signed out.
-  private session = 0;
+  #session = 0;
 
-  private _status: AuthStatus = AuthStatus.initial;
-  private _user: JsonObject | undefined;
-  private _driverProfile: DriverProfileModel | undefined;
+  #status: AuthStatus = AuthStatus.initial;
+  #user: JsonObject | undefined;
+  #driverProfile: DriverProfileModel | undefined;
 
   constructor(authRepository?: SessionAuthCalls, driverRepository?: SessionProfileCalls) {
     super();
     const own = () => import('./own_services');
-    this.authRepository = authRepository ?? lazyCalls(async () => (await own()).ownAuthCalls());
-    this.driverRepository = driverRepository ?? lazyCalls(async () => (await own()).ownDriverCalls());
+    this.#authRepository = authRepository ?? lazyCalls(async () => (await own()).ownAuthCalls());
+    this.#driverRepository = driverRepository ?? lazyCalls(async () => (await own()).ownDriverCalls());
   }
 
   get status(): AuthStatus {
-    return this._status;
+    return this.#status;
   }
 
   get user(): JsonObject | undefined {
-    return this._user;
+    return this.#user;
   }
 
   get driverProfile(): DriverProfileModel | undefined {
-    return this._driverProfile;
+    return this.#driverProfile;
   }
 
   get isVerified(): boolean {
-    return this._driverProfile?.isVerified ?? false;
+    return this.#driverProfile?.isVerified ?? false;
   }
 
   /**
@@ -118,10 +118,10 @@ export class CaptainAuthState extends ChangeNotifier {
    * the app end whatever else ran for the signed-out captain; returns a function that unregisters it.
    */
   onSignedOut(callback: (origin: SignOutOrigin) => void): () => void {
-    this.signOutListeners.push(callback);
+    this.#signOutListeners.push(callback);
     return () => {
-      const index = this.signOutListeners.indexOf(callback);
-      if (index >= 0) this.signOutListeners.splice(index, 1);
+      const index = this.#signOutListeners.indexOf(callback);
+      if (index >= 0) this.#signOutListeners.splice(index, 1);
     };
   }
 
@@ -130,10 +130,10 @@ export class CaptainAuthState extends ChangeNotifier {
    * offline); each run waits at most `SIGN_OUT_STEP_LIMIT_MS` in all, and its failures are ignored.
    */
   beforeSignOut(task: () => Promise<unknown>): () => void {
-    this.beforeSignOutTasks.push(task);
+    this.#beforeSignOutTasks.push(task);
     return () => {
-      const index = this.beforeSignOutTasks.indexOf(task);
-      if (index >= 0) this.beforeSignOutTasks.splice(index, 1);
+      const index = this.#beforeSignOutTasks.indexOf(task);
+      if (index >= 0) this.#beforeSignOutTasks.splice(index, 1);
     };
   }
 
@@ -143,31 +143,31 @@ export class CaptainAuthState extends ChangeNotifier {
    * keeps it, so that the next start can restore the session.
    */
   async initialize(): Promise<void> {
-    const session = this.session;
-    this._status = AuthStatus.loading;
+    const session = this.#session;
+    this.#status = AuthStatus.loading;
     this.notifyListeners();
     try {
-      if (!(await this.authRepository.isAuthenticated())) {
-        this._status = AuthStatus.unauthenticated;
+      if (!(await this.#authRepository.isAuthenticated())) {
+        this.#status = AuthStatus.unauthenticated;
       } else {
-        const user = await this.authRepository.fetchCurrentUser();
-        const profile = user === undefined ? undefined : await this.driverRepository.getProfile();
+        const user = await this.#authRepository.fetchCurrentUser();
+        const profile = user === undefined ? undefined : await this.#driverRepository.getProfile();
         // Signed out in another tab meanwhile: the answers belong to a session that has ended.
-        if (session !== this.session) return;
-        this._user = user;
+        if (session !== this.#session) return;
+        this.#user = user;
         if (user === undefined) {
-          this._status = AuthStatus.unauthenticated;
+          this.#status = AuthStatus.unauthenticated;
         } else {
-          this._driverProfile = profile;
-          this._status = AuthStatus.authenticated;
+          this.#driverProfile = profile;
+          this.#status = AuthStatus.authenticated;
         }
       }
     } catch (error) {
-      if (session !== this.session) return;
-      this._user = undefined;
-      this._driverProfile = undefined;
-      this._status = AuthStatus.unauthenticated;
-      if (isRejectedToken(error)) await this.forgetStoredToken();
+      if (session !== this.#session) return;
+      this.#user = undefined;
+      this.#driverProfile = undefined;
+      this.#status = AuthStatus.unauthenticated;
+      if (isRejectedToken(error)) await this.#forgetStoredToken();
     }
     this.notifyListeners();
   }
@@ -175,26 +175,26 @@ export class CaptainAuthState extends ChangeNotifier {
   async sendOtp(phone: string): Promise<JsonObject> {
     this.notifyListeners();
     try {
-      return await this.authRepository.sendOtp(phone);
+      return await this.#authRepository.sendOtp(phone);
     } finally {
       this.notifyListeners();
     }
   }
 
   verifyOtp(phone: string, code: string): Promise<void> {
-    return this.signIn(() => this.authRepository.verifyOtp(phone, code));
+    return this.#signIn(() => this.#authRepository.verifyOtp(phone, code));
   }
 
   loginWithPin(phone: string, pin: string): Promise<void> {
-    return this.signIn(() => this.authRepository.loginWithPin(phone, pin));
+    return this.#signIn(() => this.#authRepository.loginWithPin(phone, pin));
   }
 
   /** Fetches the profile again; a failed fetch leaves no profile. Never fails. */
   async refreshProfile(): Promise<void> {
     try {
-      this._driverProfile = await this.driverRepository.getProfile();
+      this.#driverProfile = await this.#driverRepository.getProfile();
     } catch {
-      this._driverProfile = undefined;
+      this.#driverProfile = undefined;
     }
     this.notifyListeners();
   }
@@ -207,8 +207,8 @@ export class CaptainAuthState extends ChangeNotifier {
    * is the same sign-out. A store error is passed on (the captain is then still signed in).
    */
   signOut(): Promise<void> {
-    this.signingOut ??= this.runSignOut().finally(() => (this.signingOut = undefined));
-    return this.signingOut;
+    this.#signingOut ??= this.#runSignOut().finally(() => (this.#signingOut = undefined));
+    return this.#signingOut;
   }
 
   /**
@@ -216,29 +216,29 @@ export class CaptainAuthState extends ChangeNotifier {
    * token it holds in memory and the captain, at once, and tells nobody at the backend.
    */
   async signOutFromElsewhere(): Promise<void> {
-    const wasSignedIn = this._status !== AuthStatus.unauthenticated;
-    this.session += 1;
-    await this.authRepository.forgetTokenHere().catch(() => undefined);
+    const wasSignedIn = this.#status !== AuthStatus.unauthenticated;
+    this.#session += 1;
+    await this.#authRepository.forgetTokenHere().catch(() => undefined);
     if (!wasSignedIn) return;
-    this.forgetCaptain('elsewhere');
+    this.#forgetCaptain('elsewhere');
   }
 
-  private async runSignOut(): Promise<void> {
-    const tasks = [...this.beforeSignOutTasks];
+  async #runSignOut(): Promise<void> {
+    const tasks = [...this.#beforeSignOutTasks];
     await atMost(
       () => Promise.all(tasks.map((task) => Promise.resolve().then(task))),
       SIGN_OUT_STEP_LIMIT_MS,
     );
-    await atMost(() => this.authRepository.endSession(), SIGN_OUT_STEP_LIMIT_MS);
-    await this.authRepository.signOut();
-    this.forgetCaptain('here');
+    await atMost(() => this.#authRepository.endSession(), SIGN_OUT_STEP_LIMIT_MS);
+    await this.#authRepository.signOut();
+    this.#forgetCaptain('here');
   }
 
-  private forgetCaptain(origin: SignOutOrigin): void {
-    this._user = undefined;
-    this._driverProfile = undefined;
-    this._status = AuthStatus.unauthenticated;
-    for (const callback of [...this.signOutListeners]) {
+  #forgetCaptain(origin: SignOutOrigin): void {
+    this.#user = undefined;
+    this.#driverProfile = undefined;
+    this.#status = AuthStatus.unauthenticated;
+    for (const callback of [...this.#signOutListeners]) {
       try {
         callback(origin);
       } catch (error) {
@@ -252,12 +252,12 @@ export class CaptainAuthState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.signOutListeners.length = 0;
-    this.beforeSignOutTasks.length = 0;
+    this.#signOutListeners.length = 0;
+    this.#beforeSignOutTasks.length = 0;
     super.dispose();
   }
 
-  private async signIn(call: () => Promise<JsonObject>): Promise<void> {
+  async #signIn(call: () => Promise<JsonObject>): Promise<void> {
     this.notifyListeners();
     try {
       const answer = await call();
@@ -265,19 +265,19 @@ export class CaptainAuthState extends ChangeNotifier {
       if (!isJsonObject(user)) {
         throw new TypeError('The sign-in answer holds no "user" object.');
       }
-      this._user = { ...user };
-      this._driverProfile = await this.driverRepository.getProfile();
+      this.#user = { ...user };
+      this.#driverProfile = await this.#driverRepository.getProfile();
     } catch (error) {
       this.notifyListeners();
       throw error;
     }
-    this._status = AuthStatus.authenticated;
+    this.#status = AuthStatus.authenticated;
     this.notifyListeners();
   }
 
-  private async forgetStoredToken(): Promise<void> {
+  async #forgetStoredToken(): Promise<void> {
     try {
-      await this.authRepository.signOut();
+      await this.#authRepository.signOut();
     } catch {
       // initialize never fails; a store that cannot delete leaves the token for the next start.
     }

@@ -1,4 +1,5 @@
-import { locationPermissionFailure, locationServiceOffFailure, textForm } from '../../core/errors/failures';
+import { textForm } from '../../core/errors/failures';
+import { codePart } from '../../core/platform/code_part';
 import type { LocationService, Position } from '../../core/platform/location_service';
 import type { ScreenWakeLock } from '../../core/platform/wake_lock';
 import { EarningsModel } from '../../data/models/earnings_model';
@@ -23,6 +24,9 @@ export const MIN_REPORT_DISTANCE_M = 15;
 
 type Timer = ReturnType<typeof setInterval>;
 
+/** The checks before going online (going_online.ts), fetched with the online code at the first tap. */
+export const goingOnlineCode = codePart(() => import('./going_online'));
+
 function start<T>(call: () => Promise<T>): Promise<T> {
   try {
     return call();
@@ -36,91 +40,91 @@ function start<T>(call: () => Promise<T>): Promise<T> {
  * 10-second poll and, while online, the 7-second location report and the screen wake lock.
  */
 export class CaptainDashboardState extends ChangeNotifier {
-  private readonly repository: DashboardDriverCalls;
-  private readonly location: LocationService;
-  private readonly wakeLock: ScreenWakeLock;
+  readonly #repository: DashboardDriverCalls;
+  readonly #location: LocationService;
+  readonly #wakeLock: ScreenWakeLock;
 
-  private _isOnline = false;
-  private _earnings: EarningsModel = EarningsModel.zero;
-  private _availableRides: readonly RideModel[] = [];
-  private _trips: readonly RideModel[] = [];
-  private _isLoading = false;
-  private _errorMessage: string | undefined;
-  private _locationTimer: Timer | undefined;
-  private _pollTimer: Timer | undefined;
-  private _lastSentPosition: Position | undefined;
+  #isOnline = false;
+  #earnings: EarningsModel = EarningsModel.zero;
+  #availableRides: readonly RideModel[] = [];
+  #trips: readonly RideModel[] = [];
+  #isLoading = false;
+  #errorMessage: string | undefined;
+  #locationTimer: Timer | undefined;
+  #pollTimer: Timer | undefined;
+  #lastSentPosition: Position | undefined;
   /** Told of each position the location service gives while online, reported or not (a small move is not). */
   declare onPositionArrived?: () => void;
 
   // While fresh (just created, or reset after a sign-out), `initialize` takes the online flag it is
   // given. Afterwards that flag (the profile's, as last fetched) may be stale: the state the backend
   // last confirmed is kept instead.
-  private fresh = true;
+  #fresh = true;
   // Bumped by a sign-out reset; work that started before it drops its results when it resumes.
-  private session = 0;
-  private reconnectRefresh: Promise<void> | undefined;
+  #session = 0;
+  #reconnectRefresh: Promise<void> | undefined;
   // Counts the offer lists the event stream brought: a refresh that began before the latest one
   // brings older rides, and keeps the stream's.
-  private offersTaken = 0;
+  #offersTaken = 0;
 
   constructor(repository?: DashboardDriverCalls, location?: LocationService, wakeLock?: ScreenWakeLock) {
     super();
     const own = () => import('./own_services');
-    this.repository = repository ?? lazyCalls(async () => (await own()).ownDriverCalls());
-    this.location = location ?? lazyLocationService(async () => (await own()).ownLocationService());
-    this.wakeLock = wakeLock ?? lazyScreenWakeLock(async () => (await own()).ownWakeLock());
+    this.#repository = repository ?? lazyCalls(async () => (await own()).ownDriverCalls());
+    this.#location = location ?? lazyLocationService(async () => (await own()).ownLocationService());
+    this.#wakeLock = wakeLock ?? lazyScreenWakeLock(async () => (await own()).ownWakeLock());
   }
 
   get isOnline(): boolean {
-    return this._isOnline;
+    return this.#isOnline;
   }
   get earnings(): EarningsModel {
-    return this._earnings;
+    return this.#earnings;
   }
   get availableRides(): readonly RideModel[] {
-    return this._availableRides;
+    return this.#availableRides;
   }
   get trips(): readonly RideModel[] {
-    return this._trips;
+    return this.#trips;
   }
   get isLoading(): boolean {
-    return this._isLoading;
+    return this.#isLoading;
   }
   get errorMessage(): string | undefined {
-    return this._errorMessage;
+    return this.#errorMessage;
   }
   get locationTimer(): Timer | undefined {
-    return this._locationTimer;
+    return this.#locationTimer;
   }
   get pollTimer(): Timer | undefined {
-    return this._pollTimer;
+    return this.#pollTimer;
   }
   get isTracking(): boolean {
-    return this._locationTimer !== undefined;
+    return this.#locationTimer !== undefined;
   }
   get lastSentPosition(): Position | undefined {
-    return this._lastSentPosition;
+    return this.#lastSentPosition;
   }
 
   /** Starts the dashboard's life cycle; called each time the dashboard screen is created. */
   initialize(online: boolean): void {
     if (this.isDisposed) return;
-    if (this.fresh) {
-      this.fresh = false;
-      this._isOnline = online;
-      if (online) this._startTracking();
+    if (this.#fresh) {
+      this.#fresh = false;
+      this.#isOnline = online;
+      if (online) this.#startTracking();
     }
     void this.refreshData();
-    this._startPolling();
+    this.#startPolling();
   }
 
   /** Fetches earnings, rides on offer (only while online) and trips together; never fails. */
   async refreshData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const session = this.session;
-    const offersTaken = this.offersTaken;
+    const session = this.#session;
+    const offersTaken = this.#offersTaken;
     if (!silent) {
-      this._isLoading = true;
-      this._errorMessage = undefined;
+      this.#isLoading = true;
+      this.#errorMessage = undefined;
       this.notifyListeners();
     }
     let firstFailure: { error: unknown } | undefined;
@@ -130,22 +134,22 @@ export class CaptainDashboardState extends ChangeNotifier {
         throw error;
       });
     const [earnings, rides, trips] = await Promise.allSettled([
-      noteFailure(start(() => this.repository.getEarnings())),
-      noteFailure(this._isOnline ? start(() => this.repository.getAvailableRides()) : Promise.resolve([])),
-      noteFailure(start(() => this.repository.getTrips())),
+      noteFailure(start(() => this.#repository.getEarnings())),
+      noteFailure(this.#isOnline ? start(() => this.#repository.getAvailableRides()) : Promise.resolve([])),
+      noteFailure(start(() => this.#repository.getTrips())),
     ]);
     // Answers for a captain who has signed out meanwhile are not shown.
-    if (session !== this.session) return;
+    if (session !== this.#session) return;
     if (earnings.status === 'fulfilled' && rides.status === 'fulfilled' && trips.status === 'fulfilled') {
-      this._earnings = earnings.value;
+      this.#earnings = earnings.value;
       // A captain who went offline while the answers were under way is offered nothing.
-      if (!this._isOnline) this._availableRides = [];
-      else if (offersTaken === this.offersTaken) this._availableRides = rides.value;
-      this._trips = trips.value;
+      if (!this.#isOnline) this.#availableRides = [];
+      else if (offersTaken === this.#offersTaken) this.#availableRides = rides.value;
+      this.#trips = trips.value;
     } else if (!silent && firstFailure) {
-      this._errorMessage = textForm(firstFailure.error);
+      this.#errorMessage = textForm(firstFailure.error);
     }
-    if (!silent) this._isLoading = false;
+    if (!silent) this.#isLoading = false;
     this.notifyListeners();
   }
 
@@ -154,9 +158,9 @@ export class CaptainDashboardState extends ChangeNotifier {
    * while the captain is online.
    */
   takeOffers(rides: readonly RideModel[]): void {
-    if (this.isDisposed || !this._isOnline) return;
-    this.offersTaken += 1;
-    this._availableRides = rides;
+    if (this.isDisposed || !this.#isOnline) return;
+    this.#offersTaken += 1;
+    this.#availableRides = rides;
     this.notifyListeners();
   }
 
@@ -165,40 +169,40 @@ export class CaptainDashboardState extends ChangeNotifier {
    * captain is online. A refresh started this way that is still under way is not doubled.
    */
   refreshOnReconnect(): void {
-    if (this.isDisposed || !this._isOnline || this.reconnectRefresh) return;
+    if (this.isDisposed || !this.#isOnline || this.#reconnectRefresh) return;
     const refresh = this.refreshData({ silent: true }).finally(() => {
-      if (this.reconnectRefresh === refresh) this.reconnectRefresh = undefined;
+      if (this.#reconnectRefresh === refresh) this.#reconnectRefresh = undefined;
     });
-    this.reconnectRefresh = refresh;
+    this.#reconnectRefresh = refresh;
   }
 
   /** Switches the captain online or offline as requested; the backend's answer decides. Never fails. */
   async toggleOnline(online: boolean): Promise<void> {
-    const session = this.session;
-    this._isLoading = true;
-    this._errorMessage = undefined;
+    const session = this.#session;
+    this.#isLoading = true;
+    this.#errorMessage = undefined;
     this.notifyListeners();
     try {
-      if (online) await this.checkLocationForGoingOnline();
-      if (session !== this.session) return;
-      const confirmed = await this.repository.toggleOnline(online);
-      if (session !== this.session) return;
-      this._isOnline = confirmed;
-      this.fresh = false;
+      if (online) await goingOnlineCode.use((code) => code.checkLocationForGoingOnline(this.#location));
+      if (session !== this.#session) return;
+      const confirmed = await this.#repository.toggleOnline(online);
+      if (session !== this.#session) return;
+      this.#isOnline = confirmed;
+      this.#fresh = false;
       if (confirmed) {
-        this._startTracking();
-        await this._sendLocationUpdate();
+        this.#startTracking();
+        await this.#sendLocationUpdate();
         // A sign-out while the first fix was awaited ends the switch: nothing more is asked for.
-        if (session !== this.session) return;
+        if (session !== this.#session) return;
         await this.refreshData();
       } else {
-        this._stopTracking();
-        this._availableRides = [];
+        this.#stopTracking();
+        this.#availableRides = [];
       }
     } catch (error) {
-      if (session === this.session) this._errorMessage = textForm(error);
+      if (session === this.#session) this.#errorMessage = textForm(error);
     } finally {
-      if (session === this.session) this._isLoading = false;
+      if (session === this.#session) this.#isLoading = false;
       this.notifyListeners();
     }
   }
@@ -208,7 +212,7 @@ export class CaptainDashboardState extends ChangeNotifier {
    * there, so that no ride is offered to a captain who has gone. Never fails.
    */
   async goOfflineBeforeSignOut(): Promise<void> {
-    if (this.isDisposed || !this._isOnline) return;
+    if (this.isDisposed || !this.#isOnline) return;
     await this.toggleOnline(false);
   }
 
@@ -218,79 +222,68 @@ export class CaptainDashboardState extends ChangeNotifier {
    * for that captain is dropped when it resumes. The next `initialize` takes its argument again.
    */
   resetAfterSignOut(): void {
-    this.session += 1;
-    this.fresh = true;
-    this._stopTracking();
-    this._isOnline = false;
-    this._availableRides = [];
-    this._trips = [];
-    this._earnings = EarningsModel.zero;
-    this._errorMessage = undefined;
-    this._isLoading = false;
-    this._lastSentPosition = undefined;
+    this.#session += 1;
+    this.#fresh = true;
+    this.#stopTracking();
+    this.#isOnline = false;
+    this.#availableRides = [];
+    this.#trips = [];
+    this.#earnings = EarningsModel.zero;
+    this.#errorMessage = undefined;
+    this.#isLoading = false;
+    this.#lastSentPosition = undefined;
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this._stopTracking();
-    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
+    this.#stopTracking();
+    if (this.#pollTimer !== undefined) clearInterval(this.#pollTimer);
+    this.#pollTimer = undefined;
     super.dispose();
   }
 
-  private async checkLocationForGoingOnline(): Promise<void> {
-    if (!(await this.location.isLocationServiceEnabled())) throw locationServiceOffFailure;
-    let permission = await this.location.checkPermission();
-    // Denied forever is not asked again: the browser would not show its prompt.
-    if (permission === 'denied') permission = await this.location.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') throw locationPermissionFailure;
-    // A page cannot ask whether the phone's GPS is on; a device that cannot give any position at
-    // all has it off. A slow fix or any other answer is not held against the captain.
-    if ((await this.location.probePosition()) === 'unavailable') throw locationServiceOffFailure;
-  }
-
-  private _startPolling(): void {
-    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
+  #startPolling(): void {
+    if (this.#pollTimer !== undefined) clearInterval(this.#pollTimer);
+    this.#pollTimer = undefined;
     if (this.isDisposed) return;
-    this._pollTimer = setInterval(() => {
-      if (this._isOnline) void this.refreshData({ silent: true });
+    this.#pollTimer = setInterval(() => {
+      if (this.#isOnline) void this.refreshData({ silent: true });
     }, POLL_PERIOD_MS);
   }
 
-  private _startTracking(): void {
-    if (this._locationTimer !== undefined) clearInterval(this._locationTimer);
-    this._locationTimer = undefined;
+  #startTracking(): void {
+    if (this.#locationTimer !== undefined) clearInterval(this.#locationTimer);
+    this.#locationTimer = undefined;
     if (this.isDisposed) return;
-    this._locationTimer = setInterval(() => void this._sendLocationUpdate(), LOCATION_PERIOD_MS);
-    this.wakeLock.acquire();
+    this.#locationTimer = setInterval(() => void this.#sendLocationUpdate(), LOCATION_PERIOD_MS);
+    this.#wakeLock.acquire();
   }
 
-  private _stopTracking(): void {
-    if (this._locationTimer !== undefined) clearInterval(this._locationTimer);
-    this._locationTimer = undefined;
-    this.wakeLock.release();
+  #stopTracking(): void {
+    if (this.#locationTimer !== undefined) clearInterval(this.#locationTimer);
+    this.#locationTimer = undefined;
+    this.#wakeLock.release();
   }
 
   // Reports the position when it moved at least 15 m from the last one sent. Never notifies and never
   // fails: a report that cannot be made waits for the next tick.
-  private async _sendLocationUpdate(): Promise<void> {
-    const session = this.session;
+  async #sendLocationUpdate(): Promise<void> {
+    const session = this.#session;
     try {
-      const position = await this.location.getCurrentPosition();
-      if (session !== this.session || position.isMocked) return;
+      const position = await this.#location.getCurrentPosition();
+      if (session !== this.#session || position.isMocked) return;
       this.onPositionArrived?.();
-      const last = this._lastSentPosition;
+      const last = this.#lastSentPosition;
       if (
         last &&
-        this.location.distanceBetween(last.latitude, last.longitude, position.latitude, position.longitude) <
+        this.#location.distanceBetween(last.latitude, last.longitude, position.latitude, position.longitude) <
           MIN_REPORT_DISTANCE_M
       ) {
         return;
       }
       // Counted as sent before the request, so a report that fails still sets the 15 m mark.
-      this._lastSentPosition = position;
-      await this.repository.updateLocation(
+      this.#lastSentPosition = position;
+      await this.#repository.updateLocation(
         position.latitude,
         position.longitude,
         position.heading,

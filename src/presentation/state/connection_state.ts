@@ -12,20 +12,20 @@ import { ChangeNotifier } from './change_notifier';
  * each request.
  */
 export class ConnectionState extends ChangeNotifier {
-  private connected: boolean;
+  #connected: boolean;
   // The order (`nextSignalOrder`) of the signal that decided `connected`.
-  private decidedAt = 0;
-  private readonly stopWatchingNetwork: () => void;
-  private readonly reconnectListeners = new Set<() => void>();
+  #decidedAt = 0;
+  readonly #stopWatchingNetwork: () => void;
+  readonly #reconnectListeners = new Set<() => void>();
 
   constructor(network: NetworkStatus) {
     super();
-    this.connected = network.isOnline;
-    this.stopWatchingNetwork = network.subscribe((online) => this.set(online, nextSignalOrder()));
+    this.#connected = network.isOnline;
+    this.#stopWatchingNetwork = network.subscribe((online) => this.#set(online, nextSignalOrder()));
   }
 
   get isConnected(): boolean {
-    return this.connected;
+    return this.#connected;
   }
 
   /**
@@ -33,27 +33,27 @@ export class ConnectionState extends ChangeNotifier {
    * nothing fresher has decided already.
    */
   noteOutcome(outcome: RequestOutcome, startedAt: number): void {
-    this.set(outcome === 'answered', startedAt);
+    this.#set(outcome === 'answered', startedAt);
   }
 
   /** Calls `listener` at each change from down to up; returns the function that stops it. */
   onReconnected(listener: () => void): () => void {
-    this.reconnectListeners.add(listener);
-    return () => this.reconnectListeners.delete(listener);
+    this.#reconnectListeners.add(listener);
+    return () => this.#reconnectListeners.delete(listener);
   }
 
   override dispose(): void {
-    this.stopWatchingNetwork();
-    this.reconnectListeners.clear();
+    this.#stopWatchingNetwork();
+    this.#reconnectListeners.clear();
     super.dispose();
   }
 
-  private set(connected: boolean, order: number): void {
-    if (this.isDisposed || order < this.decidedAt) return;
-    this.decidedAt = order;
-    if (connected === this.connected) return;
-    this.connected = connected;
+  #set(connected: boolean, order: number): void {
+    if (this.isDisposed || order < this.#decidedAt) return;
+    this.#decidedAt = order;
+    if (connected === this.#connected) return;
+    this.#connected = connected;
     this.notifyListeners();
-    if (connected) for (const listener of [...this.reconnectListeners]) listener();
+    if (connected) for (const listener of [...this.#reconnectListeners]) listener();
   }
 }

@@ -11,14 +11,22 @@ export const PUSH_SUBSCRIPTION_PATH = '/driver/push-subscription';
  * or any failure leave everything else as it was (the stream and the poll go on).
  */
 export class PushOffers {
-  private asked = false;
-  private sent = false;
+  #asked = false;
+  #sent = false;
+
+  readonly #api: Pick<ApiClient, 'post' | 'delete'>;
+  readonly #publicKey: () => Promise<string | undefined>;
+  readonly #push: WebPush;
 
   constructor(
-    private readonly api: Pick<ApiClient, 'post' | 'delete'>,
-    private readonly publicKey: () => Promise<string | undefined>,
-    private readonly push: WebPush = new BrowserWebPush(),
-  ) {}
+    api: Pick<ApiClient, 'post' | 'delete'>,
+    publicKey: () => Promise<string | undefined>,
+    push: WebPush = new BrowserWebPush(),
+  ) {
+    this.#api = api;
+    this.#publicKey = publicKey;
+    this.#push = push;
+  }
 
   /**
    * After the captain went online. While the notification permission is undecided it is asked for
@@ -27,20 +35,20 @@ export class PushOffers {
    */
   async afterGoingOnline(explain: () => Promise<boolean>): Promise<void> {
     try {
-      if (!this.push.isSupported) return;
-      const key = await this.publicKey();
+      if (!this.#push.isSupported) return;
+      const key = await this.#publicKey();
       if (!key) return;
-      let decision = this.push.permission();
+      let decision = this.#push.permission();
       if (decision === 'default') {
-        if (this.asked) return;
-        this.asked = true;
+        if (this.#asked) return;
+        this.#asked = true;
         if (!(await explain())) return;
-        decision = await this.push.requestPermission();
+        decision = await this.#push.requestPermission();
       }
       if (decision !== 'granted') return;
-      const subscription = await this.push.subscribe(key);
-      await this.api.post(PUSH_SUBSCRIPTION_PATH, { ...subscription });
-      this.sent = true;
+      const subscription = await this.#push.subscribe(key);
+      await this.#api.post(PUSH_SUBSCRIPTION_PATH, { ...subscription });
+      this.#sent = true;
     } catch {
       // No pushes then; nothing else changes.
     }
@@ -51,13 +59,13 @@ export class PushOffers {
    * it, so that no offer of the signed-out captain reaches it. Never fails.
    */
   async beforeSignOut(): Promise<void> {
-    if (!this.push.isSupported) return;
+    if (!this.#push.isSupported) return;
     try {
-      if (this.sent || this.push.permission() === 'granted') {
-        await this.api.delete(PUSH_SUBSCRIPTION_PATH).catch(() => undefined);
+      if (this.#sent || this.#push.permission() === 'granted') {
+        await this.#api.delete(PUSH_SUBSCRIPTION_PATH).catch(() => undefined);
       }
-      this.sent = false;
-      await this.push.unsubscribe();
+      this.#sent = false;
+      await this.#push.unsubscribe();
     } catch {
       // Best effort: the push service forgets a subscription the phone no longer answers for.
     }
