@@ -18,32 +18,11 @@ export class MalformedTextError extends Error {
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
-// The usual (IANA) names of the three charsets, lower case.
-const CHARSET_NAMES: Record<string, Charset> = {
-  'utf-8': 'utf-8',
-  utf8: 'utf-8',
-  'iso-8859-1': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-  'us-ascii': 'us-ascii',
-  ascii: 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso-ir-6': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  iso646us: 'us-ascii',
-  'iso646-us': 'us-ascii',
-  us: 'us-ascii',
-  ibm367: 'us-ascii',
-  cp367: 'us-ascii',
-  csascii: 'us-ascii',
-};
+// The usual (IANA) names of UTF-8 and US-ASCII, lower case. Every other name, ISO-8859-1's own
+// among them, is read as ISO-8859-1.
+const UTF8_NAMES = /^utf-?8$/;
+const ASCII_NAMES =
+  /^(?:(?:us-)?ascii|ansi_x3\.4-19(?:68|86)|iso-ir-6|iso_646\.irv:1991|iso646-?us|us|(?:ibm|cp)367|csascii)$/;
 
 interface MediaType {
   type: string;
@@ -74,8 +53,8 @@ function isJsonMediaType(type: string): boolean {
 export function charsetFor(contentType: string | null): Charset {
   const media = parseContentType(contentType);
   if (media?.charset === undefined) return media && isJsonMediaType(media.type) ? 'utf-8' : 'iso-8859-1';
-  // Own names only: a name any object answers to ("constructor") is no charset.
-  return Object.hasOwn(CHARSET_NAMES, media.charset) ? CHARSET_NAMES[media.charset] : 'iso-8859-1';
+  const name = media.charset;
+  return UTF8_NAMES.test(name) ? 'utf-8' : ASCII_NAMES.test(name) ? 'us-ascii' : 'iso-8859-1';
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -21,11 +21,7 @@ export class VehicleModel implements Readonly<VehicleFields> {
   declare readonly color: string;
 
   constructor(fields: VehicleFields) {
-    this.id = fields.id;
-    this.vehicle_type = fields.vehicle_type;
-    this.make_model = fields.make_model;
-    this.plate_number = fields.plate_number;
-    this.color = fields.color;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -68,11 +64,7 @@ export class DriverDocumentModel implements Readonly<DriverDocumentFields> {
   declare readonly file_uploaded: boolean;
 
   constructor(fields: DriverDocumentFields) {
-    this.id = fields.id;
-    this.doc_type = fields.doc_type;
-    this.doc_number = fields.doc_number;
-    this.verified = fields.verified;
-    this.file_uploaded = fields.file_uploaded;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -125,14 +117,7 @@ export class DriverProfileModel implements Readonly<DriverProfileFields> {
   declare readonly documents: readonly DriverDocumentModel[];
 
   constructor(fields: DriverProfileFields) {
-    this.name = fields.name;
-    this.phone = fields.phone;
-    this.city = fields.city;
-    this.verification_status = fields.verification_status;
-    this.rejection_reason = fields.rejection_reason;
-    this.is_online = fields.is_online;
-    this.rating = fields.rating;
-    this.vehicle = fields.vehicle;
+    Object.assign(this, fields);
     this.documents = Object.freeze([...fields.documents]);
     Object.freeze(this);
   }

@@ -39,6 +39,27 @@ export interface RideFields {
   cancellation_reason?: string;
 }
 
+// The keys of the flat ride object, in the order they are written.
+const JSON_KEYS = [
+  'id',
+  'pickup_address',
+  'destination_address',
+  'pickup_lat',
+  'pickup_lng',
+  'destination_lat',
+  'destination_lng',
+  'estimated_fare',
+  'estimated_distance_km',
+  'estimated_duration_mins',
+  'vehicle_type',
+  'status',
+  'payment_method',
+  'payment_status',
+  'customer_name',
+  'customer_phone',
+] as const;
+const JSON_KEYS_WHEN_PRESENT = ['ride_otp', 'completion_otp', 'cancellation_reason'] as const;
+
 /** One ride as the backend describes it. Immutable; the status is kept as received. */
 export class RideModel implements Readonly<RideFields> {
   // Set once, in the constructor: declared only, so that the build defines no empty fields first.
@@ -64,26 +85,7 @@ export class RideModel implements Readonly<RideFields> {
   declare readonly cancellation_reason?: string;
 
   constructor(fields: RideFields) {
-    this.id = fields.id;
-    this.pickup_address = fields.pickup_address;
-    this.destination_address = fields.destination_address;
-    this.pickup_lat = fields.pickup_lat;
-    this.pickup_lng = fields.pickup_lng;
-    this.destination_lat = fields.destination_lat;
-    this.destination_lng = fields.destination_lng;
-    this.estimated_fare = fields.estimated_fare;
-    this.estimated_distance_km = fields.estimated_distance_km;
-    this.estimated_duration_mins = fields.estimated_duration_mins;
-    this.vehicle_type = fields.vehicle_type;
-    this.status = fields.status;
-    this.payment_method = fields.payment_method;
-    this.payment_status = fields.payment_status;
-    this.customer_name = fields.customer_name;
-    this.customer_phone = fields.customer_phone;
-    this.ride_otp = fields.ride_otp;
-    this.completion_otp = fields.completion_otp;
-    this.completed_at = fields.completed_at;
-    this.cancellation_reason = fields.cancellation_reason;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -121,27 +123,9 @@ export class RideModel implements Readonly<RideFields> {
 
   /** The flat ride object; codes and the cancellation reason only when present, `completed_at` never. */
   toJson(): JsonObject {
-    const json: JsonObject = {
-      id: this.id,
-      pickup_address: this.pickup_address,
-      destination_address: this.destination_address,
-      pickup_lat: this.pickup_lat,
-      pickup_lng: this.pickup_lng,
-      destination_lat: this.destination_lat,
-      destination_lng: this.destination_lng,
-      estimated_fare: this.estimated_fare,
-      estimated_distance_km: this.estimated_distance_km,
-      estimated_duration_mins: this.estimated_duration_mins,
-      vehicle_type: this.vehicle_type,
-      status: this.status,
-      payment_method: this.payment_method,
-      payment_status: this.payment_status,
-      customer_name: this.customer_name,
-      customer_phone: this.customer_phone,
-    };
-    if (this.ride_otp !== undefined) json.ride_otp = this.ride_otp;
-    if (this.completion_otp !== undefined) json.completion_otp = this.completion_otp;
-    if (this.cancellation_reason !== undefined) json.cancellation_reason = this.cancellation_reason;
+    const json: JsonObject = {};
+    for (const key of JSON_KEYS) json[key] = this[key];
+    for (const key of JSON_KEYS_WHEN_PRESENT) if (this[key] !== undefined) json[key] = this[key];
     return json;
   }
 
