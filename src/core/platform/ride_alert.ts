@@ -1,53 +1,10 @@
 // The new-offer alert: a short tone and a vibration when a ride appears that the captain has
-// not been offered before. Browsers only let a page make sound after a user gesture, so the
-// audio context is created (or resumed) when the captain taps the online switch. Where the
-// device has neither Web Audio nor vibration, the alert quietly does nothing.
+// not been offered before. The audio it plays through is unlocked by the captain's tap on the online
+// switch (alert_audio.ts). Where the device has neither Web Audio nor vibration, the alert quietly
+// does nothing.
+import { AlertAudio, alertAudio, type AlertAudioContext, type RideAlertPlatform } from './alert_audio';
 
-/** The part of the Web Audio API the tone needs. */
-export interface AlertAudioContext {
-  readonly state: string;
-  readonly currentTime: number;
-  readonly destination: AudioNode;
-  resume(): Promise<void>;
-  createOscillator(): OscillatorNode;
-  createGain(): GainNode;
-  /** Where there is one: the context's own changes of state (a browser may suspend it by itself). */
-  addEventListener?(type: 'statechange', listener: () => void): void;
-}
-
-export interface RideAlertPlatform {
-  /** Makes a new audio context, or null where there is no Web Audio. */
-  createAudioContext(): AlertAudioContext | null;
-  /** Vibrates the device; false where it cannot. */
-  vibrate(pattern: number[]): boolean;
-  /** Whether the device has Web Audio at all, without making a context; taken as yes when absent. */
-  hasAudio?(): boolean;
-}
-
-type AudioContextClass = new () => AlertAudioContext;
-
-function audioContextClass(): AudioContextClass | undefined {
-  const scope = globalThis as unknown as {
-    AudioContext?: AudioContextClass;
-    webkitAudioContext?: AudioContextClass;
-  };
-  return scope.AudioContext ?? scope.webkitAudioContext;
-}
-
-function browserPlatform(): RideAlertPlatform {
-  return {
-    createAudioContext() {
-      const Context = audioContextClass();
-      return Context ? new Context() : null;
-    },
-    hasAudio: () => audioContextClass() !== undefined,
-    vibrate(pattern) {
-      return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function'
-        ? navigator.vibrate(pattern)
-        : false;
-    },
-  };
-}
+export type { AlertAudioContext, RideAlertPlatform };
 
 /** One tone of an alert: its pitch, when it starts (s after the alert), how long it lasts, how loud. */
 interface Tone {
@@ -79,25 +36,26 @@ const RIDE_ENDED_VIBRATION = [400, 200, 400];
 
 export class RideAlert {
   readonly #platform: RideAlertPlatform;
-  #context: AlertAudioContext | null = null;
+  readonly #audio: AlertAudio;
   /** Ride ids of the list seen last. */
   #knownIds = new Set<string>();
 
-  constructor(platform: RideAlertPlatform = browserPlatform()) {
-    this.#platform = platform;
+  /** `audio` may have been unlocked already, by a tap made before this alert's code arrived. */
+  constructor(platform?: RideAlertPlatform, audio = new AlertAudio(platform)) {
+    this.#platform = audio.platform;
+    this.#audio = audio;
+    audio.onContext = () => this.#watchTone();
+    audio.onResumed = this.#toneChanged;
+    this.#watchTone();
+  }
+
+  get #context(): AlertAudioContext | null {
+    return this.#audio.context;
   }
 
   /** Called from the captain's tap: the one moment a browser allows audio to start. */
   unlock(): void {
-    try {
-      this.#context ??= this.#platform.createAudioContext();
-      this.#watchTone();
-      if (this.#context && this.#context.state !== 'running') {
-        this.#context.resume().then(this.#toneChanged, () => undefined);
-      }
-    } catch {
-      this.#context = null;
-    }
+    this.#audio.unlock();
   }
 
   /**
@@ -215,5 +173,5 @@ export class RideAlert {
   }
 }
 
-/** The app's one alert, shared by every dashboard the captain comes back to. */
-export const rideAlert = new RideAlert();
+/** The app's one alert, playing through the app's one audio. */
+export const rideAlert = new RideAlert(alertAudio.platform, alertAudio);

@@ -2,7 +2,8 @@ import { mdiAlarmLight, mdiChevronRight, mdiCog, mdiMotorbike, mdiNavigation, md
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { textForm } from '../../core/errors/failures';
 import { formatMoney } from '../../core/format/display_formats';
-import { rideAlert as sharedRideAlert, type RideAlert } from '../../core/platform/ride_alert';
+import { alertAudio } from '../../core/platform/alert_audio';
+import type { RideAlert } from '../../core/platform/ride_alert';
 import { loadCode } from '../../core/platform/code_loading';
 import type { RideModel } from '../../data/models/ride_model';
 import { lazyScreen } from '../navigation/lazy_screen';
@@ -86,7 +87,7 @@ export interface DashboardScreenProps {
     Pick<ActiveTripState, 'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRide'> &
     RideEndedNotices;
   connectionState: ConnectionView & Pick<ConnectionState, 'onReconnected'>;
-  /** The new-offer alert; the app's shared one by default. */
+  /** The new-offer alert; by default the app's shared one, which comes with the online code. */
   rideAlert?: Pick<
     RideAlert,
     'unlock' | 'observe' | 'canSound' | 'toneEnabled' | 'onToneChange' | 'enableTone'
@@ -106,7 +107,7 @@ export function DashboardScreen({
   dashboardState,
   activeTripState,
   connectionState,
-  rideAlert = sharedRideAlert,
+  rideAlert,
   visibility,
   onlineExtras,
 }: DashboardScreenProps) {
@@ -133,10 +134,13 @@ export function DashboardScreen({
   const notices = useOnlineNotices(dashboardState.isOnline && connected);
 
   // The alert follows the rides on offer at every change of the dashboard state; it keeps quiet
-  // while the captain is on a trip.
+  // while the captain is on a trip. The shared alert's code arrives with the online code, before
+  // any offer can: offers are listed only while online.
+  const alert = rideAlert ?? notices?.rideAlert;
   useLayoutEffect(() => {
+    if (!alert) return;
     const observe = () =>
-      rideAlert.observe(
+      alert.observe(
         dashboardState.isOnline,
         dashboardState.availableRides.map((ride) => ride.id),
         activeTripState.hasActiveRide,
@@ -144,7 +148,7 @@ export function DashboardScreen({
     observe();
     dashboardState.addListener(observe);
     return () => dashboardState.removeListener(observe);
-  }, [dashboardState, activeTripState, rideAlert]);
+  }, [dashboardState, activeTripState, alert]);
 
   const ridesOnOffer = dashboardState.availableRides.length > 0;
   useEffect(() => {
@@ -160,7 +164,7 @@ export function DashboardScreen({
 
   const _toggleOnline = (online: boolean) => {
     // The captain's tap is the moment the browser lets the alert tone be prepared.
-    rideAlert.unlock();
+    (rideAlert ?? alertAudio).unlock();
     void dashboardState.toggleOnline(online).then(() => {
       if (!online || !dashboardState.isOnline || !mounted.current) return;
       // Online now: offers can be pushed to the phone while the screen is off. The app's words
@@ -318,7 +322,7 @@ export function DashboardScreen({
               <ErrorText>{dashboardState.errorMessage}</ErrorText>
             )}
           </Card>
-          {notices && isOnline && <notices.AlertSoundButton alert={rideAlert} />}
+          {notices && alert && isOnline && <notices.AlertSoundButton alert={alert} />}
 
           {activeRide && (
             <button type="button" class="trip-banner" onClick={() => navigator.push('/active-trip')}>

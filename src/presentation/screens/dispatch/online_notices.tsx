@@ -5,6 +5,9 @@ import { mdiVolumeHigh } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
 import type { PageVisibility } from '../../../core/platform/page_visibility';
 import type { RideAlert } from '../../../core/platform/ride_alert';
+
+// The app's shared alert travels here, with the online code.
+export { rideAlert } from '../../../core/platform/ride_alert';
 import { locationLostWatch, type WatchedDashboard } from '../../state/location_lost_watch';
 import { useChangeNotifier } from '../../state/use_change_notifier';
 import { OutlinedButton } from '../../widgets/buttons';
