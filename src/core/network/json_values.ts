@@ -1,14 +1,8 @@
 // Small helpers for JSON values received from the backend.
+import { isJsonObject, jsonTextForm } from './json_text';
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a JSON value: a text unchanged, anything else as JSON. */
-export function jsonTextForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? String(value);
-}
+// The two that the records use too travel with them, in the start-up chunk.
+export { isJsonObject, jsonTextForm };
 
 /** The text of the answer's "detail", when the answer is an object with a non-null one. */
 export function detailOf(decoded: unknown): string | undefined {

@@ -26,7 +26,8 @@ export interface RideAlertPlatform {
 
 type AudioContextClass = new () => AlertAudioContext;
 
-function audioContextClass(): AudioContextClass | undefined {
+/** The browser's audio context class, where it has Web Audio. */
+export function audioContextClass(): AudioContextClass | undefined {
   const scope = globalThis as unknown as {
     AudioContext?: AudioContextClass;
     webkitAudioContext?: AudioContextClass;
@@ -34,19 +35,10 @@ function audioContextClass(): AudioContextClass | undefined {
   return scope.AudioContext ?? scope.webkitAudioContext;
 }
 
-function browserPlatform(): RideAlertPlatform {
-  return {
-    createAudioContext() {
-      const Context = audioContextClass();
-      return Context ? new Context() : null;
-    },
-    hasAudio: () => audioContextClass() !== undefined,
-    vibrate(pattern) {
-      return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function'
-        ? navigator.vibrate(pattern)
-        : false;
-    },
-  };
+/** A new audio context of the browser's, or null where there is no Web Audio. */
+export function createBrowserAudioContext(): AlertAudioContext | null {
+  const Context = audioContextClass();
+  return Context ? new Context() : null;
 }
 
 export class AlertAudio {
@@ -56,7 +48,11 @@ export class AlertAudio {
   /** Told when a resume the unlock asked for has gone through. */
   onResumed = () => {};
 
-  constructor(readonly platform: RideAlertPlatform = browserPlatform()) {}
+  constructor(
+    readonly platform: Pick<RideAlertPlatform, 'createAudioContext'> = {
+      createAudioContext: createBrowserAudioContext,
+    },
+  ) {}
 
   /** Called from the captain's tap: the one moment a browser allows audio to start. */
   unlock(): void {

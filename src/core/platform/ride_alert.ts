@@ -2,9 +2,28 @@
 // not been offered before. The audio it plays through is unlocked by the captain's tap on the online
 // switch (alert_audio.ts). Where the device has neither Web Audio nor vibration, the alert quietly
 // does nothing.
-import { AlertAudio, alertAudio, type AlertAudioContext, type RideAlertPlatform } from './alert_audio';
+import {
+  AlertAudio,
+  alertAudio,
+  audioContextClass,
+  createBrowserAudioContext,
+  type AlertAudioContext,
+  type RideAlertPlatform,
+} from './alert_audio';
 
 export type { AlertAudioContext, RideAlertPlatform };
+
+function browserPlatform(): RideAlertPlatform {
+  return {
+    createAudioContext: createBrowserAudioContext,
+    hasAudio: () => audioContextClass() !== undefined,
+    vibrate(pattern) {
+      return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function'
+        ? navigator.vibrate(pattern)
+        : false;
+    },
+  };
+}
 
 /** One tone of an alert: its pitch, when it starts (s after the alert), how long it lasts, how loud. */
 interface Tone {
@@ -41,8 +60,8 @@ export class RideAlert {
   #knownIds = new Set<string>();
 
   /** `audio` may have been unlocked already, by a tap made before this alert's code arrived. */
-  constructor(platform?: RideAlertPlatform, audio = new AlertAudio(platform)) {
-    this.#platform = audio.platform;
+  constructor(platform: RideAlertPlatform = browserPlatform(), audio = new AlertAudio(platform)) {
+    this.#platform = platform;
     this.#audio = audio;
     audio.onContext = () => this.#watchTone();
     audio.onResumed = this.#toneChanged;
@@ -174,4 +193,4 @@ export class RideAlert {
 }
 
 /** The app's one alert, playing through the app's one audio. */
-export const rideAlert = new RideAlert(alertAudio.platform, alertAudio);
+export const rideAlert = new RideAlert(browserPlatform(), alertAudio);

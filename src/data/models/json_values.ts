@@ -1,7 +1,7 @@
 // Small readers for decoded backend JSON, shared by the records.
 
 // The records read JSON values exactly as the API client does: one helper for both.
-import { isJsonObject, jsonTextForm as textForm } from '../../core/network/json_values';
+import { isJsonObject, jsonTextForm as textForm } from '../../core/network/json_text';
 
 export { isJsonObject, textForm };
 

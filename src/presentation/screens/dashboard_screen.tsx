@@ -171,15 +171,9 @@ export function DashboardScreen({
       // come before the browser's question, and a refusal changes nothing else.
       void onlineExtras?.().then(
         ({ push }) =>
-          push.afterGoingOnline(async () => {
-            const { PushPermissionDialog } = await import('./dispatch/push_permission_dialog');
-            if (!mounted.current) return false;
-            const proceed = await navigator.showDialog<boolean>(
-              (close) => <PushPermissionDialog close={close} />,
-              { barrierDismissible: false, backDismissible: true },
-            );
-            return proceed === true;
-          }),
+          push.afterGoingOnline(async () =>
+            (await import('./dispatch/push_permission_dialog')).askPushPermission(navigator, mounted),
+          ),
         () => undefined,
       );
     });

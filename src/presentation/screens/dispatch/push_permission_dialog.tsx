@@ -1,3 +1,4 @@
+import type { Navigator } from '../../navigation/navigator';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { DialogActions, DialogContent, DialogTitle } from '../../widgets/dialog_parts';
 
@@ -24,4 +25,17 @@ export function PushPermissionDialog({ close }: { close: (proceed: boolean) => v
       </DialogActions>
     </>
   );
+}
+
+/** Shows the app's words over the screen; true when the captain goes on to the browser's question. */
+export async function askPushPermission(
+  navigator: Pick<Navigator, 'showDialog'>,
+  mounted: { readonly current: boolean },
+): Promise<boolean> {
+  if (!mounted.current) return false;
+  const proceed = await navigator.showDialog<boolean>((close) => <PushPermissionDialog close={close} />, {
+    barrierDismissible: false,
+    backDismissible: true,
+  });
+  return proceed === true;
 }
