@@ -163,26 +163,61 @@ export function offeredRides(db: Db, { near, radiusKm }: OfferArea): CaptainView
        ORDER BY requested_at DESC, id DESC LIMIT ?`,
     ).all(OFFERED_RIDES) as CaptainViewRow[];
   }
-  // The nearest are picked from the open rides' index alone; only those twenty are read in full.
+  const lngScale = Math.cos((near.lat * Math.PI) / 180);
+  const reach = radiusKm ? radiusKm / KM_PER_DEGREE : 180;
+  // Most captains have their twenty nearest within a kilometre or two, so a small square around
+  // them is searched first and widened while it cannot yet prove its answer complete.
+  for (let half = FIRST_SEARCH_KM / KM_PER_DEGREE; half < reach; half *= 2) {
+    const found = nearestInSquare(db, near, lngScale, radiusKm, half);
+    const last = found.at(-1);
+    // A ride outside the square lies at least `half` away; the margin covers rounding.
+    if (found.length === OFFERED_RIDES && last!.gap < half * half * (1 - 1e-9)) return withoutGap(found);
+  }
+  return withoutGap(nearestInSquare(db, near, lngScale, radiusKm, null));
+}
+
+/** The side of the first square searched, in kilometres from the captain to each edge. */
+const FIRST_SEARCH_KM = 1.5;
+
+type RideWithGap = CaptainViewRow & { gap: number };
+
+/**
+ * The nearest open rides whose pickup lies in the square `half` degrees (of latitude, longitude
+ * shrunk as above) around the captain, or anywhere for null. They are picked from the open
+ * rides' index alone; only those twenty are read in full.
+ */
+function nearestInSquare(
+  db: Db,
+  near: { lat: number; lng: number },
+  lngScale: number,
+  radiusKm: number,
+  half: number | null,
+): RideWithGap[] {
+  const square = half === null ? '' : 'AND pickup_lng BETWEEN @lng - @lngReach AND @lng + @lngReach';
   return statement(
     db,
-    `SELECT ${viewColumns('r')} FROM (
+    `SELECT ${viewColumns('r')}, nearest.gap AS gap FROM (
        SELECT id, requested_at, (pickup_lat - @lat) * (pickup_lat - @lat)
          + (pickup_lng - @lng) * @lngScale * (pickup_lng - @lng) * @lngScale AS gap
        FROM rides
        WHERE status = 'requested' AND pickup_lat BETWEEN @lat - @latReach AND @lat + @latReach
-         AND (@reach = 0 OR gap <= @reach)
+         ${square} AND (@reach = 0 OR gap <= @reach)
        ORDER BY gap, requested_at DESC, id DESC LIMIT @limit) AS nearest
      JOIN rides r ON r.id = nearest.id
      ORDER BY nearest.gap, nearest.requested_at DESC, nearest.id DESC`,
   ).all({
     lat: near.lat,
     lng: near.lng,
-    lngScale: Math.cos((near.lat * Math.PI) / 180),
+    lngScale,
     reach: (radiusKm / KM_PER_DEGREE) ** 2,
-    latReach: radiusKm ? radiusKm / KM_PER_DEGREE : 180,
+    latReach: half ?? (radiusKm ? radiusKm / KM_PER_DEGREE : 180),
+    ...(half === null ? {} : { lngReach: half / lngScale }),
     limit: OFFERED_RIDES,
-  }) as CaptainViewRow[];
+  }) as RideWithGap[];
+}
+
+function withoutGap(rides: RideWithGap[]): CaptainViewRow[] {
+  return rides.map(({ gap: _gap, ...ride }) => ride);
 }
 
 /** Whether a pickup lies where `offeredRides` would offer it (the same measure, no limit of 20). */
