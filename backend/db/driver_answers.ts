@@ -4,7 +4,8 @@ import type { AppContext } from '../context';
 type AnswerContext = Pick<AppContext, 'db' | 'options'>;
 import type { CaptainRow } from './captains';
 import { rideJsonForCaptain } from './ride_json';
-import { activeRideOf, offeredRides, type OfferArea } from './rides';
+import { offeredRideText } from './offered_ride_texts';
+import { activeRideOf, offeredRideIds, offeredRides, type OfferArea } from './rides';
 
 /** Where a captain is offered rides: around the last reported position, within the radius. */
 export function offerAreaOf(ctx: AnswerContext, captain: CaptainRow): OfferArea {
@@ -26,6 +27,13 @@ export const isOfferedRides = (captain: CaptainRow) =>
 export function availableRidesJson(ctx: AnswerContext, captain: CaptainRow) {
   if (!isOfferedRides(captain)) return [];
   return offeredRides(ctx.db, offerAreaOf(ctx, captain)).map(rideJsonForCaptain);
+}
+
+/** The text of `availableRidesJson`, each open ride written once and kept while it is open. */
+export function availableRidesText(ctx: AnswerContext, captain: CaptainRow): string {
+  if (!isOfferedRides(captain)) return '[]';
+  const ids = offeredRideIds(ctx.db, offerAreaOf(ctx, captain));
+  return `[${ids.map((id) => offeredRideText(ctx.db, id)).join(',')}]`;
 }
 
 /** The "/driver/active-ride" answer: the ride, or null. */

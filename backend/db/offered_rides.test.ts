@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createRide, offeredRides, OFFERED_RIDES } from './rides';
+import { defaultServerOptions } from '../settings';
+import { createCaptain, type CaptainRow } from './captains';
+import { availableRidesJson, availableRidesText } from './driver_answers';
+import { acceptRide, createRide, offeredRides, OFFERED_RIDES } from './rides';
 import { openDatabase, type Db } from './schema';
 
 // The offered list is searched in widening squares around the captain; these compare it with
@@ -94,5 +97,25 @@ describe('the nearest open rides', () => {
     expect(offered[0]).toBe(north);
     expect(cornerIds).toEqual(expect.arrayContaining(offered.slice(1)));
     expect(offered).toHaveLength(OFFERED_RIDES);
+  });
+});
+
+describe('the offered list as sent', () => {
+  test('is the JSON of the rides it lists, while rides are taken and added', () => {
+    const ctx = { db, options: { ...defaultServerOptions, rideRadiusKm: 15 } };
+    const made = createCaptain(db, { phone: '+917000000001', status: 'verified' }, 0);
+    const captain = { ...made, is_online: 1, current_lat: HOME.lat, current_lng: HOME.lng } as CaptainRow;
+    const taker = createCaptain(db, { phone: '+917000000002', status: 'verified' }, 0);
+    const ids = Array.from({ length: 25 }, (_, i) => addRide(HOME.lat + i * 0.001, HOME.lng, 1000 + i));
+    const sent = () => {
+      const text = availableRidesText(ctx, captain);
+      expect(text).toBe(JSON.stringify(availableRidesJson(ctx, captain)));
+      return (JSON.parse(text) as { id: number }[]).map((ride) => ride.id);
+    };
+    expect(sent()).toEqual(ids.slice(0, OFFERED_RIDES));
+    acceptRide(db, taker.id, ids[0], 2000);
+    const nearer = addRide(HOME.lat, HOME.lng, 3000);
+    expect(sent()).toEqual([nearer, ...ids.slice(1, OFFERED_RIDES)]);
+    expect(availableRidesText(ctx, { ...captain, is_online: 0 })).toBe('[]');
   });
 });

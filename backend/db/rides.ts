@@ -155,13 +155,24 @@ export interface OfferArea {
  * Over the few kilometres of a district the earth is flat enough to measure on a grid whose
  * longitude is shrunk by the cosine of the latitude, which plain SQL arithmetic can do.
  */
-export function offeredRides(db: Db, { near, radiusKm }: OfferArea): CaptainViewRow[] {
+export function offeredRides(db: Db, area: OfferArea): CaptainViewRow[] {
+  return offeredRideIds(db, area).map((id) => captainViewById(db, id)!);
+}
+
+/** A ride's captain view columns alone. */
+export function captainViewById(db: Db, id: number): CaptainViewRow | undefined {
+  return statement(db, `SELECT ${viewColumns('rides')} FROM rides WHERE id = ?`).get(id) as
+    CaptainViewRow | undefined;
+}
+
+/** The ids of `offeredRides`, in its order, read from the open rides' indexes alone. */
+export function offeredRideIds(db: Db, { near, radiusKm }: OfferArea): number[] {
   if (!near) {
-    return statement(
+    const newest = statement(
       db,
-      `SELECT ${viewColumns('rides')} FROM rides WHERE status = 'requested'
-       ORDER BY requested_at DESC, id DESC LIMIT ?`,
-    ).all(OFFERED_RIDES) as CaptainViewRow[];
+      `SELECT id FROM rides WHERE status = 'requested' ORDER BY requested_at DESC, id DESC LIMIT ?`,
+    ).all(OFFERED_RIDES) as { id: number }[];
+    return newest.map((r) => r.id);
   }
   const lngScale = Math.cos((near.lat * Math.PI) / 180);
   const reach = radiusKm ? radiusKm / KM_PER_DEGREE : 180;
@@ -171,20 +182,17 @@ export function offeredRides(db: Db, { near, radiusKm }: OfferArea): CaptainView
     const found = nearestInSquare(db, near, lngScale, radiusKm, half);
     const last = found.at(-1);
     // A ride outside the square lies at least `half` away; the margin covers rounding.
-    if (found.length === OFFERED_RIDES && last!.gap < half * half * (1 - 1e-9)) return withoutGap(found);
+    if (found.length === OFFERED_RIDES && last!.gap < half * half * (1 - 1e-9)) return found.map((r) => r.id);
   }
-  return withoutGap(nearestInSquare(db, near, lngScale, radiusKm, null));
+  return nearestInSquare(db, near, lngScale, radiusKm, null).map((r) => r.id);
 }
 
 /** The side of the first square searched, in kilometres from the captain to each edge. */
 const FIRST_SEARCH_KM = 1.5;
 
-type RideWithGap = CaptainViewRow & { gap: number };
-
 /**
  * The nearest open rides whose pickup lies in the square `half` degrees (of latitude, longitude
- * shrunk as above) around the captain, or anywhere for null. They are picked from the open
- * rides' index alone; only those twenty are read in full.
+ * shrunk as above) around the captain, or anywhere for null, from the open rides' index alone.
  */
 function nearestInSquare(
   db: Db,
@@ -192,19 +200,16 @@ function nearestInSquare(
   lngScale: number,
   radiusKm: number,
   half: number | null,
-): RideWithGap[] {
+): { id: number; gap: number }[] {
   const square = half === null ? '' : 'AND pickup_lng BETWEEN @lng - @lngReach AND @lng + @lngReach';
   return statement(
     db,
-    `SELECT ${viewColumns('r')}, nearest.gap AS gap FROM (
-       SELECT id, requested_at, (pickup_lat - @lat) * (pickup_lat - @lat)
+    `SELECT id, (pickup_lat - @lat) * (pickup_lat - @lat)
          + (pickup_lng - @lng) * @lngScale * (pickup_lng - @lng) * @lngScale AS gap
        FROM rides
        WHERE status = 'requested' AND pickup_lat BETWEEN @lat - @latReach AND @lat + @latReach
          ${square} AND (@reach = 0 OR gap <= @reach)
-       ORDER BY gap, requested_at DESC, id DESC LIMIT @limit) AS nearest
-     JOIN rides r ON r.id = nearest.id
-     ORDER BY nearest.gap, nearest.requested_at DESC, nearest.id DESC`,
+       ORDER BY gap, requested_at DESC, id DESC LIMIT @limit`,
   ).all({
     lat: near.lat,
     lng: near.lng,
@@ -213,11 +218,7 @@ function nearestInSquare(
     latReach: half ?? (radiusKm ? radiusKm / KM_PER_DEGREE : 180),
     ...(half === null ? {} : { lngReach: half / lngScale }),
     limit: OFFERED_RIDES,
-  }) as RideWithGap[];
-}
-
-function withoutGap(rides: RideWithGap[]): CaptainViewRow[] {
-  return rides.map(({ gap: _gap, ...ride }) => ride);
+  }) as { id: number; gap: number }[];
 }
 
 /** Whether a pickup lies where `offeredRides` would offer it (the same measure, no limit of 20). */

@@ -25,7 +25,16 @@ export function sendTagged(
   value: unknown,
   onTag?: (tag: string) => void,
 ): FastifyReply {
-  const body = JSON.stringify(value);
+  return sendTaggedText(request, reply, JSON.stringify(value), onTag);
+}
+
+/** `sendTagged` for an answer already written as JSON text. */
+export function sendTaggedText(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: string,
+  onTag?: (tag: string) => void,
+): FastifyReply {
   const tag = entityTag(body);
   onTag?.(tag);
   reply.header('ETag', tag);

@@ -4,13 +4,13 @@ import type { AppContext, AppServer } from '../context';
 import { reportPosition } from '../db/captain_positions';
 import { profileJson } from '../db/captains';
 import { earningsByDayOf, earningsSumsOf } from '../db/earnings';
-import { availableRidesJson, isOfferedRides } from '../db/driver_answers';
+import { availableRidesText, isOfferedRides } from '../db/driver_answers';
 import { rideJsonForCaptain } from '../db/ride_json';
 import { expireUnacceptedRides, finishedRidesOf } from '../db/rides';
 import { statement } from '../db/statements';
 import { publishRideEvent } from '../events/ride_events';
 import { startOfIndiaDay } from '../lib/india_time';
-import { sendIfUnchanged, sendTagged } from '../lib/tagged_answer';
+import { sendIfUnchanged, sendTagged, sendTaggedText } from '../lib/tagged_answer';
 import { knownTripListTag, noteTripListTag } from '../lib/trip_list_tags';
 
 const toggleBody = Type.Object({ is_online: Type.Boolean() });
@@ -57,7 +57,7 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
   app.get('/driver/available-rides', async (request, reply) => {
     const captain = signedInCaptain(request);
     if (isOfferedRides(captain)) expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
-    return sendTagged(request, reply, availableRidesJson(ctx, captain));
+    return sendTaggedText(request, reply, availableRidesText(ctx, captain));
   });
 
   app.get('/driver/earnings', async (request, reply) => {

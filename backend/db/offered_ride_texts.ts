@@ -1,0 +1,35 @@
+// The JSON text of each open ride as captains are offered it. An open ride's captain view does
+// not change while it stays open (every change to those columns is a ride step, and every step
+// leaves "requested"), so the thousands of polls that list the same rides read each from the
+// database and write its text once. A step forgets the ride, so only open rides are kept.
+import { subscribeRideEvents } from '../events/ride_events';
+import { rideJsonForCaptain } from './ride_json';
+import { captainViewById } from './rides';
+import type { Db } from './schema';
+
+const textsByDb = new WeakMap<Db, Map<number, string>>();
+
+function textsOf(db: Db): Map<number, string> {
+  let texts = textsByDb.get(db);
+  if (!texts) {
+    const made = new Map<number, string>();
+    textsByDb.set(db, (texts = made));
+    subscribeRideEvents(db, (event) => {
+      if (event.kind === 'ride-moved') made.delete(event.ride.id);
+    });
+  }
+  return texts;
+}
+
+/** `JSON.stringify(rideJsonForCaptain(ride))` of an open ride that `offeredRideIds` answered. */
+export function offeredRideText(db: Db, id: number): string {
+  const texts = textsOf(db);
+  let text = texts.get(id);
+  if (text === undefined) {
+    const ride = captainViewById(db, id)!;
+    text = JSON.stringify(rideJsonForCaptain(ride));
+    // Kept only while open, so that the step that ends it is sure to forget it.
+    if (ride.status === 'requested') texts.set(id, text);
+  }
+  return text;
+}
