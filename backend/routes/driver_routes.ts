@@ -11,7 +11,7 @@ import { statement } from '../db/statements';
 import { publishRideEvent } from '../events/ride_events';
 import { startOfIndiaDay } from '../lib/india_time';
 import { sendIfUnchanged, sendTagged, sendTaggedText } from '../lib/tagged_answer';
-import { knownTripListTag, noteTripListTag } from '../lib/trip_list_tags';
+import { earningsTags, knownTripListTag, noteTripListTag } from '../lib/trip_list_tags';
 
 const toggleBody = Type.Object({ is_online: Type.Boolean() });
 
@@ -63,8 +63,10 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
   app.get('/driver/earnings', async (request, reply) => {
     const captain = signedInCaptain(request);
     const dayStart = startOfIndiaDay(ctx.now());
+    const known = sendIfUnchanged(request, reply, earningsTags.known(db, captain.id, dayStart));
+    if (known) return known;
     const sums = earningsSumsOf(db, captain.id, dayStart);
-    return sendTagged(request, reply, {
+    const answer = {
       today_rides: sums.today_rides,
       today_earnings: sums.today_earnings,
       lifetime_trips: sums.lifetime_trips,
@@ -73,7 +75,8 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
       currency: 'INR',
       // Counted from every ride, unlike the trip list, which holds only the latest ones.
       last_7_days: earningsByDayOf(db, captain.id, dayStart),
-    });
+    };
+    return sendTagged(request, reply, answer, (tag) => earningsTags.note(db, captain.id, tag, dayStart));
   });
 
   app.get('/driver/trips', async (request, reply) => {

@@ -135,3 +135,44 @@ describe('the trip list answered from its known tag', () => {
     expect((await trips(otherTag, other)).status).toBe(304);
   });
 });
+
+describe('the earnings answered from their known tag', () => {
+  test('a completed ride and the next day in India each give a new tag; the same day keeps it', async () => {
+    b = await startTestBackend();
+    const token = await b.signIn();
+    const other = await b.newCaptain('+91 98765 00009');
+    await b.request('POST', '/api/v1/driver/toggle-online', { is_online: true }, token);
+    const earnings = (tag?: string, as = token) =>
+      b.call({
+        method: 'GET',
+        url: '/api/v1/driver/earnings',
+        headers: { authorization: `Bearer ${as}`, ...(tag ? { 'if-none-match': tag } : {}) },
+      });
+    const first = await earnings();
+    const tag = first.headers.etag as string;
+    const otherTag = (await earnings(undefined, other)).headers.etag as string;
+    expect((await earnings(tag)).status).toBe(304);
+
+    const ride = await b.newRide();
+    const step = (path: string, body?: object) =>
+      b.request('POST', `/api/v1/rides/${ride.id}/${path}`, body, token);
+    await step('accept');
+    await step('arrived');
+    await step('start', { otp: ride.ride_otp });
+    await step('complete', { otp: ride.completion_otp, cash_received: true });
+    const after = await earnings(tag);
+    expect(after.status).toBe(200);
+    expect(after.json.today_rides).toBe((first.json.today_rides as number) + 1);
+    const afterTag = after.headers.etag as string;
+    expect((await earnings(otherTag, other)).status).toBe(304);
+
+    // 9:00 UTC is 14:30 in India: five hours on is still the same day, ten hours on the next.
+    b.clock.ms += 5 * 60 * 60_000;
+    expect((await earnings(afterTag)).status).toBe(304);
+    b.clock.ms += 5 * 60 * 60_000;
+    const nextDay = await earnings(afterTag);
+    expect(nextDay.status).toBe(200);
+    expect(nextDay.json.today_rides).toBe(0);
+    expect(nextDay.headers.etag).not.toBe(afterTag);
+  });
+});
