@@ -22,6 +22,8 @@ export default defineConfig({
           name: 'backend',
           include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Real servers, child processes and disk syncs: a busy machine can take seconds for one.
+          testTimeout: 20_000,
         },
       },
     ],

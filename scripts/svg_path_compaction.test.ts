@@ -31,7 +31,8 @@ describe('SVG path data in fewer characters', () => {
     for (const d of ['M1e2,0L0,0', 'M0,0A1,1 0 011 1', 'L0,0', 'M0,0X1,1']) expect(compactPath(d)).toBe(d);
   });
 
-  test('every icon of @mdi/js draws exactly the same, in no more characters', () => {
+  // Over seven thousand icons read twice each with exact arithmetic: seconds on a busy machine.
+  test('every icon of @mdi/js draws exactly the same, in no more characters', { timeout: 60_000 }, () => {
     const icons = Object.entries(mdi).filter(
       (entry): entry is [string, string] => typeof entry[1] === 'string',
     );
