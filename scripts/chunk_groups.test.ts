@@ -20,6 +20,9 @@ const m = {
   history: `${SRC}/presentation/screens/trip_history_screen.tsx`,
   historyOnly: `${SRC}/presentation/screens/history/trip_card.tsx`,
   map: `${SRC}/presentation/widgets/osm_map_widget.tsx`,
+  drawing: `${SRC}/presentation/widgets/leaflet_map.ts`,
+  layers: `${SRC}/presentation/widgets/map_layers.ts`,
+  theme: `${SRC}/core/theme/app_theme.ts`,
   leaflet: '/app/node_modules/leaflet/dist/leaflet-src.js',
   leafletCss: '/app/node_modules/leaflet/dist/leaflet.css',
 };
@@ -34,8 +37,10 @@ const edges: [string, string[], string[]][] = [
   [m.rides, [m.api], []],
   [m.onboarding, [m.button], []],
   [m.dialog, [m.button], []],
-  [m.history, [m.toggle, m.historyOnly, m.map], []],
-  [m.map, [], [m.leaflet, m.leafletCss]],
+  [m.history, [m.toggle, m.historyOnly, m.map, m.theme], []],
+  [m.map, [], [m.drawing, m.leafletCss]],
+  [m.drawing, [m.leaflet, m.layers, m.theme], []],
+  [m.layers, [m.theme], []],
 ];
 
 function fakeContext(): ChunkingContext {
@@ -73,10 +78,13 @@ describe('chunk groups by the moment a module is first needed', () => {
     ["the login's own widget", m.phoneField, 'login'],
     ["the dashboard's own widget, even though a later screen uses it too", m.toggle, 'dashboard'],
     ["the dashboard's first calls", m.rides, 'dashboard'],
-    ['the offer dialog', m.dialog, 'online'],
-    ['the introduction', m.onboarding, 'onboarding'],
+    ['the offer dialog', m.dialog, 'later'],
+    ['the introduction', m.onboarding, 'later'],
     ['a later screen and what only it uses', m.historyOnly, 'later'],
     ['the map library', m.leaflet, null],
+    ['the code that draws the map', m.drawing, null],
+    ['what only the map drawing uses', m.layers, null],
+    ['what the map drawing shares with a screen', m.theme, 'later'],
     ['a style sheet', m.leafletCss, null],
   ])('%s', (_, id, group) => {
     const name = chunkGroups();

@@ -5,36 +5,24 @@
 //              client, the sign-in calls), and whatever the login and the dashboard both use;
 //   login      the login screen;
 //   dashboard  the dashboard and the calls it makes first;
-//   onboarding the introduction, for a first start;
-//   online     what going online, an offer and a trip need (location, wake lock, the event stream,
-//              the push subscription, the offer dialog, the trip and settlement screens, the notice
-//              of a ride ended, the dashboard's lost-GPS bar and sound button), so that accepting a
-//              ride waits for no code;
-//   updates    the look for a newer build of the app, fetched once the start is over;
-//   later      every other screen.
+//   later      everything else, in one chunk: going online, offers and trips, every other screen,
+//              the introduction and the look for a newer build. The service worker fetches all of
+//              it after the first start anyway, and one file compresses better than several.
 // Each group holds its modules' static imports or relies on an earlier group for them, so no group
-// needs a later one. The start-up chunk (what index.html loads) and the map are left as they are.
+// needs a later one. The start-up chunk (what index.html loads) is left as it is, and so is the map
+// chunk: Leaflet with the app's code that draws with it, fetched when a map is first drawn.
 import type { ChunkingContext, ModuleInfo } from 'rolldown';
 
-type Group = 'start' | 'login' | 'dashboard' | 'onboarding' | 'online' | 'updates' | 'later';
+type Group = 'start' | 'login' | 'dashboard' | 'later';
 
 const ROOTS: [Group, RegExp][] = [
   ['start', /\/src\/app\/start_services\.ts$/],
   ['login', /\/src\/presentation\/screens\/login_screen\.tsx$/],
   ['dashboard', /\/src\/presentation\/screens\/dashboard_screen\.tsx$/],
   ['dashboard', /\/src\/data\/repositories\/(driver|rides)_repository\.ts$/],
-  ['onboarding', /\/src\/presentation\/screens\/onboarding_screen\.tsx$/],
-  ['online', /\/src\/core\/platform\/(location_service|wake_lock)\.ts$/],
-  [
-    'online',
-    /\/src\/presentation\/state\/(live_updates|push_offers|online_extras|trip_steps|going_online)\.ts$/,
-  ],
-  [
-    'online',
-    /\/src\/presentation\/screens\/(ride_request_dialog|active_trip_screen|trip_settlement_screen|dispatch\/(push_permission_dialog|ride_ended_dialog|online_notices))\.tsx$/,
-  ],
-  ['updates', /\/src\/app\/app_updates\.ts$/],
 ];
+
+const MAP_ROOTS = /\/node_modules\/leaflet\/|\/src\/presentation\/widgets\/leaflet_map\.ts$/;
 
 /** Every module of the graph that `from` belongs to, following imports both ways. */
 function wholeGraph(from: string, ctx: ChunkingContext): Map<string, ModuleInfo> {
@@ -69,6 +57,26 @@ function staticClosure(roots: string[], graph: Map<string, ModuleInfo>): Set<str
   return seen;
 }
 
+/**
+ * Leaflet, the app's code that draws with it, and whatever only those use: the map chunk, fetched
+ * when a map is first drawn. A module that other code uses too is left to the groups.
+ */
+function mapOnly(ids: string[], graph: Map<string, ModuleInfo>): Set<string> {
+  const roots = ids.filter((id) => MAP_ROOTS.test(id));
+  const map = staticClosure(roots, graph);
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const id of map) {
+      const info = graph.get(id)!;
+      if (roots.includes(id) || [...info.importers, ...info.dynamicImporters].every((by) => map.has(by)))
+        continue;
+      map.delete(id);
+      changed = true;
+    }
+  }
+  return map;
+}
+
 function classify(graph: Map<string, ModuleInfo>): Map<string, Group> {
   const ids = [...graph.keys()];
   const closureOf = (group: Group) =>
@@ -80,11 +88,7 @@ function classify(graph: Map<string, ModuleInfo>): Map<string, Group> {
     ids.filter((id) => graph.get(id)!.isEntry),
     graph,
   );
-  // The map's code is fetched only when a map is drawn, and stays out of every group.
-  const map = staticClosure(
-    ids.filter((id) => /\/node_modules\/leaflet\//.test(id)),
-    graph,
-  );
+  const map = mapOnly(ids, graph);
   const login = closureOf('login');
   const dashboard = closureOf('dashboard');
   const groups = new Map<string, Group>();
@@ -98,9 +102,6 @@ function classify(graph: Map<string, ModuleInfo>): Map<string, Group> {
   );
   assign('login', login);
   assign('dashboard', dashboard);
-  assign('onboarding', closureOf('onboarding'));
-  assign('online', closureOf('online'));
-  assign('updates', closureOf('updates'));
   assign('later', ids);
   return groups;
 }

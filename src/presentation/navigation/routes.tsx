@@ -13,7 +13,7 @@ import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { RouteName } from './route_names';
 import { SplashScreen, type SplashScreenProps } from '../screens/splash_screen';
 
-// Lazily imported screens, each in its own chunk of the build:
+// Lazily imported screens, fetched when first shown (scripts/chunk_groups.ts puts them in chunks):
 //   const XScreen = lazyScreen(() => import('../screens/x_screen').then((m) => m.XScreen));
 // (import { lazyScreen } from './lazy_screen'). Only the start-up screen may be imported directly.
 // A screen not built yet is a placeholder that names itself.

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { AppFailure } from '../../core/errors/failures';
 import { AppColors } from '../../core/theme/app_theme';
 import { RideAlert } from '../../core/platform/ride_alert';
@@ -9,9 +9,10 @@ import {
   RecordingNavigatorProvider,
   type RecordingNavigator,
 } from '../navigation/testing/recording_navigator';
+import { locationLostWatch } from '../state/location_lost_watch';
 import { deferred } from '../state/testing/state_fakes';
 import { toneLook } from '../widgets/testing/tone_look';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen, loadOnlineNotices } from './dashboard_screen';
 import {
   FakeAuthState,
   FakeConnectionState,
@@ -62,6 +63,8 @@ async function openOffer() {
   return screen.findByRole('dialog', { name: 'New Ride Request' });
 }
 
+// The offer cards come with the online code, here from the start as once a captain is online.
+beforeAll(() => loadOnlineNotices());
 afterEach(cleanup);
 
 describe('DashboardScreen creation', () => {
@@ -88,6 +91,8 @@ describe('DashboardScreen creation', () => {
     expect(dashboardState.log).toEqual(['initialize false']);
     expect(activeTripState.log).toEqual(['checkActiveRide']);
     view.unmount();
+    // The lost-GPS watch the online dashboard made lives as long as the dashboard state, not the screen.
+    locationLostWatch(dashboardState).dispose();
     expect(dashboardState.hasListeners || activeTripState.hasListeners).toBe(false);
   });
 });

@@ -1,12 +1,9 @@
 import { mdiAlarmLight, mdiChevronRight, mdiCog, mdiMotorbike, mdiNavigation, mdiTranslate } from '@mdi/js';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { textForm } from '../../core/errors/failures';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { formatMoney } from '../../core/format/display_formats';
 import { alertAudio } from '../../core/platform/alert_audio';
 import type { RideAlert } from '../../core/platform/ride_alert';
 import { loadCode } from '../../core/platform/code_loading';
-import type { RideModel } from '../../data/models/ride_model';
-import { lazyScreen } from '../navigation/lazy_screen';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
@@ -27,7 +24,6 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { Scaffold } from '../widgets/scaffold';
 import { Switch } from '../widgets/switch';
 import { toneClass } from '../widgets/tone';
-import { AvailableRideCard } from './dispatch/available_ride_card';
 import {
   ConnectionBar,
   useRideEndedNotice,
@@ -36,25 +32,24 @@ import {
 } from './dispatch/trip_notices';
 import './dispatch/dispatch.css';
 
-export const RIDE_OFFER_SECONDS = 30;
-
-// The offer dialog is needed only once rides are on offer: its code is fetched then (or at the first
-// tap), not with the dashboard, which a captain waits for at every start.
-const RideRequestDialog = lazyScreen(() => import('./ride_request_dialog').then((m) => m.RideRequestDialog));
-
 type OnlineNotices = typeof import('./dispatch/online_notices');
 let onlineNotices: OnlineNotices | undefined;
 
-// The lost-GPS bar and the sound button matter only while online: their code comes with the online
-// code, fetched once the captain is online (tried again when the connection comes back).
+/** Fetches the code of what the dashboard shows only while online, ahead of its first use. */
+export function loadOnlineNotices(): Promise<OnlineNotices> {
+  return loadCode(() => import('./dispatch/online_notices')).then((loaded) => (onlineNotices = loaded));
+}
+
+// The offer cards, the lost-GPS bar and the sound button matter only while online: their code comes
+// with the online code, fetched once the captain is online (tried again when the connection comes
+// back). Offers are listed only while online, so none waits for it.
 function useOnlineNotices(wanted: boolean): OnlineNotices | undefined {
   const [notices, setNotices] = useState(onlineNotices);
   useEffect(() => {
     if (!wanted || notices) return;
     let live = true;
-    loadCode(() => import('./dispatch/online_notices')).then(
+    loadOnlineNotices().then(
       (loaded) => {
-        onlineNotices = loaded;
         if (live) setNotices(loaded);
       },
       () => undefined,
@@ -150,11 +145,6 @@ export function DashboardScreen({
     return () => dashboardState.removeListener(observe);
   }, [dashboardState, activeTripState, alert]);
 
-  const ridesOnOffer = dashboardState.availableRides.length > 0;
-  useEffect(() => {
-    if (ridesOnOffer) void RideRequestDialog.preload();
-  }, [ridesOnOffer]);
-
   const _refresh = () =>
     Promise.all([
       dashboardState.refreshData(),
@@ -179,56 +169,6 @@ export function DashboardScreen({
     });
   };
 
-  // The offer being accepted: its card spins and takes no tap, and no other offer opens, until the
-  // answer. The ref blocks a second tap before the busy card has been drawn.
-  const [acceptingRide, setAcceptingRide] = useState<RideModel | undefined>();
-  const accepting = useRef(false);
-
-  const _handleAcceptRide = async (ride: RideModel) => {
-    const rideId = ride.id;
-    if (accepting.current) return;
-    accepting.current = true;
-    setAcceptingRide(ride);
-    try {
-      await activeTripState.acceptRide(rideId);
-      if (mounted.current) navigator.push('/active-trip');
-    } catch (error) {
-      if (mounted.current) navigator.showMessageBar('Could not accept ride: ' + textForm(error));
-    } finally {
-      accepting.current = false;
-      if (mounted.current) setAcceptingRide(undefined);
-    }
-  };
-
-  const _showRideDialog = async (ride: RideModel) => {
-    if (accepting.current) return;
-    const accepted = await navigator.showDialog<boolean>(
-      (close) => (
-        <RideRequestDialog
-          ride={ride}
-          timeoutSeconds={RIDE_OFFER_SECONDS}
-          captainPosition={dashboardState.lastSentPosition}
-          onAccept={() => close(true)}
-          onDecline={() => close(false)}
-        />
-      ),
-      { barrierDismissible: false, backDismissible: true },
-    );
-    // Declining, the countdown running out and the back action all leave the ride in the list.
-    if (accepted === true) await _handleAcceptRide(ride);
-  };
-
-  const _buildAvailableRideCard = (ride: RideModel) => (
-    <AvailableRideCard
-      key={ride.id}
-      ride={ride}
-      captainPosition={dashboardState.lastSentPosition}
-      onOpen={() => void _showRideDialog(ride)}
-      accepting={ride.id === acceptingRide?.id}
-      disabled={!connected}
-    />
-  );
-
   const isOnline = dashboardState.isOnline;
   const earnings = dashboardState.earnings;
   const activeRide = activeTripState.hasActiveRide ? activeTripState.activeRide : undefined;
@@ -242,20 +182,15 @@ export function DashboardScreen({
         </Card>
       );
     }
-    const offers = dashboardState.availableRides;
-    // A refresh during the accept may no longer list the ride (the backend may hold it for this
-    // captain already): its card stays until the answer.
-    if (acceptingRide && !offers.some((ride) => ride.id === acceptingRide.id)) {
-      return [acceptingRide, ...offers].map(_buildAvailableRideCard);
-    }
-    if (offers.length === 0) {
-      return (
-        <Card class="dashboard-note">
-          No pending ride requests nearby. Booking remains gated during pilot preparation.
-        </Card>
-      );
-    }
-    return offers.map(_buildAvailableRideCard);
+    return (
+      notices && (
+        <notices.RideOffers
+          dashboardState={dashboardState}
+          activeTripState={activeTripState}
+          connected={connected}
+        />
+      )
+    );
   };
 
   return (

@@ -44,16 +44,16 @@ test('draws the route line when there is one', async () => {
 });
 
 test('a map whose code could not be fetched says so, and the next map tries again', async () => {
-  // A module of its own, with no Leaflet fetched yet.
+  // A module of its own, with no map code fetched yet.
   vi.resetModules();
-  vi.doMock('leaflet', () => {
+  vi.doMock('./leaflet_map', () => {
     throw new Error('Failed to fetch dynamically imported module');
   });
   const { OsmMapWidget: FreshMap } = await import('./osm_map_widget');
   const first = render(<FreshMap pickup={pickup} destination={destination} routePoints={[]} zoom={14} />);
   await waitFor(() => expect(first.getByText('Map could not be loaded.')).toBeTruthy());
   first.unmount();
-  vi.doUnmock('leaflet');
+  vi.doUnmock('./leaflet_map');
   const { container } = render(
     <FreshMap pickup={pickup} destination={destination} routePoints={[]} zoom={14} />,
   );

@@ -1,33 +1,22 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type * as Leaflet from 'leaflet';
-import { settings } from '../../core/config/settings';
-import { mapLayers, type MapInputs, type MapMarkerLook } from './map_layers';
+import type { MapInputs } from './map_layers';
+import type { RideMap } from './leaflet_map';
 
 export type { MapPoint } from './map_layers';
 export type OsmMapWidgetProps = MapInputs;
 
-type LeafletModule = typeof Leaflet;
+let mapCodeLoading: Promise<typeof import('./leaflet_map')> | null = null;
 
-let leafletLoading: Promise<LeafletModule> | null = null;
-
-/** Leaflet and its style sheet, fetched on first use so that they stay out of the start-up bundle. */
-function loadLeaflet(): Promise<LeafletModule> {
-  leafletLoading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
-    ([module]) => ((module as { default?: LeafletModule }).default ?? module) as LeafletModule,
+/** The map's code (Leaflet with it) and its style sheet, fetched on first use. */
+function loadMapCode(): Promise<typeof import('./leaflet_map')> {
+  mapCodeLoading ??= Promise.all([import('./leaflet_map'), import('leaflet/dist/leaflet.css')]).then(
+    ([code]) => code,
     (error: unknown) => {
-      leafletLoading = null; // a map drawn later tries again
+      mapCodeLoading = null; // a map drawn later tries again
       throw error;
     },
   );
-  return leafletLoading;
-}
-
-const attribution = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-
-function svgFor(marker: MapMarkerLook): string {
-  // Built only from the app's own constants (icon paths, colours, sizes), never from outside text.
-  const icon = `<svg class="map-marker-icon" viewBox="0 0 24 24" width="${marker.iconSize}" height="${marker.iconSize}" aria-hidden="true"><path d="${marker.icon}" fill="${marker.iconColor}"/></svg>`;
-  return `<div class="map-marker map-marker-${marker.kind}">${icon}</div>`;
+  return mapCodeLoading;
 }
 
 /**
@@ -36,111 +25,17 @@ function svgFor(marker: MapMarkerLook): string {
  */
 export function OsmMapWidget(props: OsmMapWidgetProps) {
   const container = useRef<HTMLDivElement>(null);
-  const map = useRef<{
-    L: LeafletModule;
-    map: Leaflet.Map;
-    overlays: Leaflet.LayerGroup;
-    /** The captain dragged or zoomed the map: the camera is theirs from then on. */
-    movedByHand: boolean;
-    fitting: boolean;
-  } | null>(null);
+  const map = useRef<RideMap | null>(null);
   const [failed, setFailed] = useState(false);
-  const layers = mapLayers(props);
-  const latestLayers = useRef(layers);
-  latestLayers.current = layers;
-
-  const draw = () => {
-    const current = map.current;
-    if (!current) return;
-    const { L, overlays } = current;
-    const { route, markers } = latestLayers.current;
-    overlays.clearLayers();
-    if (route) {
-      L.polyline(
-        route.points.map((p) => [p.latitude, p.longitude] as [number, number]),
-        {
-          color: route.color,
-          weight: route.weight,
-          lineCap: 'round',
-          lineJoin: 'round',
-          opacity: 1,
-          interactive: false,
-        },
-      ).addTo(overlays);
-    }
-    markers.forEach((marker, index) => {
-      L.marker([marker.at.latitude, marker.at.longitude], {
-        icon: L.divIcon({
-          className: 'map-marker-box',
-          html: svgFor(marker),
-          iconSize: [marker.size, marker.size],
-          iconAnchor: [marker.size / 2, marker.size / 2],
-        }),
-        // Keeps the drawing order whatever the latitudes (Leaflet stacks markers by screen row).
-        zIndexOffset: index * 10000,
-        keyboard: false,
-        interactive: false,
-      }).addTo(overlays);
-    });
-  };
-
-  // Shows every marker clear of the zoom buttons and the edges. A map with no size yet (a screen
-  // covered by another) keeps its first camera and fits once it is shown.
-  const fitCamera = () => {
-    const current = map.current;
-    if (!current || current.movedByHand) return;
-    const size = current.map.getSize();
-    if (size.x === 0 || size.y === 0) return;
-    const { southWest, northEast, paddingTopLeft, paddingBottomRight, maxZoom } = latestLayers.current.fit;
-    current.fitting = true;
-    try {
-      current.map.fitBounds(
-        [
-          [southWest.latitude, southWest.longitude],
-          [northEast.latitude, northEast.longitude],
-        ],
-        { paddingTopLeft, paddingBottomRight, maxZoom, animate: false },
-      );
-    } finally {
-      current.fitting = false;
-    }
-  };
+  const latest = useRef(props);
+  latest.current = props;
 
   useEffect(() => {
     let cancelled = false;
-    let resize: ResizeObserver | null = null;
-    loadLeaflet().then(
-      (L) => {
+    loadMapCode().then(
+      ({ createRideMap }) => {
         if (cancelled || !container.current) return;
-        const { center, zoom } = latestLayers.current;
-        const created = L.map(container.current, {
-          center: [center.latitude, center.longitude],
-          zoom,
-          zoomControl: true,
-          attributionControl: true,
-        });
-        L.tileLayer(settings.tileUrl, { tileSize: 256, maxZoom: 19, attribution }).addTo(created);
-        const current = {
-          L,
-          map: created,
-          overlays: L.layerGroup().addTo(created),
-          movedByHand: false,
-          fitting: false,
-        };
-        map.current = current;
-        created.on('dragstart zoomstart', () => {
-          if (!current.fitting) current.movedByHand = true;
-        });
-        draw();
-        fitCamera();
-        // A screen covered by another is hidden (no size); the map measures again when it is shown.
-        if (typeof ResizeObserver === 'function') {
-          resize = new ResizeObserver(() => {
-            created.invalidateSize();
-            fitCamera();
-          });
-          resize.observe(container.current);
-        }
+        map.current = createRideMap(container.current, latest.current);
       },
       () => {
         if (!cancelled) setFailed(true);
@@ -148,17 +43,17 @@ export function OsmMapWidget(props: OsmMapWidgetProps) {
     );
     return () => {
       cancelled = true;
-      resize?.disconnect();
-      map.current?.map.remove();
+      map.current?.remove();
       map.current = null;
     };
   }, []);
 
-  const markerKey = JSON.stringify([layers.route, layers.markers.map((m) => [m.kind, m.at])]);
+  // Drawn again only when the route or a marker's place changes.
+  const { routePoints, pickup, destination, driverPosition } = props;
+  const drawnKey = JSON.stringify([routePoints, driverPosition, pickup, destination]);
   useEffect(() => {
-    draw();
-    fitCamera();
-  }, [markerKey]);
+    map.current?.show(latest.current);
+  }, [drawnKey]);
 
   return (
     <div class="osm-map" role="region" aria-label="Map">

@@ -1,13 +1,15 @@
 // What the dashboard adds while the captain is online, so that nothing fails silently on the road:
-// a bar when the phone stops giving positions, and a button when the alert tone cannot sound yet.
+// a bar when the phone stops giving positions, and a button when the alert tone cannot sound yet;
+// and the rides on offer.
 // Its code travels with the online code, fetched once the captain is online.
 import { mdiVolumeHigh } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
 import type { PageVisibility } from '../../../core/platform/page_visibility';
 import type { RideAlert } from '../../../core/platform/ride_alert';
 
-// The app's shared alert travels here, with the online code.
+// The app's shared alert and the rides on offer travel here, with the online code.
 export { rideAlert } from '../../../core/platform/ride_alert';
+export { RideOffers } from './ride_offers';
 import { locationLostWatch, type WatchedDashboard } from '../../state/location_lost_watch';
 import { useChangeNotifier } from '../../state/use_change_notifier';
 import { OutlinedButton } from '../../widgets/buttons';
