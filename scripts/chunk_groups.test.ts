@@ -79,7 +79,7 @@ describe('chunk groups by the moment a module is first needed', () => {
     ["the dashboard's own widget, even though a later screen uses it too", m.toggle, 'dashboard'],
     ["the dashboard's first calls", m.rides, 'dashboard'],
     ['the offer dialog', m.dialog, 'later'],
-    ['the introduction', m.onboarding, 'later'],
+    ['the introduction', m.onboarding, 'onboarding'],
     ['a later screen and what only it uses', m.historyOnly, 'later'],
     ['the map library', m.leaflet, null],
     ['the code that draws the map', m.drawing, null],

@@ -5,21 +5,23 @@
 //              client, the sign-in calls), and whatever the login and the dashboard both use;
 //   login      the login screen;
 //   dashboard  the dashboard and the calls it makes first;
+//   onboarding the introduction, for a first start: small, since it is the first screen drawn;
 //   later      everything else, in one chunk: going online, offers and trips, every other screen,
-//              the introduction and the look for a newer build. The service worker fetches all of
-//              it after the first start anyway, and one file compresses better than several.
+//              and the look for a newer build. The service worker fetches all of it after the
+//              first start anyway, and one file compresses better than several.
 // Each group holds its modules' static imports or relies on an earlier group for them, so no group
 // needs a later one. The start-up chunk (what index.html loads) is left as it is, and so is the map
 // chunk: Leaflet with the app's code that draws with it, fetched when a map is first drawn.
 import type { ChunkingContext, ModuleInfo } from 'rolldown';
 
-type Group = 'start' | 'login' | 'dashboard' | 'later';
+type Group = 'start' | 'login' | 'dashboard' | 'onboarding' | 'later';
 
 const ROOTS: [Group, RegExp][] = [
   ['start', /\/src\/app\/start_services\.ts$/],
   ['login', /\/src\/presentation\/screens\/login_screen\.tsx$/],
   ['dashboard', /\/src\/presentation\/screens\/dashboard_screen\.tsx$/],
   ['dashboard', /\/src\/data\/repositories\/(driver|rides)_repository\.ts$/],
+  ['onboarding', /\/src\/presentation\/screens\/onboarding_screen\.tsx$/],
 ];
 
 const MAP_ROOTS = /\/node_modules\/leaflet\/|\/src\/presentation\/widgets\/leaflet_map\.ts$/;
@@ -102,6 +104,7 @@ function classify(graph: Map<string, ModuleInfo>): Map<string, Group> {
   );
   assign('login', login);
   assign('dashboard', dashboard);
+  assign('onboarding', closureOf('onboarding'));
   assign('later', ids);
   return groups;
 }

@@ -25,7 +25,7 @@ import { IconButton } from '../widgets/icon_button';
 import { OsmMapWidget } from '../widgets/osm_map_widget';
 import { Scaffold } from '../widgets/scaffold';
 import { StatusBadge } from '../widgets/status_badge';
-import { type MapPoint } from '../widgets/map_layers';
+import type { MapPoint } from '../widgets/map_layers';
 import { openDialler, openNavigation, type DeviceLauncher } from './dispatch/device_links';
 import { lifecycleAction, navigationTarget } from './dispatch/lifecycle_action';
 import { CompletionDialog, StartCodeDialog } from './dispatch/trip_code_dialogs';

@@ -6,7 +6,7 @@ import { DialogTitle } from '../widgets/dialog_parts';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { Icon } from '../widgets/icon';
 import { LinearProgress } from '../widgets/progress';
-import { type Tone } from '../widgets/tone';
+import type { Tone } from '../widgets/tone';
 import { pickupDistanceText } from './dispatch/pickup_distance';
 import { useCountdown } from './dispatch/use_countdown';
 import './dispatch/dispatch.css';

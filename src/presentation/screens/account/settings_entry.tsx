@@ -1,6 +1,6 @@
 import { mdiChevronRight } from '@mdi/js';
 import { Icon } from '../../widgets/icon';
-import { type Tone } from '../../widgets/tone';
+import type { Tone } from '../../widgets/tone';
 
 export interface SettingsEntryProps {
   icon: string;
