@@ -19,6 +19,8 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // `import { type A } from` still loads the module after compiling, which ties chunks together.
+      '@typescript-eslint/no-import-type-side-effects': 'error',
       'no-undef': 'off',
     },
   },
