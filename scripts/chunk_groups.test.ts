@@ -25,6 +25,8 @@ const m = {
   theme: `${SRC}/core/theme/app_theme.ts`,
   leaflet: '/app/node_modules/leaflet/dist/leaflet-src.js',
   leafletCss: '/app/node_modules/leaflet/dist/leaflet.css',
+  historyCss: `${SRC}/presentation/screens/history/history.css`,
+  sharedCss: `${SRC}/presentation/screens/dispatch/dispatch.css`,
 };
 
 // Who imports whom: [module, static imports, dynamic imports].
@@ -33,11 +35,11 @@ const edges: [string, string[], string[]][] = [
   [m.routes, [m.preact], [m.login, m.dashboard, m.onboarding, m.history, m.rides]],
   [m.start, [m.api], []],
   [m.login, [m.phoneField, m.button, m.preact], []],
-  [m.dashboard, [m.button, m.toggle], [m.dialog]],
+  [m.dashboard, [m.button, m.toggle, m.sharedCss], [m.dialog]],
   [m.rides, [m.api], []],
   [m.onboarding, [m.button], []],
   [m.dialog, [m.button], []],
-  [m.history, [m.toggle, m.historyOnly, m.map, m.theme], []],
+  [m.history, [m.toggle, m.historyOnly, m.map, m.theme, m.historyCss, m.sharedCss], []],
   [m.map, [], [m.drawing, m.leafletCss]],
   [m.drawing, [m.leaflet, m.layers, m.theme], []],
   [m.layers, [m.theme], []],
@@ -85,7 +87,9 @@ describe('chunk groups by the moment a module is first needed', () => {
     ['the code that draws the map', m.drawing, null],
     ['what only the map drawing uses', m.layers, null],
     ['what the map drawing shares with a screen', m.theme, 'later'],
-    ['a style sheet', m.leafletCss, null],
+    ["the map's style sheet", m.leafletCss, null],
+    ['a style sheet that only one group uses travels with it', m.historyCss, 'later'],
+    ['a style sheet that two groups use is left be', m.sharedCss, null],
   ])('%s', (_, id, group) => {
     const name = chunkGroups();
     const ctx = fakeContext();

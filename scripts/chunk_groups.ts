@@ -114,12 +114,15 @@ export function chunkGroups(): (id: string, ctx: ChunkingContext) => Group | nul
   // One classification per chunking pass: the context is the pass's own.
   const passes = new WeakMap<ChunkingContext, Map<string, Group>>();
   return (id, ctx) => {
-    if (/\.css($|\?)/.test(id)) return null;
     let groups = passes.get(ctx);
     if (!groups) {
       groups = classify(wholeGraph(id, ctx));
       passes.set(ctx, groups);
     }
-    return groups.get(id) ?? null;
+    if (!/\.css($|\?)/.test(id)) return groups.get(id) ?? null;
+    // A style sheet goes with the one group that uses it; left out, it would make a chunk of its
+    // own, empty but for a re-export of the screen that imports it.
+    const importers = new Set(ctx.getModuleInfo(id)?.importers.map((by) => groups.get(by) ?? null));
+    return importers.size === 1 ? [...importers][0] : null;
   };
 }
