@@ -5,10 +5,9 @@
 // A benchmark, not a test: it is not part of `npm test`.
 import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startServer, type RunningServer } from '../backend/server';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { findChromium } from '../e2e/support/chromium';
 import { OperatorClient } from '../e2e/support/operator_client';
+import { benchBrowser, benchServer as serve, DIST, OPERATOR_PASSWORD } from './bench/bench_setup';
 import { builtFigures } from './bench/built_figures';
 import { mapChunk } from './bench/bundle';
 import { HISTORY, idleFigures } from './bench/idle_figures';
@@ -23,21 +22,6 @@ import { Table } from './bench/table';
 import { tripFigures } from './bench/trip_figures';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const DIST = fileURLToPath(new URL('../dist', import.meta.url));
-const OPERATOR_PASSWORD = 'bench-operator-password';
-
-function serve(): Promise<RunningServer> {
-  return startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dbPath: ':memory:',
-    mode: 'development',
-    demo: true,
-    staticDir: DIST,
-    operatorPassword: OPERATOR_PASSWORD,
-    simulatorSeconds: 0,
-  });
-}
 
 async function main(): Promise<void> {
   const withInstall = process.argv.includes('--install');
@@ -48,11 +32,8 @@ async function main(): Promise<void> {
   // The demo data for the start-up figures; a realistic history for the hour online.
   const demo = await serve();
   const busy = await serve();
-  // Nothing leaves this machine: other hosts (map tiles) fail at once instead of timing out.
-  const browser = await chromium.launch({
-    executablePath: chromePath,
-    args: [...chromiumArgs(), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
-  });
+  // Nothing leaves this machine.
+  const browser = await benchBrowser();
   try {
     await builtFigures(table, DIST);
     await splashWithoutJavaScript(table, browser, demo.url);
