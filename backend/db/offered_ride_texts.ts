@@ -2,24 +2,12 @@
 // not change while it stays open (every change to those columns is a ride step, and every step
 // leaves "requested"), so the thousands of polls that list the same rides read each from the
 // database and write its text once. A step forgets the ride, so only open rides are kept.
-import { subscribeRideEvents } from '../events/ride_events';
+import { forgottenAtRideSteps } from '../events/ride_events';
 import { rideJsonForCaptain } from './ride_json';
 import { captainViewById } from './rides';
 import type { Db } from './schema';
 
-const textsByDb = new WeakMap<Db, Map<number, string>>();
-
-function textsOf(db: Db): Map<number, string> {
-  let texts = textsByDb.get(db);
-  if (!texts) {
-    const made = new Map<number, string>();
-    textsByDb.set(db, (texts = made));
-    subscribeRideEvents(db, (event) => {
-      if (event.kind === 'ride-moved') made.delete(event.ride.id);
-    });
-  }
-  return texts;
-}
+const textsOf = forgottenAtRideSteps<string>((ride) => ride.id);
 
 /** `JSON.stringify(rideJsonForCaptain(ride))` of an open ride that `offeredRideIds` answered. */
 export function offeredRideText(db: Db, id: number): string {

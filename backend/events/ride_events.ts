@@ -29,6 +29,26 @@ export function subscribeRideEvents(db: Db, listener: RideEventListener): () => 
 }
 
 /**
+ * A map kept per database whose entries a ride step makes stale: `keyOf` names the entry a moved
+ * ride forgets (or null for none). For what is read often and changes only through the ride steps.
+ */
+export function forgottenAtRideSteps<V>(keyOf: (ride: RideRow) => number | null): (db: Db) => Map<number, V> {
+  const maps = new WeakMap<Db, Map<number, V>>();
+  return (db) => {
+    let kept = maps.get(db);
+    if (!kept) {
+      const made = new Map<number, V>();
+      maps.set(db, (kept = made));
+      subscribeRideEvents(db, (event) => {
+        const key = event.kind === 'ride-moved' ? keyOf(event.ride) : null;
+        if (key !== null) made.delete(key);
+      });
+    }
+    return kept;
+  };
+}
+
+/**
  * Tells every listener, synchronously and in turn. Listeners only take note and do their work
  * later, so a publisher's write never waits for them; one that throws does not stop the others.
  */

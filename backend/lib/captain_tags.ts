@@ -5,22 +5,10 @@
 // rides forgets the captain's. `basis` is what else the answer was made from (the day, for
 // earnings): a tag noted on another basis is not known.
 import type { Db } from '../db/schema';
-import { subscribeRideEvents } from '../events/ride_events';
+import { forgottenAtRideSteps } from '../events/ride_events';
 
 export class CaptainTags {
-  private readonly byDb = new WeakMap<Db, Map<number, { basis: number; tag: string }>>();
-
-  private tagsOf(db: Db) {
-    let tags = this.byDb.get(db);
-    if (!tags) {
-      const made = new Map<number, { basis: number; tag: string }>();
-      this.byDb.set(db, (tags = made));
-      subscribeRideEvents(db, (event) => {
-        if (event.kind === 'ride-moved' && event.ride.captain_id !== null) made.delete(event.ride.captain_id);
-      });
-    }
-    return tags;
-  }
+  private readonly tagsOf = forgottenAtRideSteps<{ basis: number; tag: string }>((ride) => ride.captain_id);
 
   /** The tag of the captain's current answer, if known. */
   known(db: Db, captainId: number, basis = 0): string | undefined {
@@ -33,3 +21,9 @@ export class CaptainTags {
     this.tagsOf(db).set(captainId, { basis, tag });
   }
 }
+
+/** Each captain's last trip list: the fifty rides are not read or serialised again meanwhile. */
+export const tripListTags = new CaptainTags();
+
+/** The earnings answer is made from the captain's completed rides and the day in India alone. */
+export const earningsTags = new CaptainTags();

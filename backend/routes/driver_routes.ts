@@ -11,7 +11,7 @@ import { statement } from '../db/statements';
 import { publishRideEvent } from '../events/ride_events';
 import { startOfIndiaDay } from '../lib/india_time';
 import { sendIfUnchanged, sendTagged, sendTaggedText } from '../lib/tagged_answer';
-import { earningsTags, knownTripListTag, noteTripListTag } from '../lib/trip_list_tags';
+import { earningsTags, tripListTags } from '../lib/captain_tags';
 
 const toggleBody = Type.Object({ is_online: Type.Boolean() });
 
@@ -82,9 +82,9 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
   app.get('/driver/trips', async (request, reply) => {
     const { id } = signedInCaptain(request);
     return (
-      sendIfUnchanged(request, reply, knownTripListTag(db, id)) ??
+      sendIfUnchanged(request, reply, tripListTags.known(db, id)) ??
       sendTagged(request, reply, finishedRidesOf(db, id).map(rideJsonForCaptain), (tag) =>
-        noteTripListTag(db, id, tag),
+        tripListTags.note(db, id, tag),
       )
     );
   });
