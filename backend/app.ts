@@ -14,6 +14,7 @@ import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { startHousekeeping } from './lib/housekeeping';
 import { installSingleQueryValues } from './lib/query_check';
 import { installNulCheck } from './lib/nul_check';
+import { describeAnswers, installOpenApi } from './openapi/openapi_document';
 import { installRateLimiting } from './lib/rate_limits';
 import { appConfigRoutes } from './routes/app_config_routes';
 import { authRoutes } from './routes/auth_routes';
@@ -80,6 +81,8 @@ export async function buildApp(
   installNulCheck(app);
   await installCompression(app);
   await installRateLimiting(app);
+  // Before the routes: it describes each one as it is added.
+  await installOpenApi(app);
   const stopHousekeeping = startHousekeeping(ctx);
   // Open streams would keep the server from closing: they end first.
   app.addHook('preClose', async () => {
@@ -93,6 +96,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
+      describeAnswers(api);
       installBearerCheck(api, ctx, PUBLIC_API_PATHS);
       appConfigRoutes(api, ctx);
       authRoutes(api, ctx);
