@@ -4,8 +4,8 @@ import { Type, type TSchema } from 'typebox';
 // elsewhere (db/*_json, the routes); these schemas only describe them, and a test holds each one
 // against real answers so that a key added to an answer cannot go undescribed.
 
-const nullable = <T extends TSchema>(schema: T, description?: string) =>
-  Type.Union([schema, Type.Null()], description ? { description } : {});
+const nullable = <T extends TSchema>(schema: T, options: string | Record<string, unknown> = {}) =>
+  Type.Union([schema, Type.Null()], typeof options === 'string' ? { description: options } : options);
 
 /** What the app shows when a call fails: every unsuccessful answer may carry it. */
 export const DetailAnswer = Type.Object(
@@ -69,7 +69,10 @@ export const RideAnswer = Type.Object(
     started_at: nullable(Type.String()),
     completed_at: nullable(Type.String(), 'The trip list shows its date.'),
     cancellation_reason: Type.Optional(
-      nullable(Type.String(), 'Why the ride was called off; null, blank or missing means none.'),
+      nullable(Type.String(), {
+        description: 'Why the ride was called off; null, blank or missing means none.',
+        'x-optional-addition': true,
+      }),
     ),
   },
   { description: 'One ride, not wrapped.' },
@@ -95,6 +98,7 @@ export const EarningsAnswer = Type.Object({
       minItems: 7,
       maxItems: 7,
       description: 'The last seven days, oldest first, counted from every completed ride.',
+      'x-optional-addition': true,
     }),
   ),
 });

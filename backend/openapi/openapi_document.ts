@@ -1,5 +1,5 @@
 import swagger from '@fastify/swagger';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import { ADDITIONS, additionNote, type AdditionName } from './additions';
 import { ROUTE_ANSWERS } from './route_answers';
 
@@ -9,6 +9,13 @@ export const OPENAPI_PATH = '/openapi.json';
 type Document = Record<string, unknown> & { paths?: Record<string, Record<string, Operation>> };
 type Operation = Record<string, unknown> & { tags?: string[]; description?: string };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The schemas each route of the captain's API validates with, by `routeKey`. */
+    apiRouteSchemas: Map<string, FastifySchema | undefined>;
+  }
+}
+
 /** "POST /rides/:id/accept" for a route of the captain's API. */
 export const routeKey = (method: string, url: string) => `${method} ${url.slice(API_PREFIX.length)}`;
 
@@ -17,6 +24,7 @@ export const routeKey = (method: string, url: string) => `${method} ${url.slice(
  * every route is seen.
  */
 export async function installOpenApi(app: FastifyInstance): Promise<void> {
+  app.decorate('apiRouteSchemas', new Map());
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -48,7 +56,10 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
       const described = url.startsWith(`${API_PREFIX}/`) && route.method !== 'HEAD';
       return { schema: described ? schema : { ...schema, hide: true }, url };
     },
-    transformObject: (documents) => finishDocument(documents.openapiObject as Document),
+    transformObject: (documents) =>
+      finishDocument(
+        ('openapiObject' in documents ? documents.openapiObject : documents.swaggerObject) as Document,
+      ),
   });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, (_request, reply) => {
     reply.header('Cache-Control', 'no-cache').send(app.swagger());
@@ -68,6 +79,7 @@ export function describeAnswers(api: FastifyInstance): void {
     const key = routeKey(methods[0], route.url);
     const answers = ROUTE_ANSWERS[key];
     if (!answers) throw new Error(`The route ${key} has no answers in the API description.`);
+    api.apiRouteSchemas.set(key, route.schema);
     route.schema = { ...route.schema, summary: answers.summary, response: answers.responses };
   });
 }
@@ -86,9 +98,20 @@ function finishDocument(document: Document): Document {
       if (notes.length > 0) operation.description = notes.join(' ');
       if (!answers.public) operation.security = [{ bearer: [] }];
       if (key === 'POST /driver/documents') operation.requestBody = MULTIPART_DOCUMENT;
+      if (takesNoBody(operation)) (operation.requestBody as Record<string, unknown>).required = false;
     }
   }
   return document;
+}
+
+/** A body schema that also takes no body at all ("null"): the body is optional. */
+function takesNoBody(operation: Operation): boolean {
+  const body = operation.requestBody as {
+    content?: Record<string, { schema?: { anyOf?: { type?: string }[] } }>;
+  };
+  return (
+    body?.content?.['application/json']?.schema?.anyOf?.some((branch) => branch.type === 'null') ?? false
+  );
 }
 
 // The multipart upload is read by its route, not validated by a schema: described here.
