@@ -18,6 +18,9 @@ export default defineConfig({
         },
       },
       {
+        // The backend's tests read the app's records too (the API description's checks), so they
+        // get the app's build-time constants.
+        extends: true,
         test: {
           name: 'backend',
           include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'],

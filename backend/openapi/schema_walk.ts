@@ -44,7 +44,7 @@ export function schemaAt(schema: JsonSchema, path: string): JsonSchema | undefin
   for (const step of path.split('.').filter(Boolean)) {
     const listed = step.endsWith('[]');
     const key = listed ? step.slice(0, -2) : step;
-    here = objectBranch(here)?.properties?.[key];
+    if (key !== '') here = objectBranch(here)?.properties?.[key];
     if (here && listed) here = arrayBranch(here)?.items;
     if (!here) return undefined;
   }
