@@ -17,12 +17,14 @@ type Change = (request: FastifyRequest, reply: FastifyReply, payload: unknown) =
 
 /**
  * The stand-in on 127.0.0.1, changed where the case says: `answer` replaces the answers of one
- * path (before the route runs), `rewrite` changes the JSON a path sends.
+ * path (before the route runs), `rewrite` changes the JSON a path sends, `prepare` adds more.
  */
 async function standIn(
   change: { path?: string; answer?: Change; rewrite?: (json: unknown) => unknown } = {},
+  prepare?: (app: TestBackend['app']) => void,
 ) {
   backend = await startTestBackend();
+  prepare?.(backend.app);
   const hits = (request: FastifyRequest) => request.url.split('?')[0] === `/api/v1${change.path}`;
   if (change.answer) {
     const answer = change.answer;
@@ -130,7 +132,7 @@ describe('the backend checker against the stand-in', () => {
     {
       probe: 'trips',
       change: { path: '/driver/trips', rewrite: (json: unknown) => ({ trips: json }) },
-      why: 'GET /driver/trips: the answer is a object, not a JSON list',
+      why: 'GET /driver/trips: the answer is an object, not a JSON list',
     },
     {
       probe: 'offers',
@@ -153,6 +155,27 @@ describe('the backend checker against the stand-in', () => {
     expect(line?.outcome).toBe('breaks the app');
     expect(line?.why).toContain(why);
     expect(lines.filter((other) => other.outcome === 'breaks the app')).toHaveLength(1);
+  });
+
+  it('lets an app served from another origin through when the backend allows it by CORS', async () => {
+    const appOrigin = 'https://app.example.in';
+    const { origin } = await standIn({}, (app) =>
+      app.addHook('onRequest', async (request, reply) => {
+        reply.header('Access-Control-Allow-Origin', appOrigin);
+        if (request.method !== 'OPTIONS') return;
+        return reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, DELETE')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .status(204)
+          .send();
+      }),
+    );
+    const lines = await checkBackend({ origin, appOrigin });
+    expect(lineOf(lines, 'CORS')).toEqual({
+      probe: 'CORS',
+      outcome: 'works',
+      why: `${appOrigin} may call the API with its token`,
+    });
   });
 
   it('refuses an app served from another origin when the backend allows no CORS', async () => {
@@ -183,7 +206,7 @@ describe('npm run check-backend', () => {
       (error: { code: number; stdout: string }) => error,
     );
     expect('code' in failed && failed.code).toBe(1);
-    expect(failed.stdout).toMatch(/^BREAKS THE APP +trips: GET \/driver\/trips: the answer is a object/m);
+    expect(failed.stdout).toMatch(/^BREAKS THE APP +trips: GET \/driver\/trips: the answer is an object/m);
     expect(failed.stdout).toMatch(/^WORKS +offers: a list of/m);
     expect(failed.stdout.trim().split('\n').at(-1)).toBe('1 probe breaks the app.');
 

@@ -12,8 +12,8 @@ import { RidesRepository } from '../../src/data/repositories/rides_repository';
 import { SupportRepository, SupportTicketItem } from '../../src/data/repositories/support_repository';
 import { startTestBackend, type TestBackend } from '../test_support';
 import { API_PREFIX } from './openapi_document';
-import { pathsRead } from './recorded_reads';
-import { schemaAt, type JsonSchema } from './schema_walk';
+import { pathsRead } from './testing/recorded_reads';
+import { schemaAt, type JsonSchema } from './testing/schema_walk';
 
 type OpenApi = {
   paths: Record<

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend, type TestResponse } from '../test_support';
 import { ADDITIONS, additionNote } from './additions';
 import { API_PREFIX, routeKey } from './openapi_document';
-import { undescribedKeys, type JsonSchema } from './schema_walk';
+import { undescribedKeys, type JsonSchema } from './testing/schema_walk';
 
 type Operation = {
   tags?: string[];

@@ -31,14 +31,12 @@ export interface CheckOptions {
   ride?: TestRide;
 }
 
-const kindOf = (value: unknown) =>
-  value === null
-    ? 'null'
-    : Array.isArray(value)
-      ? 'a list'
-      : typeof value === 'string' && value === ''
-        ? 'empty'
-        : `a ${typeof value}`;
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return value === '' ? 'an empty text' : 'a text';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
 
 /** What makes an answer unusable, or undefined: status, media type, charset, JSON kind. */
 function answerProblem(answer: Answer, want: 'object' | 'list', status = 200): string | undefined {
@@ -546,6 +544,19 @@ async function probeCors(origin: string, appOrigin: string): Promise<ProbeLine> 
         `${ask.method} ${ask.path} from ${appOrigin}: ${what}; the browser refuses every call`,
       );
     }
+  }
+  // The configuration is asked without a preflight: its answer itself must allow the app's origin.
+  const config = await fetch(`${origin}/api/v1/app-config`, {
+    headers: { Origin: appOrigin },
+    signal: AbortSignal.timeout(20_000),
+  });
+  await config.body?.cancel();
+  const allowed = config.headers.get('access-control-allow-origin');
+  if (allowed !== appOrigin && allowed !== '*') {
+    return breaks(
+      'CORS',
+      `GET /api/v1/app-config from ${appOrigin} carries no "Access-Control-Allow-Origin" for it`,
+    );
   }
   return works('CORS', `${appOrigin} may call the API with its token`);
 }
