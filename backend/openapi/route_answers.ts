@@ -19,7 +19,7 @@ import {
 
 const ERROR_MEANINGS: Record<number, string> = {
   400: 'The body does not fit the call, or a value in it is refused.',
-  401: 'No bearer token, or its session has ended (sign-in: the number or PIN is wrong).',
+  401: 'No bearer token, or its session has ended.',
   403: 'The captain is not yet approved.',
   404: 'Nothing of that id is there for this captain.',
   409: 'The record is not in a state that allows this step.',
@@ -75,7 +75,11 @@ export const ROUTE_ANSWERS: Record<string, RouteAnswers> = {
   'POST /auth/login-pin': {
     summary: 'Signs in with the login PIN.',
     public: true,
-    responses: { 200: ok(SignInAnswer, 'Signed in.'), ...errors(400, 401, 429) },
+    responses: {
+      200: ok(SignInAnswer, 'Signed in.'),
+      ...errors(400, 429),
+      401: { ...DetailAnswer, description: 'The number or the PIN is wrong.' },
+    },
   },
   'GET /auth/me': {
     summary: 'The signed-in user.',
