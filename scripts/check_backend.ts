@@ -23,6 +23,9 @@ function optionsFrom(args: string[]): CheckOptions {
     },
   });
   if (positionals.length !== 1 || !/^https?:\/\/[^/]+\/?$/.test(positionals[0])) throw new Error(USAGE);
+  const appOrigin = values['app-origin'];
+  if (appOrigin !== undefined && !URL.canParse(appOrigin))
+    throw new Error(`--app-origin is no address: ${appOrigin}`);
   const ride = values.ride;
   if (ride && (!values['start-code'] || !values['end-code']))
     throw new Error('--ride needs --start-code and --end-code');
@@ -30,7 +33,7 @@ function optionsFrom(args: string[]): CheckOptions {
     origin: positionals[0],
     phone: values.phone,
     pin: values.pin,
-    appOrigin: values['app-origin'],
+    appOrigin,
     ride: ride ? { id: ride, startCode: values['start-code']!, endCode: values['end-code']! } : undefined,
   };
 }
