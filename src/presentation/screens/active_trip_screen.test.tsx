@@ -43,8 +43,9 @@ async function showTrip(rideJson: Record<string, unknown> | null = {}) {
   const tripState = new ActiveTripState(calls, new FakePageVisibility());
   tripStates.push(tripState);
   if (rideJson) {
-    calls.activeRideAnswer = async () => rideOf({ ...baseRide, status: 'accepted', ...rideJson });
+    calls.fetchAnswer = async () => rideOf({ ...baseRide, status: 'accepted', ...rideJson });
     await tripState.checkActiveRide();
+    calls.fetchAnswer = async () => undefined; // what a re-read finds unless a test says otherwise
   }
   calls.log.length = 0;
   const dashboardState = new FakeDashboardState();

@@ -79,7 +79,10 @@ export interface DashboardScreenProps {
       | 'onPositionArrived'
     >;
   activeTripState: ChangeNotifier &
-    Pick<ActiveTripState, 'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRide'> &
+    Pick<
+      ActiveTripState,
+      'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRide' | 'lookForHeldRide'
+    > &
     RideEndedNotices;
   connectionState: ConnectionView & Pick<ConnectionState, 'onReconnected'>;
   /** The new-offer alert; by default the app's shared one, which comes with the online code. */

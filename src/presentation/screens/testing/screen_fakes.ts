@@ -109,6 +109,9 @@ export class FakeTripState extends ChangeNotifier {
   async checkActiveRide(): Promise<void> {
     this.log.push('checkActiveRide');
   }
+  async lookForHeldRide(): Promise<void> {
+    this.log.push('lookForHeldRide');
+  }
   acceptRide(rideId: string): Promise<RideModel> {
     this.log.push(`acceptRide ${rideId}`);
     return this.acceptAnswer(rideId);
