@@ -11,7 +11,7 @@ import { deferred, FakePageVisibility, FakeRideCalls, position, ride } from '../
 import { ActiveTripScreen } from './active_trip_screen';
 import type { DeviceLauncher } from './dispatch/device_links';
 import { recordVibrations } from './testing/device_vibration';
-import { FakeConnectionState, FakeDashboardState, rideOf } from './testing/screen_fakes';
+import { FakeAuthState, FakeConnectionState, FakeDashboardState, rideOf } from './testing/screen_fakes';
 
 // The map is a platform view (Leaflet); the test records what it is asked to draw.
 const drawnMaps: MapInputs[] = [];
@@ -62,6 +62,7 @@ async function showTrip(rideJson: Record<string, unknown> | null = {}) {
         activeTripState={tripState}
         dashboardState={dashboardState}
         connectionState={connectionState}
+        authState={new FakeAuthState()}
         launcher={launcher}
       />
     </RecordingNavigatorProvider>,
@@ -493,6 +494,7 @@ describe('ActiveTripScreen after a lost answer', () => {
           activeTripState={tripState}
           dashboardState={new FakeDashboardState()}
           connectionState={new FakeConnectionState()}
+          authState={new FakeAuthState()}
         />
       </RecordingNavigatorProvider>,
     );

@@ -14,6 +14,7 @@ import * as deviceLauncher from '../../core/platform/launcher';
 import type { RideModel } from '../../data/models/ride_model';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import type { ActiveTripState } from '../state/active_trip_state';
+import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { useChangeNotifier } from '../state/use_change_notifier';
@@ -31,6 +32,7 @@ import { lifecycleAction, navigationTarget } from './dispatch/lifecycle_action';
 import { CompletionDialog, StartCodeDialog } from './dispatch/trip_code_dialogs';
 import {
   ConnectionBar,
+  SessionEndedBar,
   useRideEndedNotice,
   type ConnectionView,
   type RideEndedNotices,
@@ -47,6 +49,8 @@ export interface ActiveTripScreenProps {
     RideEndedNotices;
   dashboardState: Pick<CaptainDashboardState, 'lastSentPosition' | 'refreshData'>;
   connectionState: ConnectionView;
+  /** Signs out from the bar of an ended session. */
+  authState: Pick<CaptainAuthState, 'signOut'>;
   launcher?: DeviceLauncher;
 }
 
@@ -54,6 +58,7 @@ export function ActiveTripScreen({
   activeTripState,
   dashboardState,
   connectionState,
+  authState,
   launcher = deviceLauncher,
 }: ActiveTripScreenProps) {
   const navigator = useNavigator();
@@ -175,6 +180,7 @@ export function ActiveTripScreen({
     return (
       <Scaffold appBar={<AppBar title="Active Trip" />}>
         <ConnectionBar connection={connectionState} />
+        <SessionEndedBar connection={connectionState} authState={authState} />
         <div class="no-trip">
           <Icon path={mdiCheckCircle} size={64} tone="success" />
           <h2>No Active Trip</h2>
@@ -240,6 +246,7 @@ export function ActiveTripScreen({
       }
     >
       <ConnectionBar connection={connectionState} />
+      <SessionEndedBar connection={connectionState} authState={authState} />
       <div class="trip-map">
         <OsmMapWidget
           pickup={pickup}

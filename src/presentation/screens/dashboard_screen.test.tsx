@@ -97,6 +97,28 @@ describe('DashboardScreen creation', () => {
   });
 });
 
+describe('an ended session', () => {
+  test('shows its bar at once, the captain not as online; "Sign In" signs out and opens the login', async () => {
+    const { dashboardState, connectionState, authState, navigator } = showDashboard();
+    act(() => dashboardState.update({ isOnline: true }));
+    expect(screen.queryByText('Your session has ended. Please sign in again.')).toBeNull();
+    act(() => connectionState.update({ isSessionEnded: true }));
+    const bar = screen.getByText('Your session has ended. Please sign in again.').closest('[role="status"]')!;
+    expect(screen.queryByText('YOU ARE ONLINE')).toBeNull();
+    fireEvent.click(within(bar as HTMLElement).getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(navigator.routeLog).toEqual(['pushAndRemoveAll /login']));
+    expect(authState.signOuts).toBe(1);
+  });
+
+  test('goes when the session lives again', () => {
+    const { connectionState } = showDashboard();
+    act(() => connectionState.update({ isSessionEnded: true }));
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+    act(() => connectionState.update({ isSessionEnded: false }));
+    expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+  });
+});
+
 describe('DashboardScreen body', () => {
   test.each([
     ['offline with a stale ride list', false, [offer], 'YOU ARE OFFLINE', OFFLINE_CARD],

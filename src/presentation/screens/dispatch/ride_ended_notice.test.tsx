@@ -60,6 +60,7 @@ async function serveRide(screens: 'dashboard' | 'dashboard and trip screen') {
           activeTripState={tripState}
           dashboardState={dashboardState}
           connectionState={connectionState}
+          authState={new FakeAuthState()}
         />
       )}
     </RecordingNavigatorProvider>,

@@ -1,15 +1,18 @@
-import { useLayoutEffect } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { useNavigator } from '../../navigation/navigator';
 import type { ActiveTripState } from '../../state/active_trip_state';
+import type { CaptainAuthState } from '../../state/captain_auth_state';
 import type { ChangeNotifier } from '../../state/change_notifier';
 import type { ConnectionState } from '../../state/connection_state';
 import { useChangeNotifier } from '../../state/use_change_notifier';
+import { TextButton } from '../../widgets/buttons';
 import { toneClass } from '../../widgets/tone';
 import type { RideEndedSource } from './ride_ended_dialog';
 import './trip_notices.css';
 
 export const NO_CONNECTION_TEXT =
   'No internet connection. Rides and trip updates resume when you are back online.';
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 export const RIDE_ENDED_TEXT = 'This ride is no longer active. It may have been cancelled.';
 /** Longer than the usual message: a captain on the road may only glance at the phone. */
 const RIDE_ENDED_FALLBACK_MS = 8000;
@@ -26,7 +29,7 @@ function loadRideEndedDialog() {
   return (rideEndedDialog = loading);
 }
 
-export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected'>;
+export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected' | 'isSessionEnded'>;
 
 /** The bar at the top of the dispatch screens while the backend cannot be reached. */
 export function ConnectionBar({ connection }: { connection: ConnectionView }) {
@@ -35,6 +38,42 @@ export function ConnectionBar({ connection }: { connection: ConnectionView }) {
   return (
     <div class={'connection-bar' + toneClass('warning')} role="status">
       {NO_CONNECTION_TEXT}
+    </div>
+  );
+}
+
+/**
+ * The bar that stays on the dispatch screens while the backend refuses the captain's token: the
+ * app keeps the token, and "Sign In" signs out and opens the login.
+ */
+export function SessionEndedBar({
+  connection,
+  authState,
+}: {
+  connection: ConnectionView;
+  authState: Pick<CaptainAuthState, 'signOut'>;
+}) {
+  useChangeNotifier(connection);
+  const navigator = useNavigator();
+  const [signingOut, setSigningOut] = useState(false);
+  if (!connection.isSessionEnded) return null;
+  const signIn = async () => {
+    setSigningOut(true);
+    try {
+      await authState.signOut();
+    } catch {
+      // The token could not be forgotten: the captain is still signed in, and the bar stays.
+      setSigningOut(false);
+      return;
+    }
+    navigator.pushAndRemoveAll('/login');
+  };
+  return (
+    <div class={'connection-bar session-ended-bar' + toneClass('danger')} role="status">
+      <span>{SESSION_ENDED_TEXT}</span>
+      <TextButton tone="inverse" busy={signingOut} onClick={() => void signIn()}>
+        Sign In
+      </TextButton>
     </div>
   );
 }
