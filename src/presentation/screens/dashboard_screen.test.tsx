@@ -312,6 +312,20 @@ describe('DashboardScreen ride offers', () => {
     expect(navigator.routeLog).toEqual([]);
   });
 
+  test('during a trip the offers stay listed but do not open, and one line says why', () => {
+    const { navigator, activeTripState } = onlineWithOffer();
+    act(() => activeTripState.takeRide(rideOf({ id: 'r1', status: 'in_progress' })));
+    const cardButton = within(rideCard()).getByRole('button', { name: 'Review & Accept' });
+    expect((cardButton as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(cardButton);
+    expect(navigator.dialogs).toEqual([]);
+    expect(screen.getByText('Finish the current trip to take a new ride.')).toBeTruthy();
+
+    act(() => activeTripState.takeRide(undefined));
+    expect((cardButton as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByText('Finish the current trip to take a new ride.')).toBeNull();
+  });
+
   test('the card being accepted spins and takes no tap until the answer, even once a refresh drops it', async () => {
     const { navigator, activeTripState, dashboardState } = onlineWithOffer();
     const answer = deferred<ReturnType<typeof rideOf>>();
