@@ -466,6 +466,27 @@ describe('ActiveTripScreen after a lost answer', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Complete Trip' })).toBeNull());
   });
 
+  test('a completion held for want of a connection says so under its spinner until the answer', async () => {
+    const { calls, tripState } = await showTrip({ status: 'in_progress' });
+    const waits = 'No connection. The ride will be completed as soon as the phone is back online.';
+    const first = deferred<never>();
+    calls.stepAnswer = () => first.promise;
+    const dialog = openCompletion('5678');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Complete & Settle' }));
+    await waitFor(() => expect(tripState.isCompleting).toBe(true));
+    expect(within(dialog).queryByText(waits)).toBeNull(); // sent, not yet known to be lost
+    calls.stepAnswer = lost;
+    await act(async () => first.reject(networkConnectionFailure));
+    await within(dialog).findByText(waits);
+
+    // Sent again while the line is still down: the line stays.
+    await act(() => tripState.rereadActiveRide());
+    expect(within(dialog).getByText(waits)).toBeTruthy();
+    calls.stepAnswer = async () => rideOf({ ...baseRide, status: 'completed' });
+    await act(() => tripState.rereadActiveRide());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Complete Trip' })).toBeNull());
+  });
+
   test('a completion still waiting keeps the button busy and ends on the settlement once sent again', async () => {
     const { calls, tripState, dashboardState, navigator } = await showTrip({ status: 'in_progress' });
     calls.stepAnswer = lost;

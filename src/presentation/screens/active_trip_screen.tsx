@@ -44,7 +44,13 @@ export interface ActiveTripScreenProps {
   activeTripState: ChangeNotifier &
     Pick<
       ActiveTripState,
-      'activeRide' | 'lastCompletedRide' | 'markArrived' | 'startTrip' | 'completeTrip' | 'isCompleting'
+      | 'activeRide'
+      | 'lastCompletedRide'
+      | 'markArrived'
+      | 'startTrip'
+      | 'completeTrip'
+      | 'isCompleting'
+      | 'isCompletionWaitingForLine'
     > &
     RideEndedNotices;
   dashboardState: Pick<CaptainDashboardState, 'lastSentPosition' | 'refreshData'>;
@@ -157,7 +163,9 @@ export function ActiveTripScreen({
   const _promptCompleteTrip = async () => {
     const fare = activeTripState.activeRide?.estimated_fare ?? 0;
     await navigator.showDialog<Completion>(
-      (close) => <CompletionDialog fare={fare} close={close} send={_sendCompletion} />,
+      (close) => (
+        <CompletionDialog fare={fare} close={close} send={_sendCompletion} completion={activeTripState} />
+      ),
       {
         barrierDismissible: false,
         backDismissible: true,

@@ -91,6 +91,11 @@ export class ActiveTripState extends ChangeNotifier {
     return this.#trip.completion !== undefined;
   }
 
+  /** Whether the completion waits for the connection: its answers were lost for want of one. */
+  get isCompletionWaitingForLine(): boolean {
+    return this.#trip.completion?.waitingForLine ?? false;
+  }
+
   /**
    * Asks the backend for the captain's active ride. Never fails: a failed request changes nothing
    * held and is tried again later (it does not count as no ride). While a completion is not

@@ -13,6 +13,8 @@ export interface Completion {
   readonly reject: (error: unknown) => void;
   sending: boolean;
   lastError: unknown;
+  /** Its answers were lost for want of a connection: it waits for the line to come back. */
+  waitingForLine: boolean;
 }
 
 export interface TripRecord {

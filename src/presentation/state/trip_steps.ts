@@ -127,6 +127,7 @@ export class TripSteps {
       reject,
       sending: false,
       lastError: undefined,
+      waitingForLine: false,
     };
     beginCall(trip);
     this.#holder.changed();
@@ -267,6 +268,10 @@ export class TripSteps {
           else this.#failCompletion(completion, error);
           return;
         }
+      }
+      if (this.#trip.completion === completion && !completion.waitingForLine) {
+        completion.waitingForLine = true;
+        this.#holder.changed();
       }
     } finally {
       completion.sending = false;
