@@ -57,6 +57,8 @@ export class ActiveTripState extends ChangeNotifier {
   readonly #trip = newTripRecord();
   #steps: TripSteps | undefined;
   #rereadTimer: Timer | undefined;
+  // Ride-ended notices taken by a screen and not yet closed by the captain.
+  #noticesOpen = 0;
 
   constructor(repository?: TripRideCalls, visibility?: PageVisibility) {
     super();
@@ -206,6 +208,24 @@ export class ActiveTripState extends ChangeNotifier {
     const notice = this.#trip.rideEndedNotice;
     this.#trip.rideEndedNotice = false;
     return notice;
+  }
+
+  /**
+   * A screen shows the notice it took; `closed` settles when the captain has closed it. Until then,
+   * and while a notice waits to be taken, `isRideEndedNoticePending` holds.
+   */
+  rideEndedNoticeShown(closed: Promise<unknown>): void {
+    this.#noticesOpen += 1;
+    const done = () => {
+      this.#noticesOpen -= 1;
+      if (!this.isDisposed) this.notifyListeners();
+    };
+    closed.then(done, done);
+  }
+
+  /** Whether a notice of a ride gone waits to be taken, is on its way to the screen, or is shown. */
+  get isRideEndedNoticePending(): boolean {
+    return this.#trip.rideEndedNotice || this.#noticesOpen > 0;
   }
 
   /** The ride served when the backend was last found no longer to hold it as active. */

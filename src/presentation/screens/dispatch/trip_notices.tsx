@@ -79,7 +79,7 @@ export function SessionEndedBar({
 }
 
 export type RideEndedNotices = ChangeNotifier &
-  Pick<ActiveTripState, 'takeRideEndedNotice' | 'endedRide'> &
+  Pick<ActiveTripState, 'takeRideEndedNotice' | 'endedRide' | 'rideEndedNoticeShown'> &
   RideEndedSource;
 
 /**
@@ -93,10 +93,14 @@ export function useRideEndedNotice(activeTripState: RideEndedNotices): void {
     const showNotice = () => {
       if (!activeTripState.takeRideEndedNotice()) return;
       const ended = activeTripState.endedRide;
-      loadRideEndedDialog().then(
-        ({ showRideEnded }) => showRideEnded(navigator, activeTripState, ended),
-        // Without its code (no connection, nothing cached yet) the text still reaches the captain.
-        () => navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_FALLBACK_MS }),
+      // Counted as shown from now until the captain closes it: no reload into a newer build
+      // takes the dialog, its sound and the reason away meanwhile.
+      activeTripState.rideEndedNoticeShown(
+        loadRideEndedDialog().then(
+          ({ showRideEnded }) => showRideEnded(navigator, activeTripState, ended),
+          // Without its code (no connection, nothing cached yet) the text still reaches the captain.
+          () => navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_FALLBACK_MS }),
+        ),
       );
     };
     showNotice();

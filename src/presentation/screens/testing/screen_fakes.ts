@@ -113,6 +113,11 @@ export class FakeTripState extends ChangeNotifier {
   async checkActiveRide(): Promise<void> {
     this.log.push('checkActiveRide');
   }
+  /** How many notices a screen said it showed. */
+  noticesShown = 0;
+  rideEndedNoticeShown(): void {
+    this.noticesShown += 1;
+  }
   async lookForHeldRide(): Promise<void> {
     this.log.push('lookForHeldRide');
   }
