@@ -124,7 +124,7 @@ export class RideModel implements Readonly<RideFields> {
       completion_otp: readOptionalText(json, 'completion_otp'),
       completed_at: readCompletedAt(json),
       cancellation_reason: readCancellationReason(json),
-      ...rideChangeOf(json.ride_change),
+      ...(readRideChange(json.ride_change) === undefined ? {} : { ride_change: json.ride_change as number }),
     });
   }
 
@@ -204,9 +204,4 @@ function readCancellationReason(json: JsonObject): string | undefined {
 /** A ride change number is a whole number; anything else is no number. */
 export function readRideChange(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
-}
-
-function rideChangeOf(value: unknown): { ride_change?: number } {
-  const change = readRideChange(value);
-  return change === undefined ? {} : { ride_change: change };
 }

@@ -117,7 +117,6 @@ export class ActiveTripState extends ChangeNotifier {
       const current = session === trip.session && !trip.completion && version === trip.rideVersion;
       if (current && !isOlderNews(trip, answer?.ride_change)) {
         holdRide(trip, answer);
-        trip.unsettledAccept = undefined;
         trip.readFailed = false;
       }
     } catch {
@@ -185,8 +184,7 @@ export class ActiveTripState extends ChangeNotifier {
   async rereadActiveRide(): Promise<void> {
     const trip = this.#trip;
     // Without a ride served or a step in doubt there is nothing to read, and no code to fetch.
-    if (!trip.completion && !this.hasActiveRide && trip.unsettledAccept === undefined && !trip.readFailed)
-      return;
+    if (!trip.completion && !this.hasActiveRide && !trip.readFailed) return;
     await this.#withSteps((steps) => steps.rereadActiveRide()).catch(() => undefined);
   }
 
@@ -246,7 +244,6 @@ export class ActiveTripState extends ChangeNotifier {
     trip.callsUnderWay = 0;
     trip.rereadStartedAt = undefined;
     trip.accepting = undefined;
-    trip.unsettledAccept = undefined;
     trip.newestChange = undefined;
     trip.rideTakenAt = undefined;
     trip.readFailed = false;
@@ -286,8 +283,7 @@ export class ActiveTripState extends ChangeNotifier {
   // or may be (a read or an accept whose answer was lost).
   #syncRereadTimer(): void {
     const trip = this.#trip;
-    const inDoubt = trip.readFailed || trip.unsettledAccept !== undefined;
-    const wanted = !this.isDisposed && (this.hasActiveRide || inDoubt) && this.#visibility.isVisible;
+    const wanted = !this.isDisposed && (this.hasActiveRide || trip.readFailed) && this.#visibility.isVisible;
     if (wanted && this.#rereadTimer === undefined) {
       this.#rereadTimer = setInterval(() => void this.rereadActiveRide(), RIDE_REREAD_PERIOD_MS);
     } else if (!wanted && this.#rereadTimer !== undefined) {

@@ -32,9 +32,6 @@ export interface TripRecord {
   // Moves on at each sign-out: whatever was under way for the signed-out captain changes nothing.
   session: number;
   accepting: { rideId: string; promise: Promise<RideModel> } | undefined;
-  // A ride whose accept lost its answer while the active ride could not be read either: it is
-  // looked for again when the connection comes back.
-  unsettledAccept: string | undefined;
   completion: Completion | undefined;
   // The highest ride change number of the answers taken (from a backend that numbers them): an
   // answer with a lower one is older news and is dropped.
@@ -42,8 +39,9 @@ export interface TripRecord {
   // When the ride held was taken (ms since the epoch): without numbers, a ride gone that the app
   // took moments ago is confirmed by a read first.
   rideTakenAt: number | undefined;
-  // The last read of the active ride failed while no ride was held: the backend may hold one, and
-  // it is read again at the next tick, at reconnect and when the page is back on screen.
+  // The last read of the active ride failed while no ride was held (at start, or after an accept
+  // whose answer was lost): the backend may hold one, and it is read again at the next tick, at
+  // reconnect and when the page is back on screen.
   readFailed: boolean;
   // The latest numbered ride from the event stream that arrived while a step was under way: once
   // the step has ended it is taken, if it is newer than the step's answer.
@@ -61,7 +59,6 @@ export function newTripRecord(): TripRecord {
     endedRide: undefined,
     session: 0,
     accepting: undefined,
-    unsettledAccept: undefined,
     completion: undefined,
     newestChange: undefined,
     rideTakenAt: undefined,

@@ -74,7 +74,7 @@ export class TripSteps {
           }
         },
         (ride) => {
-          trip.unsettledAccept = undefined;
+          trip.readFailed = false;
           if (isOlderNews(trip, ride.ride_change)) return;
           holdRide(trip, ride);
           trip.rideEndedNotice = false;
@@ -141,7 +141,7 @@ export class TripSteps {
     if (trip.completion) return this.sendCompletion();
     const served = trip.activeRide;
     if (!served?.isActive) {
-      if (trip.unsettledAccept !== undefined || trip.readFailed) await this.lookForHeldRide();
+      if (trip.readFailed) await this.lookForHeldRide();
       return;
     }
     if (trip.callsUnderWay > 0) return;
@@ -188,7 +188,6 @@ export class TripSteps {
       return this.#takeReread(served, answer);
     }
     if (answer?.isActive) {
-      trip.unsettledAccept = undefined;
       holdRide(trip, answer);
       trip.rideEndedNotice = false;
       this.#holder.changed();
@@ -231,7 +230,6 @@ export class TripSteps {
       this.#lookingForRide = false;
     }
     if (session !== trip.session || trip.callsUnderWay > 0) return;
-    trip.unsettledAccept = undefined;
     trip.readFailed = false;
     const newer = version === trip.rideVersion && !isOlderNews(trip, held?.ride_change);
     if (newer && held?.isActive && !trip.activeRide?.isActive) {
@@ -329,7 +327,7 @@ export class TripSteps {
       const held = await this.#repository.fetchActiveRide();
       return held?.id === rideId && held.isActive ? held : undefined;
     } catch {
-      this.#trip.unsettledAccept = rideId;
+      this.#trip.readFailed = true;
       return undefined;
     }
   }

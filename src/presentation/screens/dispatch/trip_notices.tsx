@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect } from 'preact/hooks';
 import { useNavigator } from '../../navigation/navigator';
 import type { ActiveTripState } from '../../state/active_trip_state';
 import type { CaptainAuthState } from '../../state/captain_auth_state';
@@ -55,23 +55,17 @@ export function SessionEndedBar({
 }) {
   useChangeNotifier(connection);
   const navigator = useNavigator();
-  const [signingOut, setSigningOut] = useState(false);
   if (!connection.isSessionEnded) return null;
-  const signIn = async () => {
-    setSigningOut(true);
-    try {
-      await authState.signOut();
-    } catch {
-      // The token could not be forgotten: the captain is still signed in, and the bar stays.
-      setSigningOut(false);
-      return;
-    }
-    navigator.pushAndRemoveAll('/login');
-  };
+  // A token that could not be forgotten leaves the captain signed in, and the bar stays.
+  const signIn = () =>
+    authState.signOut().then(
+      () => navigator.pushAndRemoveAll('/login'),
+      () => undefined,
+    );
   return (
     <div class={'connection-bar session-ended-bar' + toneClass('danger')} role="status">
       <span>{SESSION_ENDED_TEXT}</span>
-      <TextButton tone="inverse" busy={signingOut} onClick={() => void signIn()}>
+      <TextButton tone="inverse" onClick={() => void signIn()}>
         Sign In
       </TextButton>
     </div>
