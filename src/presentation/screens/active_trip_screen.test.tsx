@@ -297,6 +297,17 @@ describe('ActiveTripScreen steps', () => {
 });
 
 describe('ActiveTripScreen on the road', () => {
+  test.each([
+    ['with a ride', {}],
+    ['without a ride', null],
+  ])('an ended session shows its bar %s', async (_name, rideJson) => {
+    const { connectionState } = await showTrip(rideJson);
+    expect(screen.queryByText('Your session has ended. Please sign in again.')).toBeNull();
+    act(() => connectionState.update({ isSessionEnded: true }));
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
+    expect(button('Sign In')).toBeTruthy();
+  });
+
   const NO_CONNECTION = 'No internet connection. Rides and trip updates resume when you are back online.';
   const RIDE_ENDED = 'This ride is no longer active. It may have been cancelled.';
 
