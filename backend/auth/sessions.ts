@@ -28,11 +28,29 @@ export function captainOfToken(db: Db, token: string, now: number): CaptainRow |
   return captainById(db, session.captain_id);
 }
 
-/** Ends the session the token opened (a sign-out); its token opens nothing from then on. */
-export function endSession(db: Db, token: string): void {
+/**
+ * Ends the session the token opened (a sign-out); its token opens nothing from then on. A captain
+ * left with no live session goes offline in the same write, so that no ride is offered to a
+ * captain who can no longer answer it.
+ */
+export function endSession(db: Db, token: string, now: number): void {
   const tokenHash = sha256Hex(token);
-  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  const wentOffline = db
+    .transaction(() => {
+      const session = statement(db, 'SELECT captain_id FROM sessions WHERE token_hash = ?').get(tokenHash) as
+        { captain_id: number } | undefined;
+      statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      if (!session) return undefined;
+      const offline = statement(
+        db,
+        `UPDATE captains SET is_online = 0 WHERE id = ? AND is_online = 1
+       AND NOT EXISTS (SELECT 1 FROM sessions WHERE captain_id = ? AND expires_at > ?)`,
+      ).run(session.captain_id, session.captain_id, now);
+      return offline.changes === 1 ? session.captain_id : undefined;
+    })
+    .immediate();
   publishRideEvent(db, { kind: 'session-ended', tokenHash });
+  if (wentOffline !== undefined) publishRideEvent(db, { kind: 'captain-changed', captainId: wentOffline });
 }
 
 /** When the session of the token runs out (ms), or undefined when it opens nothing. */

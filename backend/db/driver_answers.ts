@@ -5,7 +5,7 @@ type AnswerContext = Pick<AppContext, 'db' | 'options'>;
 import type { CaptainRow } from './captains';
 import { rideJsonForCaptain } from './ride_json';
 import { offeredRideText } from './offered_ride_texts';
-import { activeRideOf, offeredRideIds, offeredRides, type OfferArea } from './rides';
+import { activeRideOf, offeredRideIds, offeredRides, rideChangeOf, type OfferArea } from './rides';
 
 /** Where a captain is offered rides: around the last reported position, within the radius. */
 export function offerAreaOf(ctx: AnswerContext, captain: CaptainRow): OfferArea {
@@ -36,8 +36,8 @@ export function availableRidesText(ctx: AnswerContext, captain: CaptainRow): str
   return `[${ids.map((id) => offeredRideText(ctx.db, id)).join(',')}]`;
 }
 
-/** The "/driver/active-ride" answer: the ride, or null. */
+/** The "/driver/active-ride" answer: the ride with the captain's ride change number, or null. */
 export function activeRideJson(ctx: AnswerContext, captainId: number) {
   const ride = activeRideOf(ctx.db, captainId);
-  return ride ? rideJsonForCaptain(ride) : null;
+  return ride ? { ...rideJsonForCaptain(ride), ride_change: rideChangeOf(ctx.db, captainId) } : null;
 }

@@ -5,6 +5,8 @@ import { HttpError } from '../lib/http_error';
 import { sameText } from '../lib/secrets';
 
 const MAX_WRONG_TRIES = 5;
+/** The same wrong code sent again within this time is the same try (its answer was lost). */
+export const WRONG_CODE_REPEAT_MS = 60_000;
 
 const CODES = {
   start: { code: 'ride_otp', tries: 'start_wrong_tries' },
@@ -16,19 +18,35 @@ export function isRightCode(ride: RideRow, kind: keyof typeof CODES, typed: stri
   return sameText(typed.trim(), ride[CODES[kind].code]);
 }
 
-/** Checks a passenger code; wrong codes are counted, and after five the code no longer works. */
+/**
+ * Checks a passenger code; wrong codes are counted, and after five the code no longer works. The
+ * same wrong code sent again within a minute (the phone did not get the first answer) is refused
+ * the same way but not counted again.
+ */
 export function codeRefusal(
   db: Db,
   ride: RideRow,
   kind: keyof typeof CODES,
   typed: string,
+  now: number,
 ): HttpError | undefined {
   const { tries } = CODES[kind];
   const locked = `Too many wrong ${kind} codes. Please contact support to continue this ride.`;
-  if (ride[tries] >= MAX_WRONG_TRIES) return new HttpError(429, locked);
+  const wrong = `${kind}:${typed.trim()}`;
+  const repeated =
+    ride.last_wrong_code === wrong &&
+    ride.last_wrong_code_at !== null &&
+    now - ride.last_wrong_code_at < WRONG_CODE_REPEAT_MS;
+  if (ride[tries] >= MAX_WRONG_TRIES && !repeated) return new HttpError(429, locked);
   if (isRightCode(ride, kind, typed)) return undefined;
-  statement(db, `UPDATE rides SET ${tries} = ${tries} + 1 WHERE id = ?`).run(ride.id);
-  const left = MAX_WRONG_TRIES - ride[tries] - 1;
+  let left = MAX_WRONG_TRIES - ride[tries];
+  if (!repeated) {
+    statement(
+      db,
+      `UPDATE rides SET ${tries} = ${tries} + 1, last_wrong_code = ?, last_wrong_code_at = ? WHERE id = ?`,
+    ).run(wrong, now, ride.id);
+    left -= 1;
+  }
   return new HttpError(
     400,
     left > 0

@@ -46,6 +46,9 @@ export interface RideRow {
   completed_at: number | null;
   cancelled_at: number | null;
   cancellation_reason: string | null;
+  /** The last wrong code typed for this ride, as "start:1234" or "completion:1234", and when. */
+  last_wrong_code: string | null;
+  last_wrong_code_at: number | null;
 }
 
 /** The columns of a ride that a captain's view of it is made of (`rideJsonForCaptain`). */
@@ -290,6 +293,11 @@ function move(db: Db, rideId: number, step: Step, now: number, fields: StepField
     ` WHERE id = ? AND status IN (${placeholders(from)})`;
   const moved = statement(db, sql).run(to, now, ...names.map((name) => fields[name]), rideId, ...from);
   if (moved.changes !== 1) throw new Error(`Ride ${rideId} could not take the step "${step}".`);
+  // Every step of a captain's ride moves the captain's ride change number on, in the same write.
+  statement(
+    db,
+    'UPDATE captains SET ride_change = ride_change + 1 WHERE id = (SELECT captain_id FROM rides WHERE id = ?)',
+  ).run(rideId);
   stepsOfThisWrite.push({ rideId, from: before });
 }
 
@@ -331,6 +339,16 @@ function ownRide(db: Db, captainId: number, rideId: number): RideRow {
   const ride = rideById(db, rideId);
   if (!ride || ride.captain_id !== captainId) throw notFound('Ride');
   return ride;
+}
+
+/**
+ * The number of the latest change to the captain's rides: it only grows, and every answer about
+ * the captain's ride carries it, so the app can tell an older answer from a newer one.
+ */
+export function rideChangeOf(db: Db, captainId: number): number {
+  const row = statement(db, 'SELECT ride_change FROM captains WHERE id = ?').get(captainId) as
+    { ride_change: number } | undefined;
+  return row?.ride_change ?? 0;
 }
 
 /** The captain takes a requested ride; taking it again is no change. */
@@ -387,7 +405,7 @@ export function startRide(
     if (!canTake(ride, 'start')) {
       throw new HttpError(409, `A ride that is ${spoken(ride.status)} cannot be started.`);
     }
-    const refusal = codeRefusal(db, ride, 'start', typedCode);
+    const refusal = codeRefusal(db, ride, 'start', typedCode, now);
     if (refusal) return refusal;
     move(db, ride.id, 'start', now);
   });
@@ -415,7 +433,7 @@ export function completeRide(
     if (!proof.cashReceived) {
       throw new HttpError(400, 'Please collect the full cash fare before completing the trip.');
     }
-    const refusal = codeRefusal(db, ride, 'completion', proof.typedCode);
+    const refusal = codeRefusal(db, ride, 'completion', proof.typedCode, now);
     if (refusal) return refusal;
     move(db, ride.id, 'complete', now, { payment_status: 'paid' });
   });
@@ -464,7 +482,8 @@ export function issueNewCodes(db: Db, rideId: number): RideRow {
   const ride = rideOrNotFound(db, rideId);
   statement(
     db,
-    `UPDATE rides SET ride_otp = ?, completion_otp = ?, start_wrong_tries = 0, completion_wrong_tries = 0
+    `UPDATE rides SET ride_otp = ?, completion_otp = ?, start_wrong_tries = 0, completion_wrong_tries = 0,
+       last_wrong_code = NULL
      WHERE id = ?`,
   ).run(randomDigits(4), randomDigits(4), ride.id);
   return rideById(db, ride.id)!;

@@ -25,7 +25,8 @@ CREATE TABLE IF NOT EXISTS captains (
   heading REAL,
   speed_kmh REAL,
   location_at INTEGER,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  ride_change INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS vehicles (
   id INTEGER PRIMARY KEY,
@@ -106,7 +107,9 @@ CREATE TABLE IF NOT EXISTS rides (
   started_at INTEGER,
   completed_at INTEGER,
   cancelled_at INTEGER,
-  cancellation_reason TEXT
+  cancellation_reason TEXT,
+  last_wrong_code TEXT,
+  last_wrong_code_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS rides_by_status ON rides (status);
 CREATE INDEX IF NOT EXISTS rides_by_captain ON rides (captain_id, status);
@@ -158,7 +161,12 @@ CREATE INDEX IF NOT EXISTS push_subscriptions_of_session ON push_subscriptions (
 `;
 
 // Columns added after the first release, for database files made before them.
-const ADDED_COLUMNS = [{ table: 'pin_failures', column: 'locks', definition: 'INTEGER NOT NULL DEFAULT 0' }];
+const ADDED_COLUMNS = [
+  { table: 'pin_failures', column: 'locks', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'captains', column: 'ride_change', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'rides', column: 'last_wrong_code', definition: 'TEXT' },
+  { table: 'rides', column: 'last_wrong_code_at', definition: 'INTEGER' },
+];
 
 function addMissingColumns(db: Db): void {
   for (const { table, column, definition } of ADDED_COLUMNS) {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { captainById } from '../db/captains';
 import { activeRideJson, isOfferedRides, offerAreaOf } from '../db/driver_answers';
 import { rideJsonForCaptain } from '../db/ride_json';
-import { expireUnacceptedRides, offeredRides } from '../db/rides';
+import { expireUnacceptedRides, offeredRides, rideChangeOf } from '../db/rides';
 import { statement } from '../db/statements';
 import { subscribeRideEvents, type RideEvent } from './ride_events';
 
@@ -27,7 +27,7 @@ interface DriverStream {
   tokenHash: string;
   sessionExpiresAt: number;
   response: ServerResponse;
-  /** The data of the last event of each kind sent on this stream. */
+  /** The data of the last event of each kind sent on this stream (a ride's after its change number). */
   lastOffers: string;
   lastRide: string;
 }
@@ -139,10 +139,15 @@ export class DriverStreamHub {
       }
     }
     if (ride) {
+      // The change number goes beside the data too, so that a ride gone ("null") is numbered, and
+      // a change that ends where the last event left (taken and called off within one round) is
+      // still sent: the phone may have learnt of the ride in between from its own step.
+      const change = rideChangeOf(this.ctx.db, stream.captainId);
       const data = JSON.stringify(activeRideJson(this.ctx, stream.captainId));
-      if (data !== stream.lastRide) {
-        stream.lastRide = data;
-        this.write(stream, `id: ${this.nextId++}\nevent: ride\ndata: ${data}\n\n`);
+      const sent = `${change} ${data}`;
+      if (sent !== stream.lastRide) {
+        stream.lastRide = sent;
+        this.write(stream, `id: ${this.nextId++}\nevent: ride\nride-change: ${change}\ndata: ${data}\n\n`);
       }
     }
   }

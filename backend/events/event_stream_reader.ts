@@ -5,6 +5,8 @@ export interface StreamEvent {
   id?: string;
   event?: string;
   data?: string;
+  /** The number of the captain's latest ride change, beside a "ride" event. */
+  'ride-change'?: string;
   /** Comment lines (": keep-alive"), without the colon. */
   comments: string[];
 }
@@ -44,7 +46,7 @@ export function readEventStream(
             if (line.startsWith(':')) event.comments.push(line.slice(1).trim());
             else {
               const colon = line.indexOf(':');
-              const field = line.slice(0, colon) as 'id' | 'event' | 'data';
+              const field = line.slice(0, colon) as 'id' | 'event' | 'data' | 'ride-change';
               event[field] = line.slice(colon + 1).replace(/^ /, '');
             }
           }

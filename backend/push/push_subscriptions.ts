@@ -63,7 +63,10 @@ export function forgetEndpoint(db: Db, endpoint: string): void {
   statement(db, 'DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
 }
 
-/** The subscriptions of the captains who are offered rides now, with where each captain is. */
+/**
+ * The subscriptions of the captains who are offered rides now, with where each captain is. A
+ * captain carrying a passenger cannot take another ride, so is sent no offer.
+ */
 export function subscriptionsOfOfferedCaptains(
   db: Db,
 ): (SubscriptionRow & { current_lat: number | null; current_lng: number | null })[] {
@@ -72,7 +75,9 @@ export function subscriptionsOfOfferedCaptains(
     db,
     `SELECT s.endpoint, s.captain_id, s.p256dh, s.auth, c.current_lat, c.current_lng
      FROM push_subscriptions s JOIN captains c ON c.id = s.captain_id
-     WHERE c.is_online = 1 AND c.verification_status = 'verified'`,
+     WHERE c.is_online = 1 AND c.verification_status = 'verified'
+       AND NOT EXISTS (SELECT 1 FROM rides r WHERE r.captain_id = c.id
+         AND r.status IN ('accepted', 'driver_arriving', 'in_progress'))`,
   ).all() as (SubscriptionRow & { current_lat: number | null; current_lng: number | null })[];
 }
 

@@ -111,6 +111,23 @@ describe('pushed offers', () => {
     expect(Number(received.headers.ttl)).toBe(15);
   });
 
+  test('skip a captain who holds an active ride: he cannot take another', async () => {
+    await start();
+    const busy = await subscribedCaptain('busy', '+91 98765 55521');
+    await subscribedCaptain('free', '+91 98765 55522');
+    const taken = await b.newRide();
+    await push.until(2);
+    expect((await api('POST', `/rides/${taken.id}/accept`, busy)).status).toBe(200);
+
+    const next = await b.newRide();
+    await push.until(3);
+    await settle();
+    const offers = push.received.slice(2).filter((p) => (p.message as { type: string }).type === 'offer');
+    expect(offers.map((p) => [p.subscriber, (p.message as { ride: { id: number } }).ride.id])).toEqual([
+      ['free', next.id],
+    ]);
+  });
+
   test('tell a captain without a stream that the active ride was cancelled', async () => {
     await start();
     const captain = await subscribedCaptain('captain', '+91 98765 55511');

@@ -97,6 +97,31 @@ describe("the captain's event stream", () => {
     expect(await nextEvent(reader, 'ride')).toBeNull();
   });
 
+  test('a ride taken and called off within one gathering window still sends a numbered ride event', async () => {
+    await start();
+    const reader = await open();
+    await nextEvent(reader, 'offers');
+    const first = await reader.next();
+    expect([first.event, first.data]).toEqual(['ride', 'null']);
+    const before = Number(first['ride-change']);
+    const ride = await b.newRide();
+    await nextEvent(reader, 'offers');
+
+    // Both inside the window: the state at the end (no ride) equals the last one sent.
+    const accepted = await api('POST', `/rides/${ride.id}/accept`);
+    await b.operator('POST', `/rides/${ride.id}/cancel`, { reason: 'Passenger changed plans' });
+    const events = [await reader.next(), await reader.next()];
+    const gone = events.find((e) => e.event === 'ride')!;
+    expect(gone.data).toBe('null');
+    expect(Number(gone['ride-change'])).toBeGreaterThan(Number(accepted.json.ride_change));
+    expect(Number(accepted.json.ride_change)).toBeGreaterThan(before);
+
+    // A change of the captain alone (a position) sends no ride event again.
+    expect((await api('POST', '/driver/location', { lat: 23.2, lng: 81.6 })).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(reader.pending().filter((e) => e.event === 'ride')).toEqual([]);
+  });
+
   test('hears a ride that ran out of time, and sends nothing to a captain whose list did not change', async () => {
     await start({ rideExpiryMinutes: 1 });
     const offline = await b.newCaptain('+91 98765 44445');

@@ -39,3 +39,22 @@ test.each([
   expect(r.json.detail).toEqual(expect.any(String));
   expect((await me(live)).status).toBe(200);
 });
+
+test("a sign-out takes the captain offline with the session, unless another of the captain's sessions lives", async () => {
+  const online = async (token: string) => {
+    const r = await b.request('POST', '/api/v1/driver/toggle-online', { is_online: true }, token);
+    expect(r.json.is_online).toBe(true);
+  };
+  const [phone, tablet] = [await b.signIn(), await b.signIn()];
+  const id = ((await me(phone)).json.user as { id: number } | undefined)?.id ?? (await me(phone)).json.id;
+  const isOnline = () =>
+    (b.ctx.db.prepare('SELECT is_online FROM captains WHERE id = ?').get(id) as { is_online: number })
+      .is_online;
+  await online(phone);
+  expect((await logout(phone)).status).toBe(204);
+  expect(isOnline()).toBe(1); // the tablet still answers for the captain
+
+  await online(tablet);
+  expect((await logout(tablet)).status).toBe(204);
+  expect(isOnline()).toBe(0);
+});

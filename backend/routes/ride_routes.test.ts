@@ -74,8 +74,10 @@ describe('the ride lifecycle', () => {
     await post(`/rides/${ride.id}/accept`);
     await post(`/rides/${ride.id}/arrived`);
     if (path === '/complete') await post(`/rides/${ride.id}/start`, { otp: ride.ride_otp });
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < 5; i++) {
       expect((await post(`/rides/${ride.id}${path}`, wrong(ride))).status).toBe(400);
+      b.advance(60_000); // the same wrong code again at once would be the same try
+    }
 
     const right =
       path === '/start' ? { otp: ride.ride_otp } : { otp: ride.completion_otp, cash_received: true };
@@ -86,6 +88,61 @@ describe('the ride lifecycle', () => {
     const code = path === '/start' ? fresh.ride_otp : fresh.completion_otp;
     expect((await post(`/rides/${ride.id}${path}`, { ...right, otp: code })).status).toBe(200);
   });
+
+  test("every ride answer carries the captain's ride change number, which grows with each step", async () => {
+    const ride = await b.newRide();
+    const numbers: unknown[] = [];
+    for (const [path, body] of [
+      ['/accept', undefined],
+      ['/arrived', undefined],
+      ['/start', { otp: ride.ride_otp }],
+    ] as const) {
+      const answer = (await post(`/rides/${ride.id}${path}`, body)).json;
+      expect((await get('/driver/active-ride')).json.ride_change).toBe(answer.ride_change);
+      numbers.push(answer.ride_change);
+    }
+    // A step sent again changes nothing, so its number stays.
+    expect((await post(`/rides/${ride.id}/arrived`)).status).toBe(409);
+    expect((await post(`/rides/${ride.id}/start`, { otp: ride.ride_otp })).json.ride_change).toBe(numbers[2]);
+    const done = await post(`/rides/${ride.id}/complete`, { otp: ride.completion_otp, cash_received: true });
+    numbers.push(done.json.ride_change);
+    expect(
+      numbers.every((n, i) => typeof n === 'number' && (i === 0 || n > (numbers[i - 1] as number))),
+    ).toBe(true);
+  });
+
+  test.each([
+    ['start', 'start_wrong_tries'],
+    ['complete', 'completion_wrong_tries'],
+  ] as const)(
+    'a wrong %s code sent again within a minute is refused the same way and counted once',
+    async (step, tries) => {
+      const ride = await b.newRide();
+      await post(`/rides/${ride.id}/accept`);
+      await post(`/rides/${ride.id}/arrived`);
+      if (step === 'complete') await post(`/rides/${ride.id}/start`, { otp: ride.ride_otp });
+      const right = step === 'start' ? ride.ride_otp : ride.completion_otp;
+      const send = (otp: string) => post(`/rides/${ride.id}/${step}`, { otp, cash_received: true });
+      const triesNow = async () => (await b.operator('GET', `/rides/${ride.id}`)).json[tries];
+
+      const first = await send(wrongCode(right));
+      b.advance(59_000);
+      const again = await send(` ${wrongCode(right)} `);
+      expect(first.status).toBe(400);
+      expect(first.json.detail).toMatch(/4 tries left/);
+      expect([again.status, again.json]).toEqual([first.status, first.json]);
+      expect(await triesNow()).toBe(1);
+
+      // Later, or another wrong code, is a new try.
+      b.advance(1_000);
+      expect((await send(wrongCode(right))).json.detail).toMatch(/3 tries left/);
+      const other = [...'0123456789']
+        .map((d) => d.repeat(4))
+        .find((c) => c !== right && c !== wrongCode(right))!;
+      expect((await send(other)).json.detail).toMatch(/2 tries left/);
+      expect(await triesNow()).toBe(3);
+    },
+  );
 
   test.each([
     ['starting before arrival', ['/accept'], '/start', 409],

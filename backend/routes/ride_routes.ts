@@ -4,7 +4,15 @@ import type { AppContext, AppServer } from '../context';
 import { activeRideJson } from '../db/driver_answers';
 import { rideJsonForCaptain } from '../db/ride_json';
 import { sendTagged } from '../lib/tagged_answer';
-import { acceptRide, completeRide, expireUnacceptedRides, markArrived, startRide } from '../db/rides';
+import {
+  acceptRide,
+  completeRide,
+  expireUnacceptedRides,
+  markArrived,
+  rideChangeOf,
+  startRide,
+  type RideRow,
+} from '../db/rides';
 import { idOfSegment, idParams } from './path_id';
 
 const passengerCode = Type.String({ maxLength: 16 });
@@ -13,6 +21,11 @@ const completeBody = Type.Object({ otp: passengerCode, cash_received: Type.Boole
 
 export function rideRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
+  // A step's answer: the ride after it, with the number of the captain's latest ride change.
+  const stepAnswer = (captainId: number, ride: RideRow) => ({
+    ...rideJsonForCaptain(ride),
+    ride_change: rideChangeOf(db, captainId),
+  });
 
   // JSON null, not an empty body, when there is no active ride.
   app.get('/driver/active-ride', async (request, reply) =>
@@ -23,23 +36,26 @@ export function rideRoutes(app: AppServer, ctx: AppContext): void {
     const captain = signedInCaptain(request);
     requireVerified(captain);
     expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
-    return rideJsonForCaptain(acceptRide(db, captain.id, idOfSegment(request.params.id), ctx.now()));
+    return stepAnswer(captain.id, acceptRide(db, captain.id, idOfSegment(request.params.id), ctx.now()));
   });
 
   app.post('/rides/:id/arrived', { schema: { params: idParams } }, async (request) => {
     const captain = signedInCaptain(request);
-    return rideJsonForCaptain(markArrived(db, captain.id, idOfSegment(request.params.id), ctx.now()));
+    return stepAnswer(captain.id, markArrived(db, captain.id, idOfSegment(request.params.id), ctx.now()));
   });
 
   app.post('/rides/:id/start', { schema: { params: idParams, body: startBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const ride = startRide(db, captain.id, idOfSegment(request.params.id), request.body.otp, ctx.now());
-    return rideJsonForCaptain(ride);
+    return stepAnswer(captain.id, ride);
   });
 
   app.post('/rides/:id/complete', { schema: { params: idParams, body: completeBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const proof = { typedCode: request.body.otp, cashReceived: request.body.cash_received };
-    return rideJsonForCaptain(completeRide(db, captain.id, idOfSegment(request.params.id), proof, ctx.now()));
+    return stepAnswer(
+      captain.id,
+      completeRide(db, captain.id, idOfSegment(request.params.id), proof, ctx.now()),
+    );
   });
 }

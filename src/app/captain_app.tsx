@@ -99,12 +99,18 @@ export class CaptainApp {
       services.sessionBroadcast.close();
     };
     this.#connectionState.set(new ConnectionState(services.network));
-    this.#unwireConnection = wireConnection(
+    const unwireConnection = wireConnection(
       services.api,
       this.#connectionState.get(),
       this.#dashboardState.get(),
       this.#activeTripState.get(),
     );
+    const connection = this.#connectionState.get();
+    const stopForgetting = this.#authState.get().onSignedOut(() => connection.forgetEndedSession());
+    this.#unwireConnection = () => {
+      unwireConnection();
+      stopForgetting();
+    };
 
     this.#visibility = services.visibility;
 

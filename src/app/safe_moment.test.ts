@@ -9,6 +9,7 @@ const dashboardOffline: AppMoment = {
   online: false,
   busy: false,
   rideActive: false,
+  noticePending: false,
 };
 
 describe('isSafeMoment: when the app may reload into a newer build', () => {
@@ -17,6 +18,7 @@ describe('isSafeMoment: when the app may reload into a newer build', () => {
     ['the start-up screen', { screen: '/' }, true],
     ['online on the dashboard', { online: true }, false],
     ['a ride active', { rideActive: true }, false],
+    ['a notice of a ride gone pending or shown', { noticePending: true }, false],
     ['a dialog open over the dashboard (an offer, the update demand)', { dialogOpen: true }, false],
     ['the dashboard loading or switching online', { busy: true }, false],
     ['another screen over the dashboard', { screen: '/trip-history' }, false],

@@ -11,15 +11,18 @@ export interface AppMoment {
   /** The dashboard is loading its data or switching online or offline. */
   busy: boolean;
   rideActive: boolean;
+  /** A notice of a ride gone waits, is on its way to the screen, or is shown. */
+  noticePending: boolean;
 }
 
 /**
  * A safe moment: the dashboard (or the start-up screen) is shown, the captain is offline and the
- * dashboard not busy, no ride is active and no dialog is open. A screen whose code is missing holds
- * nothing to lose either.
+ * dashboard not busy, no ride is active, no dialog is open and no notice of a ride gone is pending
+ * (its dialog may still be on its way). A screen whose code is missing holds nothing to lose either.
  */
 export function isSafeMoment(moment: AppMoment): boolean {
   if (moment.dialogOpen || moment.online || moment.busy || moment.rideActive) return false;
+  if (moment.noticePending) return false;
   return moment.screen === '/dashboard' || moment.screen === '/' || moment.screenCodeMissing;
 }
 

@@ -9,9 +9,14 @@ export type StartCall =
   | 'getEarnings'
   | 'getTrips'
   | 'getAvailableRides'
-  | 'getActiveRide';
+  | 'fetchActiveRide';
 
-const DASHBOARD_CALLS: readonly string[] = ['getEarnings', 'getTrips', 'getAvailableRides', 'getActiveRide'];
+const DASHBOARD_CALLS: readonly string[] = [
+  'getEarnings',
+  'getTrips',
+  'getAvailableRides',
+  'fetchActiveRide',
+];
 
 /**
  * Answers asked for during the start-up screen's wait, each handed once to the first call that

@@ -30,7 +30,7 @@ export async function sendStartRequests(services: StartServices, answers: StartA
     answers.hold('getTrips', () => driver.getTrips());
     // The dashboard asks for rides on offer only for a captain online at start.
     if (profile.is_online) answers.hold('getAvailableRides', () => driver.getAvailableRides());
-    answers.hold('getActiveRide', () => services.ridesRepository.getActiveRide());
+    answers.hold('fetchActiveRide', () => services.ridesRepository.fetchActiveRide());
   } catch {
     // A rejected or missing answer is the start-up's to handle when it takes it.
   }

@@ -7,6 +7,8 @@ import {
   FakePageVisibility,
   FakeRideCalls,
   FakeWakeLock,
+  deferred,
+  ride,
 } from '../presentation/state/testing/state_fakes';
 import { reloadAtSafeMoment } from './update_wiring';
 
@@ -22,9 +24,17 @@ function setUp(html: string) {
     new FakeLocationService(),
     new FakeWakeLock(),
   );
-  const trip = new ActiveTripState(new FakeRideCalls(), new FakePageVisibility());
+  const rides = new FakeRideCalls();
+  const trip = new ActiveTripState(rides, new FakePageVisibility());
   const reload = vi.fn();
-  return { root, dashboard, trip, reload, reloader: reloadAtSafeMoment(root, dashboard, trip, reload) };
+  return {
+    root,
+    dashboard,
+    rides,
+    trip,
+    reload,
+    reloader: reloadAtSafeMoment(root, dashboard, trip, reload),
+  };
 }
 
 const dashboardShown = '<div class="route-screen" data-route="/dashboard"></div>';
@@ -58,4 +68,28 @@ test('a screen pushed over the dashboard holds it back until it is closed', asyn
   root.lastElementChild!.remove();
   root.querySelector('.route-screen')!.removeAttribute('hidden');
   await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+});
+
+test('a ride called off holds the reload back from the moment it is known until its notice is closed', async () => {
+  const { rides, trip, reload, reloader } = setUp(dashboardShown);
+  rides.fetchAnswer = async () => ride('r1', 'accepted');
+  await trip.checkActiveRide();
+  reloader.request();
+  expect(reload).not.toHaveBeenCalled(); // the ride is active
+
+  // The operator calls it off: the trip state changes before any screen has taken the notice.
+  rides.fetchAnswer = async () => undefined;
+  await trip.rereadActiveRide();
+  expect(trip.hasActiveRide).toBe(false);
+  expect(reload).not.toHaveBeenCalled();
+
+  // A screen takes it; its dialog is fetched, then shown, then closed by the captain.
+  const dialog = deferred<void>();
+  expect(trip.takeRideEndedNotice()).toBe(true);
+  trip.rideEndedNoticeShown(dialog.promise);
+  trip.notifyListeners();
+  expect(reload).not.toHaveBeenCalled();
+  dialog.resolve();
+  await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  trip.dispose();
 });

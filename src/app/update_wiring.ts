@@ -12,7 +12,7 @@ type Watched = Pick<ChangeNotifier, 'addListener' | 'removeListener'>;
 export function reloadAtSafeMoment(
   root: HTMLElement,
   dashboard: Pick<CaptainDashboardState, 'isOnline' | 'isLoading'> & Watched,
-  trip: Pick<ActiveTripState, 'hasActiveRide'> & Watched,
+  trip: Pick<ActiveTripState, 'hasActiveRide' | 'isRideEndedNoticePending'> & Watched,
   reload: () => void = () => root.ownerDocument.defaultView?.location.reload(),
 ): ReloadAtSafeMoment {
   const moment = () => ({
@@ -20,6 +20,7 @@ export function reloadAtSafeMoment(
     online: dashboard.isOnline,
     busy: dashboard.isLoading,
     rideActive: trip.hasActiveRide,
+    noticePending: trip.isRideEndedNoticePending,
   });
   const watch = (changed: () => void) => {
     // Screens pushed, covered, uncovered or emptied, and dialogs opened or closed.

@@ -44,11 +44,17 @@ export const defaultTimeouts: ApiClientTimeouts = {
  * backend at all (no connection, no answer in time, or an answer cut off on its way).
  */
 export type RequestOutcome = 'answered' | 'unreachable';
+/** The status of an answer, and whether its request carried the captain's token. */
+export interface AnswerFacts {
+  status: number;
+  withToken: boolean;
+}
 /**
  * Hears each outcome with the order in which its request left (`nextSignalOrder`): outcomes arrive
  * in the order requests end, and an old request that times out is older news than a newer answer.
+ * An answer comes with its facts.
  */
-export type OutcomeListener = (outcome: RequestOutcome, startedAt: number) => void;
+export type OutcomeListener = (outcome: RequestOutcome, startedAt: number, answer?: AnswerFacts) => void;
 
 /**
  * The reads whose answers the client keeps with their tag: the poll's three and the active ride.
@@ -329,7 +335,10 @@ export class ApiClient {
   async #send(request: HttpRequest, toBackend = true, startedAt = nextSignalOrder()): Promise<HttpResponse> {
     try {
       const response = await this.#httpClient.send(request);
-      if (toBackend) this.#report('answered', startedAt);
+      if (toBackend) {
+        const withToken = request.headers.Authorization !== undefined;
+        this.#report('answered', startedAt, { status: response.status, withToken });
+      }
       return response;
     } catch (error) {
       if (toBackend && (error instanceof HttpConnectionError || error instanceof HttpTimeoutError)) {
@@ -339,10 +348,10 @@ export class ApiClient {
     }
   }
 
-  #report(outcome: RequestOutcome, startedAt: number): void {
+  #report(outcome: RequestOutcome, startedAt: number, answer?: AnswerFacts): void {
     for (const listener of [...this.#outcomeListeners]) {
       try {
-        listener(outcome, startedAt);
+        listener(outcome, startedAt, answer);
       } catch {
         // Whoever watches the outcomes must not change what the caller gets.
       }

@@ -22,6 +22,14 @@ describe('the event stream format', () => {
       ],
     },
     {
+      name: 'a ride change number beside the data, kept with its own event only; other fields ignored',
+      pieces: ['event: ride\nride-change: 7\nretry-x: 1\ndata: null\n\nevent: ride\ndata: null\n\n'],
+      events: [
+        { event: 'ride', data: 'null', id: '', rideChange: '7' },
+        { event: 'ride', data: 'null', id: '' },
+      ],
+    },
+    {
       name: 'data over several lines joined with LF; no space after the colon',
       pieces: ['event:offers\ndata:[{"id":\ndata: "r1"}]\n\n'],
       events: [{ event: 'offers', data: '[{"id":\n"r1"}]', id: '' }],

@@ -3,6 +3,8 @@ export interface ServerSentEvent {
   event: string;
   data: string;
   id: string;
+  /** The backend's number of the captain's latest ride change, when it gives one with the event. */
+  rideChange?: string;
 }
 
 /**
@@ -10,7 +12,7 @@ export interface ServerSentEvent {
  * CRLF (also when a CR and its LF arrive in different pieces), a line starting with ":" is a
  * comment, "data" lines are joined with LF, and a blank line dispatches the event gathered so far.
  * An event without data is not dispatched. The id stays with the stream until another one is
- * given, as browsers keep it.
+ * given, as browsers keep it. Of the fields browsers ignore, "ride-change" is kept with its event.
  */
 export function eventStreamParser(onEvent: (event: ServerSentEvent) => void): (bytes: Uint8Array) => void {
   const decoder = new TextDecoder();
@@ -18,6 +20,7 @@ export function eventStreamParser(onEvent: (event: ServerSentEvent) => void): (b
   let event = '';
   let data: string[] = [];
   let id = '';
+  let rideChange: string | undefined;
   let afterCr = false;
   return (bytes) => {
     let text = decoder.decode(bytes, { stream: true });
@@ -28,9 +31,14 @@ export function eventStreamParser(onEvent: (event: ServerSentEvent) => void): (b
     rest = lines.pop()!;
     for (const line of lines) {
       if (line === '') {
-        if (data.length > 0) onEvent({ event: event || 'message', data: data.join('\n'), id });
+        if (data.length > 0) {
+          const dispatched: ServerSentEvent = { event: event || 'message', data: data.join('\n'), id };
+          if (rideChange !== undefined) dispatched.rideChange = rideChange;
+          onEvent(dispatched);
+        }
         event = '';
         data = [];
+        rideChange = undefined;
         continue;
       }
       const colon = line.indexOf(':');
@@ -40,6 +48,7 @@ export function eventStreamParser(onEvent: (event: ServerSentEvent) => void): (b
       if (field === 'event') event = value;
       else if (field === 'data') data.push(value);
       else if (field === 'id' && !value.includes('\0')) id = value;
+      else if (field === 'ride-change') rideChange = value;
     }
   };
 }

@@ -15,6 +15,8 @@ export interface EventStreamReader {
   readonly isWaitingToReconnect: boolean;
   /** Whether the backend said it has no such stream. */
   readonly isUnsupported: boolean;
+  /** Whether a stream is open now (its head has come and it has not ended). */
+  readonly isOpen: boolean;
 }
 
 /**
@@ -35,12 +37,14 @@ export function eventStreamReader(
   let controller: AbortController | undefined;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let delay = RECONNECT_FIRST_MS;
+  let open = false;
 
   const connect = async (): Promise<void> => {
     const mine = ++generation;
     const own = (controller = new AbortController());
     try {
       const stream = await api.openEventStream(path, own.signal);
+      if (mine === generation) open = true;
       const parse = eventStreamParser((event) => {
         if (mine !== generation) return;
         delay = RECONNECT_FIRST_MS;
@@ -58,6 +62,7 @@ export function eventStreamReader(
       }
     } catch (error) {
       if (mine !== generation) return;
+      open = false;
       if (isAppFailure(error) && [404, 405, 501].includes(error.statusCode ?? 0)) {
         unsupported = true;
         running = false;
@@ -65,6 +70,7 @@ export function eventStreamReader(
       }
     }
     if (mine !== generation) return;
+    open = false;
     own.abort();
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
@@ -82,6 +88,7 @@ export function eventStreamReader(
     },
     stop() {
       running = false;
+      open = false;
       generation += 1;
       clearTimeout(retryTimer);
       retryTimer = undefined;
@@ -98,6 +105,9 @@ export function eventStreamReader(
     },
     get isUnsupported() {
       return unsupported;
+    },
+    get isOpen() {
+      return open;
     },
   };
 }

@@ -37,6 +37,11 @@ export interface RideFields {
   completed_at?: RecordedTime;
   /** Why the backend called the ride off, when it says so. */
   cancellation_reason?: string;
+  /**
+   * The number of the captain's latest ride change when the backend gave this ride, from a backend
+   * that numbers them: an answer with a lower number is older news.
+   */
+  ride_change?: number;
 }
 
 // The keys of the flat ride object, in the order they are written.
@@ -83,6 +88,7 @@ export class RideModel implements Readonly<RideFields> {
   declare readonly completion_otp?: string;
   declare readonly completed_at?: RecordedTime;
   declare readonly cancellation_reason?: string;
+  declare readonly ride_change?: number;
 
   constructor(fields: RideFields) {
     Object.assign(this, fields);
@@ -118,6 +124,7 @@ export class RideModel implements Readonly<RideFields> {
       completion_otp: readOptionalText(json, 'completion_otp'),
       completed_at: readCompletedAt(json),
       cancellation_reason: readCancellationReason(json),
+      ...(readRideChange(json.ride_change) === undefined ? {} : { ride_change: json.ride_change as number }),
     });
   }
 
@@ -192,4 +199,9 @@ function readCancellationReason(json: JsonObject): string | undefined {
   if (typeof value === 'object' || value === undefined) return undefined;
   const text = textForm(value);
   return text.trim() === '' ? undefined : text;
+}
+
+/** A ride change number is a whole number; anything else is no number. */
+export function readRideChange(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : undefined;
 }

@@ -51,6 +51,7 @@ const ActiveTripScreen = lazyScreen<{
   activeTripState: ActiveTripState;
   dashboardState: CaptainDashboardState;
   connectionState: ConnectionState;
+  authState: CaptainAuthState;
 }>(() => import('../screens/active_trip_screen').then((m) => m.ActiveTripScreen));
 const TripSettlementScreen = lazyScreen<{ activeTripState: ActiveTripState }>(() =>
   import('../screens/trip_settlement_screen').then((m) => m.TripSettlementScreen),
@@ -151,6 +152,7 @@ export function buildRouteTable({
         activeTripState={activeTripState}
         dashboardState={dashboardState}
         connectionState={connectionState}
+        authState={authState}
       />
     ),
     '/trip-settlement': () => <TripSettlementScreen activeTripState={activeTripState} />,

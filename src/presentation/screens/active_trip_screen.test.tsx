@@ -11,7 +11,7 @@ import { deferred, FakePageVisibility, FakeRideCalls, position, ride } from '../
 import { ActiveTripScreen } from './active_trip_screen';
 import type { DeviceLauncher } from './dispatch/device_links';
 import { recordVibrations } from './testing/device_vibration';
-import { FakeConnectionState, FakeDashboardState, rideOf } from './testing/screen_fakes';
+import { FakeAuthState, FakeConnectionState, FakeDashboardState, rideOf } from './testing/screen_fakes';
 
 // The map is a platform view (Leaflet); the test records what it is asked to draw.
 const drawnMaps: MapInputs[] = [];
@@ -43,8 +43,9 @@ async function showTrip(rideJson: Record<string, unknown> | null = {}) {
   const tripState = new ActiveTripState(calls, new FakePageVisibility());
   tripStates.push(tripState);
   if (rideJson) {
-    calls.activeRideAnswer = async () => rideOf({ ...baseRide, status: 'accepted', ...rideJson });
+    calls.fetchAnswer = async () => rideOf({ ...baseRide, status: 'accepted', ...rideJson });
     await tripState.checkActiveRide();
+    calls.fetchAnswer = async () => undefined; // what a re-read finds unless a test says otherwise
   }
   calls.log.length = 0;
   const dashboardState = new FakeDashboardState();
@@ -61,6 +62,7 @@ async function showTrip(rideJson: Record<string, unknown> | null = {}) {
         activeTripState={tripState}
         dashboardState={dashboardState}
         connectionState={connectionState}
+        authState={new FakeAuthState()}
         launcher={launcher}
       />
     </RecordingNavigatorProvider>,
@@ -295,6 +297,17 @@ describe('ActiveTripScreen steps', () => {
 });
 
 describe('ActiveTripScreen on the road', () => {
+  test.each([
+    ['with a ride', {}],
+    ['without a ride', null],
+  ])('an ended session shows its bar %s', async (_name, rideJson) => {
+    const { connectionState } = await showTrip(rideJson);
+    expect(screen.queryByText('Your session has ended. Please sign in again.')).toBeNull();
+    act(() => connectionState.update({ isSessionEnded: true }));
+    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeTruthy();
+    expect(button('Sign In')).toBeTruthy();
+  });
+
   const NO_CONNECTION = 'No internet connection. Rides and trip updates resume when you are back online.';
   const RIDE_ENDED = 'This ride is no longer active. It may have been cancelled.';
 
@@ -464,6 +477,27 @@ describe('ActiveTripScreen after a lost answer', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Complete Trip' })).toBeNull());
   });
 
+  test('a completion held for want of a connection says so under its spinner until the answer', async () => {
+    const { calls, tripState } = await showTrip({ status: 'in_progress' });
+    const waits = 'No connection. The ride will be completed as soon as the phone is back online.';
+    const first = deferred<never>();
+    calls.stepAnswer = () => first.promise;
+    const dialog = openCompletion('5678');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Complete & Settle' }));
+    await waitFor(() => expect(tripState.isCompleting).toBe(true));
+    expect(within(dialog).queryByText(waits)).toBeNull(); // sent, not yet known to be lost
+    calls.stepAnswer = lost;
+    await act(async () => first.reject(networkConnectionFailure));
+    await within(dialog).findByText(waits);
+
+    // Sent again while the line is still down: the line stays.
+    await act(() => tripState.rereadActiveRide());
+    expect(within(dialog).getByText(waits)).toBeTruthy();
+    calls.stepAnswer = async () => rideOf({ ...baseRide, status: 'completed' });
+    await act(() => tripState.rereadActiveRide());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Complete Trip' })).toBeNull());
+  });
+
   test('a completion still waiting keeps the button busy and ends on the settlement once sent again', async () => {
     const { calls, tripState, dashboardState, navigator } = await showTrip({ status: 'in_progress' });
     calls.stepAnswer = lost;
@@ -492,6 +526,7 @@ describe('ActiveTripScreen after a lost answer', () => {
           activeTripState={tripState}
           dashboardState={new FakeDashboardState()}
           connectionState={new FakeConnectionState()}
+          authState={new FakeAuthState()}
         />
       </RecordingNavigatorProvider>,
     );

@@ -14,6 +14,7 @@ import * as deviceLauncher from '../../core/platform/launcher';
 import type { RideModel } from '../../data/models/ride_model';
 import { useMounted, useNavigator } from '../navigation/navigator';
 import type { ActiveTripState } from '../state/active_trip_state';
+import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { useChangeNotifier } from '../state/use_change_notifier';
@@ -31,6 +32,7 @@ import { lifecycleAction, navigationTarget } from './dispatch/lifecycle_action';
 import { CompletionDialog, StartCodeDialog } from './dispatch/trip_code_dialogs';
 import {
   ConnectionBar,
+  SessionEndedBar,
   useRideEndedNotice,
   type ConnectionView,
   type RideEndedNotices,
@@ -42,11 +44,19 @@ export interface ActiveTripScreenProps {
   activeTripState: ChangeNotifier &
     Pick<
       ActiveTripState,
-      'activeRide' | 'lastCompletedRide' | 'markArrived' | 'startTrip' | 'completeTrip' | 'isCompleting'
+      | 'activeRide'
+      | 'lastCompletedRide'
+      | 'markArrived'
+      | 'startTrip'
+      | 'completeTrip'
+      | 'isCompleting'
+      | 'isCompletionWaitingForLine'
     > &
     RideEndedNotices;
   dashboardState: Pick<CaptainDashboardState, 'lastSentPosition' | 'refreshData'>;
   connectionState: ConnectionView;
+  /** Signs out from the bar of an ended session. */
+  authState: Pick<CaptainAuthState, 'signOut'>;
   launcher?: DeviceLauncher;
 }
 
@@ -54,6 +64,7 @@ export function ActiveTripScreen({
   activeTripState,
   dashboardState,
   connectionState,
+  authState,
   launcher = deviceLauncher,
 }: ActiveTripScreenProps) {
   const navigator = useNavigator();
@@ -152,7 +163,9 @@ export function ActiveTripScreen({
   const _promptCompleteTrip = async () => {
     const fare = activeTripState.activeRide?.estimated_fare ?? 0;
     await navigator.showDialog<Completion>(
-      (close) => <CompletionDialog fare={fare} close={close} send={_sendCompletion} />,
+      (close) => (
+        <CompletionDialog fare={fare} close={close} send={_sendCompletion} completion={activeTripState} />
+      ),
       {
         barrierDismissible: false,
         backDismissible: true,
@@ -175,6 +188,7 @@ export function ActiveTripScreen({
     return (
       <Scaffold appBar={<AppBar title="Active Trip" />}>
         <ConnectionBar connection={connectionState} />
+        <SessionEndedBar connection={connectionState} authState={authState} />
         <div class="no-trip">
           <Icon path={mdiCheckCircle} size={64} tone="success" />
           <h2>No Active Trip</h2>
@@ -240,6 +254,7 @@ export function ActiveTripScreen({
       }
     >
       <ConnectionBar connection={connectionState} />
+      <SessionEndedBar connection={connectionState} authState={authState} />
       <div class="trip-map">
         <OsmMapWidget
           pickup={pickup}

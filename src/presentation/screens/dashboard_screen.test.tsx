@@ -97,6 +97,28 @@ describe('DashboardScreen creation', () => {
   });
 });
 
+describe('an ended session', () => {
+  test('shows its bar at once, the captain not as online; "Sign In" signs out and opens the login', async () => {
+    const { dashboardState, connectionState, authState, navigator } = showDashboard();
+    act(() => dashboardState.update({ isOnline: true }));
+    expect(screen.queryByText('Your session has ended. Please sign in again.')).toBeNull();
+    act(() => connectionState.update({ isSessionEnded: true }));
+    const bar = screen.getByText('Your session has ended. Please sign in again.').closest('[role="status"]')!;
+    expect(screen.queryByText('YOU ARE ONLINE')).toBeNull();
+    fireEvent.click(within(bar as HTMLElement).getByRole('button', { name: 'Sign In' }));
+    await waitFor(() => expect(navigator.routeLog).toEqual(['pushAndRemoveAll /login']));
+    expect(authState.signOuts).toBe(1);
+  });
+
+  test('goes when the session lives again', () => {
+    const { connectionState } = showDashboard();
+    act(() => connectionState.update({ isSessionEnded: true }));
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeTruthy();
+    act(() => connectionState.update({ isSessionEnded: false }));
+    expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+  });
+});
+
 describe('DashboardScreen body', () => {
   test.each([
     ['offline with a stale ride list', false, [offer], 'YOU ARE OFFLINE', OFFLINE_CARD],
@@ -288,6 +310,20 @@ describe('DashboardScreen ride offers', () => {
       ]),
     );
     expect(navigator.routeLog).toEqual([]);
+  });
+
+  test('during a trip the offers stay listed but do not open, and one line says why', () => {
+    const { navigator, activeTripState } = onlineWithOffer();
+    act(() => activeTripState.takeRide(rideOf({ id: 'r1', status: 'in_progress' })));
+    const cardButton = within(rideCard()).getByRole('button', { name: 'Review & Accept' });
+    expect((cardButton as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(cardButton);
+    expect(navigator.dialogs).toEqual([]);
+    expect(screen.getByText('Finish the current trip to take a new ride.')).toBeTruthy();
+
+    act(() => activeTripState.takeRide(undefined));
+    expect((cardButton as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByText('Finish the current trip to take a new ride.')).toBeNull();
   });
 
   test('the card being accepted spins and takes no tap until the answer, even once a refresh drops it', async () => {

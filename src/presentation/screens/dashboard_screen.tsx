@@ -26,6 +26,7 @@ import { Switch } from '../widgets/switch';
 import { toneClass } from '../widgets/tone';
 import {
   ConnectionBar,
+  SessionEndedBar,
   useRideEndedNotice,
   type ConnectionView,
   type RideEndedNotices,
@@ -62,7 +63,7 @@ function useOnlineNotices(wanted: boolean): OnlineNotices | undefined {
 }
 
 export interface DashboardScreenProps {
-  authState: Pick<CaptainAuthState, 'driverProfile' | 'refreshProfile' | 'beforeSignOut'>;
+  authState: Pick<CaptainAuthState, 'driverProfile' | 'refreshProfile' | 'beforeSignOut' | 'signOut'>;
   dashboardState: ChangeNotifier &
     Pick<
       CaptainDashboardState,
@@ -79,7 +80,10 @@ export interface DashboardScreenProps {
       | 'onPositionArrived'
     >;
   activeTripState: ChangeNotifier &
-    Pick<ActiveTripState, 'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRide'> &
+    Pick<
+      ActiveTripState,
+      'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRide' | 'lookForHeldRide'
+    > &
     RideEndedNotices;
   connectionState: ConnectionView & Pick<ConnectionState, 'onReconnected'>;
   /** The new-offer alert; by default the app's shared one, which comes with the online code. */
@@ -169,7 +173,8 @@ export function DashboardScreen({
     });
   };
 
-  const isOnline = dashboardState.isOnline;
+  // With the session ended at the backend no offer can come: the captain is not shown as online.
+  const isOnline = dashboardState.isOnline && !connectionState.isSessionEnded;
   const earnings = dashboardState.earnings;
   const activeRide = activeTripState.hasActiveRide ? activeTripState.activeRide : undefined;
   const statusTone = isOnline ? 'success' : 'muted';
@@ -223,6 +228,7 @@ export function DashboardScreen({
       }
     >
       <ConnectionBar connection={connectionState} />
+      <SessionEndedBar connection={connectionState} authState={authState} />
       {notices && (
         <notices.LocationLostBar dashboard={dashboardState} visibility={visibility} covered={!connected} />
       )}

@@ -14,6 +14,7 @@ import { deferred, FakeAuthCalls, FakePageVisibility, FakeProfileCalls } from '.
 import { MAX_DOCUMENT_BYTES } from '../../core/config/document_limits';
 import { toneLook } from '../widgets/testing/tone_look';
 import { VerificationStatusScreen } from './verification_status_screen';
+import { DriverProfileModel } from '../../data/models/driver_profile_model';
 import { VERIFICATION_RECHECK_MS } from './account/verification_recheck';
 
 const fileOf = (length: number, path = 'licence.pdf'): PickedFile => ({
@@ -363,6 +364,20 @@ describe('VerificationStatusScreen re-check while waiting', () => {
     const after = profiles.fetches;
     await run(VERIFICATION_RECHECK_MS * 4);
     expect(profiles.fetches).toBe(after);
+  });
+
+  test('a change found by the check is drawn from that answer: no second read that a lost answer would empty', async () => {
+    const { authState, profiles } = await showScreen({ profile: pendingWithLicence });
+    const rejected = { ...pendingWithLicence, verification_status: 'rejected', rejection_reason: 'Blurred' };
+    const getProfile = vi.spyOn(profiles, 'getProfile');
+    // The check's read answers; any read after it is lost on the line.
+    getProfile.mockImplementationOnce(async () => DriverProfileModel.fromJson(rejected));
+    getProfile.mockImplementation(async () => undefined);
+    await run(VERIFICATION_RECHECK_MS);
+    expect(screen.getByText('Application Rejected')).toBeTruthy();
+    expect(screen.queryByText('Approval Pending')).toBeNull();
+    expect(authState.driverProfile?.rejection_reason).toBe('Blurred');
+    expect(uploadButtons().map((b) => b.textContent)).toEqual(['Replace', 'Upload', 'Upload']);
   });
 
   test('a hidden page is not checked; coming back checks at once', async () => {

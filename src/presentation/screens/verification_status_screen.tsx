@@ -63,11 +63,15 @@ export function VerificationStatusScreen({
   };
 
   // The status check without a trace when it fails: the profile shown stays as it is. Only an answer
-  // that changes the screen (or lets the captain on) goes through the check the button makes.
+  // that changes the screen (or lets the captain on) is taken, as it came: no second read that a
+  // weak line could lose in between.
   const _checkQuietly = async () => {
     const fresh = await driverRepository.getProfile();
     if (!fresh || !mounted.current || signingOutNow.current) return;
-    if (fresh.isVerified || !sameVerificationView(authState.driverProfile, fresh)) await _refresh();
+    if (!fresh.isVerified && sameVerificationView(authState.driverProfile, fresh)) return;
+    authState.takeProfile(fresh);
+    if (authState.isVerified) navigator.replace('/dashboard');
+    else redraw(undefined);
   };
   // A rejected captain has to act first; an approval is what a pending one waits for.
   useVerificationRecheck(!signingOut && !(profile?.isRejected ?? false), _checkQuietly, visibility);

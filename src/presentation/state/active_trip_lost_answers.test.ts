@@ -28,7 +28,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 /** A ride being served in `status`, with the call log cleared. */
 async function serving(status: string) {
   const context = setup();
-  context.rides.activeRideAnswer = async () => ride('ride-1', status, { estimated_fare: 120 });
+  context.rides.fetchAnswer = async () => ride('ride-1', status, { estimated_fare: 120 });
   await context.trip.checkActiveRide();
   context.rides.log.length = 0;
   return context;
@@ -144,7 +144,7 @@ describe('a lost completion', () => {
     const { rides, trip } = await serving('in_progress');
     rides.stepAnswer = failWith(networkConnectionFailure);
     rides.fetchAnswer = async () => undefined; // the backend has already closed the ride
-    rides.activeRideAnswer = async () => undefined;
+    rides.fetchAnswer = async () => undefined;
     let settled = false;
     const completing = trip.completeTrip('5678', true).then((done) => {
       settled = true;
@@ -231,7 +231,7 @@ describe('after a sign-out', () => {
     const accept = deferred<RideModel>();
     const read = deferred<RideModel | undefined>();
     rides.stepAnswer = () => accept.promise;
-    rides.activeRideAnswer = () => read.promise;
+    rides.fetchAnswer = () => read.promise;
     const accepting = trip.acceptRide('ride-1');
     void trip.checkActiveRide();
     trip.resetAfterSignOut();
@@ -241,7 +241,7 @@ describe('after a sign-out', () => {
     await settle();
     expect([trip.activeRide, trip.isRereading]).toEqual([undefined, false]);
     await tick();
-    expect(rides.log).toEqual(['accept ride-1', 'getActiveRide']);
+    expect(rides.log).toEqual(['accept ride-1', 'fetchActiveRide']);
   });
 
   test('a completion still waiting is dropped and sent no more', async () => {

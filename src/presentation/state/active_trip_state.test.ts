@@ -40,10 +40,10 @@ async function withAcceptedRide() {
 describe('checkActiveRide', () => {
   test('stores what the backend reports, also none, and notifies twice', async () => {
     const { rides, trip, notifications } = await withAcceptedRide();
-    rides.activeRideAnswer = async () => ride('ride-2', 'in_progress');
+    rides.fetchAnswer = async () => ride('ride-2', 'in_progress');
     await trip.checkActiveRide();
     expect(trip.activeRide?.id).toBe('ride-2');
-    rides.activeRideAnswer = async () => undefined; // also what a failed request reports
+    rides.fetchAnswer = async () => undefined; // also what a failed request reports
     await trip.checkActiveRide();
     expect(trip.activeRide).toBeUndefined();
     expect(notifications()).toBe(4);
@@ -51,7 +51,7 @@ describe('checkActiveRide', () => {
 
   test('an error that gets through anyway is dropped and the ride held stays', async () => {
     const { rides, trip, notifications } = await withAcceptedRide();
-    rides.activeRideAnswer = failWith(new Error('unexpected'));
+    rides.fetchAnswer = failWith(new Error('unexpected'));
     await expect(trip.checkActiveRide()).resolves.toBeUndefined();
     expect(trip.activeRide?.id).toBe('ride-1');
     expect(notifications()).toBe(2);
@@ -59,7 +59,7 @@ describe('checkActiveRide', () => {
 
   test('a ride that is no longer active is kept, but does not count as active', async () => {
     const { rides, trip } = setup();
-    rides.activeRideAnswer = async () => ride('ride-3', 'completed');
+    rides.fetchAnswer = async () => ride('ride-3', 'completed');
     await trip.checkActiveRide();
     expect(trip.activeRide?.id).toBe('ride-3');
     expect(trip.hasActiveRide).toBe(false);
@@ -77,7 +77,7 @@ describe('hasActiveRide', () => {
     ['cancelled', false],
   ])('status %s: %s', async (status, active) => {
     const { rides, trip } = setup();
-    rides.activeRideAnswer = async () => ride('ride-1', status);
+    rides.fetchAnswer = async () => ride('ride-1', status);
     await trip.checkActiveRide();
     expect(trip.hasActiveRide).toBe(active);
   });
@@ -172,7 +172,7 @@ describe('the lifecycle steps', () => {
     const arrival = deferred<ReturnType<typeof ride>>();
     rides.stepAnswer = () => arrival.promise;
     const arriving = trip.markArrived();
-    rides.activeRideAnswer = async () => ride('ride-1', 'in_progress');
+    rides.fetchAnswer = async () => ride('ride-1', 'in_progress');
     await trip.checkActiveRide();
     arrival.resolve(ride('ride-1', 'driver_arriving'));
     await arriving;
@@ -186,7 +186,7 @@ describe('re-reading the ride being served', () => {
     vi.useFakeTimers();
     const context = await withAcceptedRide();
     if (status !== 'accepted') {
-      context.rides.activeRideAnswer = async () => ride('ride-1', status);
+      context.rides.fetchAnswer = async () => ride('ride-1', status);
       await context.trip.checkActiveRide();
     }
     context.rides.log.length = 0;

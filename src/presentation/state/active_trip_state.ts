@@ -4,12 +4,12 @@ import { DocumentPageVisibility, type PageVisibility } from '../../core/platform
 import type { RideModel } from '../../data/models/ride_model';
 import { ChangeNotifier } from './change_notifier';
 import { lazyCalls } from '../../core/platform/lazy_calls';
-import { beginCall, endCall, newTripRecord } from './trip_record';
+import { beginCall, endCall, holdRide, isOlderNews, newTripRecord } from './trip_record';
 import type { TripSteps } from './trip_steps';
 
 /** The ride lifecycle calls the trip state makes. */
 export interface TripRideCalls {
-  getActiveRide(): Promise<RideModel | undefined>;
+  /** The active ride as the backend reports it; fails when it cannot be read. */
   fetchActiveRide(): Promise<RideModel | undefined>;
   /** The captain's past trip with this id, or undefined when the trip list does not hold it. */
   findTrip(rideId: string): Promise<RideModel | undefined>;
@@ -37,7 +37,11 @@ type Timer = ReturnType<typeof setInterval>;
  *
  * While a ride is active and the page is visible, the ride is read again every 10 seconds, so that a
  * ride cancelled by the passenger or the operator is noticed; a re-read that finds the ride gone
- * leaves a one-time notice for the screen the captain is looking at.
+ * leaves a one-time notice for the screen the captain is looking at. A read that fails while no
+ * ride is held is tried again on the same tick: the backend may hold one.
+ *
+ * Answers can arrive late. A backend that numbers the changes of a captain's rides gives the
+ * number with each answer, and an answer older than the newest one taken is dropped.
  *
  * On a mobile line a step can reach the backend while its answer is lost, so after such a step the
  * backend decides: a lost accept (or one refused as a conflict) is followed by a read of the active
@@ -53,6 +57,8 @@ export class ActiveTripState extends ChangeNotifier {
   readonly #trip = newTripRecord();
   #steps: TripSteps | undefined;
   #rereadTimer: Timer | undefined;
+  // Ride-ended notices taken by a screen and not yet closed by the captain.
+  #noticesOpen = 0;
 
   constructor(repository?: TripRideCalls, visibility?: PageVisibility) {
     super();
@@ -87,9 +93,15 @@ export class ActiveTripState extends ChangeNotifier {
     return this.#trip.completion !== undefined;
   }
 
+  /** Whether the completion waits for the connection: its answers were lost for want of one. */
+  get isCompletionWaitingForLine(): boolean {
+    return this.#trip.completion?.waitingForLine ?? false;
+  }
+
   /**
-   * Asks the backend for the captain's active ride; a failed request counts as none. Never fails.
-   * While a completion is not settled, the completion is sent again instead: its answer says more.
+   * Asks the backend for the captain's active ride. Never fails: a failed request changes nothing
+   * held and is tried again later (it does not count as no ride). While a completion is not
+   * settled, the completion is sent again instead: its answer says more.
    */
   async checkActiveRide(): Promise<void> {
     const trip = this.#trip;
@@ -97,18 +109,33 @@ export class ActiveTripState extends ChangeNotifier {
     const session = trip.session;
     beginCall(trip);
     this.#notifyChanged();
+    const version = trip.rideVersion;
+    let failed = false;
     try {
-      const answer = (await this.#repository.getActiveRide()) ?? undefined;
-      if (session === trip.session && !trip.completion) {
-        trip.activeRide = answer;
-        trip.unsettledAccept = undefined;
+      const answer = await this.#repository.fetchActiveRide();
+      // A step started meanwhile, or newer news, decides instead.
+      const current = session === trip.session && !trip.completion && version === trip.rideVersion;
+      if (current && !isOlderNews(trip, answer?.ride_change)) {
+        holdRide(trip, answer);
+        trip.readFailed = false;
       }
     } catch {
-      // The repository reports failures as no ride; should one get through, the ride held stays.
+      failed = true;
     }
     if (session !== trip.session) return;
+    if (failed && !this.hasActiveRide) trip.readFailed = true;
     endCall(trip);
     this.#notifyChanged();
+    if (trip.heldEvent) void this.#withSteps(async (steps) => steps.takeHeldEvent()).catch(() => undefined);
+  }
+
+  /**
+   * Reads whether the backend holds a ride while the app holds none (the poll does so while no
+   * event stream is open); a ride found becomes the ride served. Never fails.
+   */
+  async lookForHeldRide(): Promise<void> {
+    if (this.#trip.completion || this.hasActiveRide) return;
+    await this.#withSteps((steps) => steps.lookForHeldRide()).catch(() => undefined);
   }
 
   /**
@@ -157,17 +184,18 @@ export class ActiveTripState extends ChangeNotifier {
   async rereadActiveRide(): Promise<void> {
     const trip = this.#trip;
     // Without a ride served or a step in doubt there is nothing to read, and no code to fetch.
-    if (!trip.completion && !this.hasActiveRide && trip.unsettledAccept === undefined) return;
+    if (!trip.completion && !this.hasActiveRide && !trip.readFailed) return;
     await this.#withSteps((steps) => steps.rereadActiveRide()).catch(() => undefined);
   }
 
   /**
-   * The active ride as the backend's event stream sent it: taken as a re-read's answer is, and a
-   * re-read under way meanwhile brings older news. While a step or a completion is under way the
-   * step's own answer decides.
+   * The active ride as the backend's event stream sent it, with the backend's ride change number
+   * when it gives one: an active ride the app does not hold becomes the ride served, a ride gone
+   * is taken as a re-read's answer is, and older news than the newest taken is dropped. While a
+   * step or a completion is under way the step's own answer decides.
    */
-  takeRide(answer: RideModel | undefined): void {
-    this.#withSteps(async (steps) => steps.takeRide(answer)).catch(() => undefined);
+  takeRide(answer: RideModel | undefined, change?: number): void {
+    this.#withSteps(async (steps) => steps.takeRide(answer, change)).catch(() => undefined);
   }
 
   /**
@@ -178,6 +206,24 @@ export class ActiveTripState extends ChangeNotifier {
     const notice = this.#trip.rideEndedNotice;
     this.#trip.rideEndedNotice = false;
     return notice;
+  }
+
+  /**
+   * A screen shows the notice it took; `closed` settles when the captain has closed it. Until then,
+   * and while a notice waits to be taken, `isRideEndedNoticePending` holds.
+   */
+  rideEndedNoticeShown(closed: Promise<unknown>): void {
+    this.#noticesOpen += 1;
+    const done = () => {
+      this.#noticesOpen -= 1;
+      if (!this.isDisposed) this.notifyListeners();
+    };
+    closed.then(done, done);
+  }
+
+  /** Whether a notice of a ride gone waits to be taken, is on its way to the screen, or is shown. */
+  get isRideEndedNoticePending(): boolean {
+    return this.#trip.rideEndedNotice || this.#noticesOpen > 0;
   }
 
   /** The ride served when the backend was last found no longer to hold it as active. */
@@ -198,7 +244,10 @@ export class ActiveTripState extends ChangeNotifier {
     trip.callsUnderWay = 0;
     trip.rereadStartedAt = undefined;
     trip.accepting = undefined;
-    trip.unsettledAccept = undefined;
+    trip.newestChange = undefined;
+    trip.rideTakenAt = undefined;
+    trip.readFailed = false;
+    trip.heldEvent = undefined;
     const completion = trip.completion;
     trip.completion = undefined;
     completion?.reject(completion.lastError ?? new AppException('No active ride to complete.'));
@@ -230,9 +279,11 @@ export class ActiveTripState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // The re-read runs exactly while a ride is active, the page is visible and the holder is alive.
+  // The re-read runs exactly while the page is visible, the holder is alive and a ride is active
+  // or may be (a read or an accept whose answer was lost).
   #syncRereadTimer(): void {
-    const wanted = !this.isDisposed && this.hasActiveRide && this.#visibility.isVisible;
+    const trip = this.#trip;
+    const wanted = !this.isDisposed && (this.hasActiveRide || trip.readFailed) && this.#visibility.isVisible;
     if (wanted && this.#rereadTimer === undefined) {
       this.#rereadTimer = setInterval(() => void this.rereadActiveRide(), RIDE_REREAD_PERIOD_MS);
     } else if (!wanted && this.#rereadTimer !== undefined) {

@@ -190,6 +190,16 @@ export class CaptainAuthState extends ChangeNotifier {
   }
 
   /** Fetches the profile again; a failed fetch leaves no profile. Never fails. */
+  /**
+   * A profile the backend has just answered to a read made elsewhere (the verification screen's
+   * quiet check): it is shown as it is, with no second read that could fail. Ignored once signed out.
+   */
+  takeProfile(profile: DriverProfileModel): void {
+    if (this.#status === AuthStatus.unauthenticated) return;
+    this.#driverProfile = profile;
+    this.notifyListeners();
+  }
+
   async refreshProfile(): Promise<void> {
     try {
       this.#driverProfile = await this.#driverRepository.getProfile();

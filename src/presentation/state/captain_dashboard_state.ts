@@ -55,6 +55,8 @@ export class CaptainDashboardState extends ChangeNotifier {
   #lastSentPosition: Position | undefined;
   /** Told of each position the location service gives while online, reported or not (a small move is not). */
   declare onPositionArrived?: () => void;
+  /** Told at each tick of the 10-second poll while online. */
+  declare onPolled?: () => void;
 
   // While fresh (just created, or reset after a sign-out), `initialize` takes the online flag it is
   // given. Afterwards that flag (the profile's, as last fetched) may be stale: the state the backend
@@ -247,7 +249,9 @@ export class CaptainDashboardState extends ChangeNotifier {
     this.#pollTimer = undefined;
     if (this.isDisposed) return;
     this.#pollTimer = setInterval(() => {
-      if (this.#isOnline) void this.refreshData({ silent: true });
+      if (!this.#isOnline) return;
+      void this.refreshData({ silent: true });
+      this.onPolled?.();
     }, POLL_PERIOD_MS);
   }
 

@@ -84,4 +84,31 @@ describe('ConnectionState', () => {
     state.connection.noteOutcome('unreachable', nextSignalOrder());
     expect(state.counts()).toEqual({ notifications: 0, reconnections: 0 });
   });
+
+  test('a 401 to a request with the token ends the session until a fresher success with it; nothing else does', () => {
+    const { connection, counts } = setup();
+    const answered = (status: number, withToken = true, at = nextSignalOrder()) =>
+      connection.noteOutcome('answered', at, { status, withToken });
+    answered(401, false); // a sign-in refused: no session to end
+    answered(500);
+    expect(connection.isSessionEnded).toBe(false);
+
+    const older = nextSignalOrder();
+    answered(401);
+    expect([connection.isSessionEnded, connection.isConnected]).toEqual([true, true]);
+    answered(200, true, older); // left before the refusal: older news
+    answered(200, false); // a request without the token says nothing of the session
+    answered(404);
+    expect(connection.isSessionEnded).toBe(true);
+    answered(304);
+    expect(connection.isSessionEnded).toBe(false);
+
+    answered(401);
+    const late = nextSignalOrder();
+    connection.forgetEndedSession(); // signed out
+    expect(connection.isSessionEnded).toBe(false);
+    answered(401, true, late); // a refusal still on its way from before the sign-out
+    expect(connection.isSessionEnded).toBe(false);
+    expect(counts().notifications).toBe(4);
+  });
 });

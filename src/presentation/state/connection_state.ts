@@ -1,4 +1,4 @@
-import type { RequestOutcome } from '../../core/network/api_client';
+import type { AnswerFacts, RequestOutcome } from '../../core/network/api_client';
 import { nextSignalOrder } from '../../core/network/request_order';
 import type { NetworkStatus } from '../../core/platform/network_status';
 import { ChangeNotifier } from './change_notifier';
@@ -10,6 +10,10 @@ import { ChangeNotifier } from './change_notifier';
  * these signals decides: a request counts from the moment it left, so the failure of an old request
  * that ends late does not undo the answer to a newer one. Listeners are told at each change, not at
  * each request.
+ *
+ * It also knows whether the captain's session has ended at the backend: a 401 to a request that
+ * carried the token says so (the token is kept; only the captain's own tap signs out), and a
+ * later success of a request with the token says it lives again, the freshest signal deciding.
  */
 export class ConnectionState extends ChangeNotifier {
   #connected: boolean;
@@ -17,6 +21,8 @@ export class ConnectionState extends ChangeNotifier {
   #decidedAt = 0;
   readonly #stopWatchingNetwork: () => void;
   readonly #reconnectListeners = new Set<() => void>();
+  #sessionEnded = false;
+  #sessionDecidedAt = 0;
 
   constructor(network: NetworkStatus) {
     super();
@@ -28,12 +34,26 @@ export class ConnectionState extends ChangeNotifier {
     return this.#connected;
   }
 
+  /** Whether the backend refused the captain's token: the session has ended there. */
+  get isSessionEnded(): boolean {
+    return this.#sessionEnded;
+  }
+
   /**
    * Takes the outcome of one request to the backend, which left at `startedAt`; it counts only when
    * nothing fresher has decided already.
    */
-  noteOutcome(outcome: RequestOutcome, startedAt: number): void {
+  noteOutcome(outcome: RequestOutcome, startedAt: number, answer?: AnswerFacts): void {
+    if (answer?.withToken) this.#noteSession(answer.status, startedAt);
     this.#set(outcome === 'answered', startedAt);
+  }
+
+  /** After a sign-out: the ended session is the past; the next one starts clean. */
+  forgetEndedSession(): void {
+    this.#sessionDecidedAt = nextSignalOrder();
+    if (!this.#sessionEnded) return;
+    this.#sessionEnded = false;
+    this.notifyListeners();
   }
 
   /** Calls `listener` at each change from down to up; returns the function that stops it. */
@@ -46,6 +66,16 @@ export class ConnectionState extends ChangeNotifier {
     this.#stopWatchingNetwork();
     this.#reconnectListeners.clear();
     super.dispose();
+  }
+
+  #noteSession(status: number, order: number): void {
+    const ended =
+      status === 401 ? true : (status >= 200 && status <= 299) || status === 304 ? false : undefined;
+    if (ended === undefined || this.isDisposed || order < this.#sessionDecidedAt) return;
+    this.#sessionDecidedAt = order;
+    if (ended === this.#sessionEnded) return;
+    this.#sessionEnded = ended;
+    this.notifyListeners();
   }
 
   #set(connected: boolean, order: number): void {

@@ -25,11 +25,16 @@ import { drain, until } from './testing/real_time_waits';
 // The backend of a captain online and serving a ride; while `reachable` is false every connection
 // is cut before an answer, as a dead mobile network does.
 let reachable = true;
+// While set, every request with a token gets 401: the session has ended at the backend.
+let sessionEnded = false;
 let rideStatus = 'accepted';
 // Paths that get no answer at all (held until the client gives up), reachable or not.
 const unanswered = new Set<string>();
 function backend(request: RecordedRequest) {
   if (!reachable || unanswered.has(request.path.replace('/api/v1', ''))) return () => undefined;
+  if (sessionEnded && request.headers.authorization) {
+    return { status: 401, json: { detail: 'Your session has expired. Please sign in again.' } };
+  }
   switch (request.path.replace('/api/v1', '')) {
     case '/driver/toggle-online':
       return { json: { is_online: true } };
@@ -55,6 +60,7 @@ let trip: ActiveTripState;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   reachable = true;
+  sessionEnded = false;
   rideStatus = 'accepted';
   unanswered.clear();
   server = await startRecordingServer(backend);
@@ -170,5 +176,20 @@ describe('the connection state on the wire', () => {
     await new RidesRepository(api).fetchActiveRide(); // a newer request, answered
     await slow;
     expect(connection.isConnected).toBe(true);
+  });
+
+  test('a 401 on a poll marks the session ended at once, keeps the token, and the next success ends it', async () => {
+    trip.clearActiveRide();
+    dashboard.initialize(true);
+    await drain(server, 50);
+    sessionEnded = true;
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await until(() => connection.isSessionEnded);
+    expect([connection.isConnected, api.cachedToken]).toEqual([true, 'token-ravi']);
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer token-ravi');
+
+    sessionEnded = false; // the operator restored it
+    await vi.advanceTimersByTimeAsync(POLL_PERIOD_MS);
+    await until(() => !connection.isSessionEnded);
   });
 });

@@ -15,8 +15,8 @@ export function wireConnection(
   dashboard: Pick<CaptainDashboardState, 'refreshOnReconnect'>,
   trip: Pick<ActiveTripState, 'rereadActiveRide'>,
 ): () => void {
-  const stopOutcomes = api.addOutcomeListener((outcome, startedAt) =>
-    connection.noteOutcome(outcome, startedAt),
+  const stopOutcomes = api.addOutcomeListener((outcome, startedAt, answer) =>
+    connection.noteOutcome(outcome, startedAt, answer),
   );
   const stopReconnect = connection.onReconnected(() => {
     dashboard.refreshOnReconnect();

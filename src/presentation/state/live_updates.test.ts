@@ -220,6 +220,56 @@ describe('ride events', () => {
     expect(trip.activeRide?.status).toBe('in_progress');
   });
 
+  test('numbered: an event older than the step answer taken is dropped, a newer one is taken', async () => {
+    const { trip, rides, streams } = setup();
+    rides.stepAnswer = async (_step, id) => ride(id, 'accepted', { ride_change: 5 });
+    await trip.acceptRide('r1');
+    await settle();
+    // Computed before the accept, delivered after it (a stream reopened on a slow line).
+    streams.latest.write('event: ride\nride-change: 4\ndata: null\n\n');
+    await settle();
+    expect([trip.hasActiveRide, trip.takeRideEndedNotice()]).toEqual([true, false]);
+    expect(rides.log).toEqual(['accept r1']);
+
+    streams.latest.write('event: ride\nride-change: 6\ndata: null\n\n');
+    await settle();
+    expect([trip.hasActiveRide, trip.takeRideEndedNotice()]).toEqual([false, true]);
+  });
+
+  test('an active ride the app does not hold is taken; one that came during a step waits for its end', async () => {
+    const { trip, rides } = setup();
+    await trip.acceptRide('r0'); // serving, so that the stream runs
+    rides.stepAnswer = async (_step, id) => ride(id, 'completed', { ride_change: 2 });
+    await trip.completeTrip('5678', true);
+    await settle();
+    expect(trip.hasActiveRide).toBe(false);
+    // The stream is stopped without a ride or online; the trip state takes the event all the same.
+    trip.takeRide(ride('r2', 'accepted', { ride_change: 3 }), 3);
+    await settle();
+    expect([trip.activeRide?.id, trip.takeRideEndedNotice()]).toEqual(['r2', false]);
+
+    const arrival = deferred<ReturnType<typeof ride>>();
+    rides.stepAnswer = () => arrival.promise;
+    const arriving = trip.markArrived();
+    trip.takeRide(undefined, 5); // called off right after the arrival
+    await settle();
+    arrival.resolve(ride('r2', 'driver_arriving', { ride_change: 4 }));
+    await expect(arriving).resolves.toBeUndefined();
+    await settle();
+    expect([trip.hasActiveRide, trip.takeRideEndedNotice()]).toEqual([false, true]);
+  });
+
+  test('unnumbered: a ride gone moments after it was taken is read first, and the backend decides', async () => {
+    const { trip, rides, streams } = setup();
+    await trip.acceptRide('r1');
+    await settle();
+    rides.fetchAnswer = async () => ride('r1', 'accepted');
+    streams.latest.write(rideEvent(null));
+    await settle();
+    expect(rides.log).toEqual(['accept r1', 'fetchActiveRide']);
+    expect([trip.hasActiveRide, trip.takeRideEndedNotice()]).toEqual([true, false]);
+  });
+
   test('an event that cannot be read is dropped and the stream goes on', async () => {
     const { dashboard, streams } = setup();
     await dashboard.toggleOnline(true);
@@ -245,6 +295,32 @@ test('a backend without the stream is not asked again, and the poll goes on', as
   await vi.advanceTimersByTimeAsync(60_000);
   expect(asked).toBe(1);
   expect(driver.log.filter((call) => call === 'getAvailableRides').length).toBeGreaterThanOrEqual(6);
+});
+
+test('without an open stream each poll also asks for a ride the app does not hold; with one it does not', async () => {
+  const { dashboard, rides, streams, trip } = setup();
+  const opened = deferred<void>();
+  streams.answer = () => opened.promise;
+  dashboard.initialize(false);
+  await dashboard.toggleOnline(true);
+  await settle();
+  const reads = () => rides.log.filter((call) => call === 'fetchActiveRide').length;
+  rides.fetchAnswer = async () => ride('r7', 'accepted');
+
+  // The stream's head has not come: the poll reads, and the ride held by the backend is taken.
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect([reads(), trip.activeRide?.id]).toEqual([1, 'r7']);
+
+  // Open now, and the ride ended: the poll leaves it to the stream's events.
+  opened.resolve();
+  await settle();
+  streams.latest.write('event: ride\nride-change: 9\ndata: null\n\n');
+  await settle();
+  expect(trip.hasActiveRide).toBe(false);
+  const before = reads();
+  rides.fetchAnswer = async () => undefined;
+  await vi.advanceTimersByTimeAsync(30_000);
+  expect(reads()).toBe(before);
 });
 
 test('deliverEvent ignores events of other types', () => {

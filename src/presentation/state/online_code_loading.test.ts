@@ -59,11 +59,11 @@ describe('the first step before the steps have arrived', () => {
 
   test('nothing that needs no step fetches their code: the active ride, a re-read without one, a sign-out', async () => {
     const { rides, trip } = await freshTrip();
-    rides.activeRideAnswer = async () => ride('ride-1', 'completed');
+    rides.fetchAnswer = async () => ride('ride-1', 'completed');
     await trip.checkActiveRide();
     await trip.rereadActiveRide();
     trip.resetAfterSignOut();
-    expect(rides.log).toEqual(['getActiveRide']);
+    expect(rides.log).toEqual(['fetchActiveRide']);
     expect(stepsFetched).toBe(0);
   });
 });

@@ -13,6 +13,8 @@ export interface Completion {
   readonly reject: (error: unknown) => void;
   sending: boolean;
   lastError: unknown;
+  /** Its answers were lost for want of a connection: it waits for the line to come back. */
+  waitingForLine: boolean;
 }
 
 export interface TripRecord {
@@ -30,10 +32,20 @@ export interface TripRecord {
   // Moves on at each sign-out: whatever was under way for the signed-out captain changes nothing.
   session: number;
   accepting: { rideId: string; promise: Promise<RideModel> } | undefined;
-  // A ride whose accept lost its answer while the active ride could not be read either: it is
-  // looked for again when the connection comes back.
-  unsettledAccept: string | undefined;
   completion: Completion | undefined;
+  // The highest ride change number of the answers taken (from a backend that numbers them): an
+  // answer with a lower one is older news and is dropped.
+  newestChange: number | undefined;
+  // When the ride held was taken (ms since the epoch): without numbers, a ride gone that the app
+  // took moments ago is confirmed by a read first.
+  rideTakenAt: number | undefined;
+  // The last read of the active ride failed while no ride was held (at start, or after an accept
+  // whose answer was lost): the backend may hold one, and it is read again at the next tick, at
+  // reconnect and when the page is back on screen.
+  readFailed: boolean;
+  // The latest numbered ride from the event stream that arrived while a step was under way: once
+  // the step has ended it is taken, if it is newer than the step's answer.
+  heldEvent: { ride: RideModel | undefined; change: number } | undefined;
 }
 
 export function newTripRecord(): TripRecord {
@@ -47,9 +59,29 @@ export function newTripRecord(): TripRecord {
     endedRide: undefined,
     session: 0,
     accepting: undefined,
-    unsettledAccept: undefined,
     completion: undefined,
+    newestChange: undefined,
+    rideTakenAt: undefined,
+    readFailed: false,
+    heldEvent: undefined,
   };
+}
+
+/**
+ * Whether an answer that carries this ride change number is older than the newest one taken; when
+ * it is not, it becomes the newest. An answer without a number is not judged here.
+ */
+export function isOlderNews(trip: TripRecord, change: number | undefined): boolean {
+  if (change === undefined) return false;
+  if (trip.newestChange !== undefined && change < trip.newestChange) return true;
+  trip.newestChange = change;
+  return false;
+}
+
+/** The ride the backend holds becomes the ride served. */
+export function holdRide(trip: TripRecord, ride: RideModel | undefined, now = Date.now()): void {
+  if (ride?.isActive && ride.id !== trip.activeRide?.id) trip.rideTakenAt = now;
+  trip.activeRide = ride;
 }
 
 export function beginCall(trip: TripRecord): void {

@@ -5,7 +5,7 @@
 import { AppException, AppFailure, isAppFailure, NetworkFailure } from '../../core/errors/failures';
 import type { RideModel } from '../../data/models/ride_model';
 import type { TripRideCalls } from './active_trip_state';
-import { beginCall, endCall, type Completion, type TripRecord } from './trip_record';
+import { beginCall, endCall, holdRide, isOlderNews, type Completion, type TripRecord } from './trip_record';
 
 // A step refused with one of these means the backend no longer sees the ride as the app does
 // (gone, or in another state): the ride is read again at once.
@@ -23,6 +23,17 @@ export function isLostAnswer(error: unknown): boolean {
   return isAppFailure(error) && error.statusCode === undefined && error.constructor === AppFailure;
 }
 
+/**
+ * An answer that is not the backend's own: a gateway or proxy on the way answered with a 5xx of its
+ * own, so the step may well have reached the backend.
+ */
+function isGatewayAnswer(error: unknown): boolean {
+  return isAppFailure(error) && (error.statusCode ?? 0) >= 500;
+}
+
+/** Without ride change numbers, a ride gone this soon after the app took it is read again first. */
+export const RECENT_RIDE_MS = 15_000;
+
 function isCompletedRide(ride: RideModel | undefined): ride is RideModel {
   return ride?.status.toLowerCase() === 'completed';
 }
@@ -38,6 +49,7 @@ export class TripSteps {
   readonly #trip: TripRecord;
   readonly #repository: TripRideCalls;
   readonly #holder: TripHolder;
+  #lookingForRide = false;
   constructor(trip: TripRecord, repository: TripRideCalls, holder: TripHolder) {
     this.#trip = trip;
     this.#repository = repository;
@@ -54,16 +66,18 @@ export class TripSteps {
           try {
             return await this.#repository.acceptRide(rideId);
           } catch (error) {
-            if (!isLostAnswer(error) && !(isAppFailure(error) && error.statusCode === 409)) throw error;
+            const doubt = isLostAnswer(error) || isGatewayAnswer(error);
+            if (!doubt && !(isAppFailure(error) && error.statusCode === 409)) throw error;
             const held = await this.#rideHeldFor(rideId);
             if (held) return held;
             throw error;
           }
         },
         (ride) => {
-          trip.activeRide = ride;
+          trip.readFailed = false;
+          if (isOlderNews(trip, ride.ride_change)) return;
+          holdRide(trip, ride);
           trip.rideEndedNotice = false;
-          trip.unsettledAccept = undefined;
         },
       ).finally(() => {
         if (trip.accepting === accepting) trip.accepting = undefined;
@@ -78,7 +92,7 @@ export class TripSteps {
     if (!ride) return;
     await this.#runCall(
       () => this.#repository.markArrived(ride.id),
-      (updated) => (this.#trip.activeRide = updated),
+      (updated) => this.#takeStepAnswer(updated),
       true,
     );
   }
@@ -88,7 +102,7 @@ export class TripSteps {
     if (!ride) return;
     await this.#runCall(
       () => this.#repository.startRide(ride.id, otp),
-      (updated) => (this.#trip.activeRide = updated),
+      (updated) => this.#takeStepAnswer(updated),
       true,
     );
   }
@@ -113,6 +127,7 @@ export class TripSteps {
       reject,
       sending: false,
       lastError: undefined,
+      waitingForLine: false,
     };
     beginCall(trip);
     this.#holder.changed();
@@ -126,8 +141,7 @@ export class TripSteps {
     if (trip.completion) return this.sendCompletion();
     const served = trip.activeRide;
     if (!served?.isActive) {
-      if (trip.unsettledAccept !== undefined && trip.callsUnderWay === 0)
-        await this.#lookForUnsettledAccept();
+      if (trip.readFailed) await this.lookForHeldRide();
       return;
     }
     if (trip.callsUnderWay > 0) return;
@@ -143,18 +157,87 @@ export class TripSteps {
       if (trip.rereadStartedAt === version) trip.rereadStartedAt = undefined;
     }
     if (version !== trip.rideVersion || this.#holder.isDisposed()) return;
+    if (isOlderNews(trip, answer?.ride_change)) return;
     this.#takeReread(served, answer);
   }
 
-  takeRide(answer: RideModel | undefined): void {
+  /**
+   * A ride from the event stream (`change` is the number the backend gave with it). Older news
+   * than the newest taken is dropped. An active ride the app does not hold becomes the ride
+   * served; a ride gone is taken as a re-read's answer is, but without a number a ride the app
+   * took moments ago is first read again. While a step is under way its own answer decides, and a
+   * numbered ride is kept until the step has ended.
+   */
+  takeRide(answer: RideModel | undefined, change?: number): void {
     const trip = this.#trip;
-    if (this.#holder.isDisposed() || trip.completion || trip.callsUnderWay > 0) return;
+    if (this.#holder.isDisposed()) return;
+    if (trip.completion || trip.callsUnderWay > 0) {
+      if (change !== undefined && change >= (trip.heldEvent?.change ?? change)) {
+        trip.heldEvent = { ride: answer, change };
+      }
+      return;
+    }
+    if (isOlderNews(trip, change)) return;
     const served = trip.activeRide;
     trip.rideVersion += 1;
-    if (served?.isActive) return this.#takeReread(served, answer);
-    if (trip.unsettledAccept !== undefined && answer?.isActive) {
-      trip.unsettledAccept = undefined;
-      trip.activeRide = answer;
+    trip.readFailed = false;
+    if (served?.isActive) {
+      const gone = !answer?.isActive || answer.id !== served.id;
+      const recent = trip.rideTakenAt !== undefined && Date.now() - trip.rideTakenAt < RECENT_RIDE_MS;
+      if (gone && change === undefined && recent) return void this.rereadActiveRide();
+      return this.#takeReread(served, answer);
+    }
+    if (answer?.isActive) {
+      holdRide(trip, answer);
+      trip.rideEndedNotice = false;
+      this.#holder.changed();
+    }
+  }
+
+  /** The numbered ride the stream brought during a step, once no step is under way. */
+  takeHeldEvent(): void {
+    const trip = this.#trip;
+    const held = trip.heldEvent;
+    if (!held || trip.completion || trip.callsUnderWay > 0) return;
+    trip.heldEvent = undefined;
+    this.takeRide(held.ride, held.change);
+  }
+
+  /**
+   * Asks the backend whether it holds a ride for this captain while the app holds none: after an
+   * accept or a read whose answer was lost, and at the poll while no event stream is open. A ride
+   * found becomes the ride served; a failed read is tried again later. Never two at once.
+   */
+  async lookForHeldRide(): Promise<void> {
+    const trip = this.#trip;
+    if (this.#holder.isDisposed() || this.#lookingForRide) return;
+    if (trip.completion || trip.callsUnderWay > 0 || trip.activeRide?.isActive) return;
+    const session = trip.session;
+    const version = trip.rideVersion;
+    const failedBefore = trip.readFailed;
+    let held: RideModel | undefined;
+    this.#lookingForRide = true;
+    try {
+      held = await this.#repository.fetchActiveRide();
+    } catch {
+      // still unknown: tried again at the next tick, at reconnect or when the page is back
+      if (session === trip.session && !trip.readFailed) {
+        trip.readFailed = true;
+        this.#holder.changed();
+      }
+      return;
+    } finally {
+      this.#lookingForRide = false;
+    }
+    if (session !== trip.session || trip.callsUnderWay > 0) return;
+    trip.readFailed = false;
+    const newer = version === trip.rideVersion && !isOlderNews(trip, held?.ride_change);
+    if (newer && held?.isActive && !trip.activeRide?.isActive) {
+      holdRide(trip, held);
+      trip.rideEndedNotice = false;
+      trip.rideVersion += 1;
+      this.#holder.changed();
+    } else if (failedBefore) {
       this.#holder.changed();
     }
   }
@@ -184,13 +267,22 @@ export class TripSteps {
           return;
         }
       }
+      if (this.#trip.completion === completion && !completion.waitingForLine) {
+        completion.waitingForLine = true;
+        this.#holder.changed();
+      }
     } finally {
       completion.sending = false;
     }
   }
 
+  // An arrival's or start's answer, unless newer news has come meanwhile.
+  #takeStepAnswer(updated: RideModel): void {
+    if (!isOlderNews(this.#trip, updated.ride_change)) holdRide(this.#trip, updated);
+  }
+
   #takeReread(served: RideModel, answer: RideModel | undefined): void {
-    this.#trip.activeRide = answer;
+    holdRide(this.#trip, answer);
     if (!answer?.isActive || answer.id !== served.id) {
       this.#trip.rideEndedNotice = true;
       this.#trip.endedRide = served;
@@ -222,6 +314,7 @@ export class TripSteps {
       if (session === trip.session) {
         endCall(trip);
         this.#holder.changed();
+        this.takeHeldEvent();
         if (doubt) void this.rereadActiveRide();
       }
     }
@@ -234,27 +327,8 @@ export class TripSteps {
       const held = await this.#repository.fetchActiveRide();
       return held?.id === rideId && held.isActive ? held : undefined;
     } catch {
-      this.#trip.unsettledAccept = rideId;
+      this.#trip.readFailed = true;
       return undefined;
-    }
-  }
-
-  async #lookForUnsettledAccept(): Promise<void> {
-    const trip = this.#trip;
-    const rideId = trip.unsettledAccept;
-    const session = trip.session;
-    let held: RideModel | undefined;
-    try {
-      held = await this.#repository.fetchActiveRide();
-    } catch {
-      return; // still unknown: the next time the connection comes back
-    }
-    if (session !== trip.session || trip.unsettledAccept !== rideId || trip.callsUnderWay > 0) return;
-    trip.unsettledAccept = undefined;
-    if (held?.isActive && !trip.activeRide?.isActive) {
-      trip.activeRide = held;
-      trip.rideVersion += 1;
-      this.#holder.changed();
     }
   }
 
@@ -281,7 +355,10 @@ export class TripSteps {
   #settleCompletion(completion: Completion, completed: RideModel): void {
     const trip = this.#trip;
     trip.completion = undefined;
-    // The captain's own completion ends the ride: no notice of a ride gone.
+    // The captain's own completion ends the ride: no notice of a ride gone, and what the stream
+    // sent meanwhile is older than it.
+    isOlderNews(trip, completed.ride_change);
+    trip.heldEvent = undefined;
     trip.lastCompletedRide = completed;
     trip.activeRide = undefined;
     trip.rideEndedNotice = false;
@@ -294,6 +371,7 @@ export class TripSteps {
     this.#trip.completion = undefined;
     endCall(this.#trip);
     this.#holder.changed();
+    this.takeHeldEvent();
     completion.reject(error);
   }
 }

@@ -67,10 +67,10 @@ export function showRideEnded(
   trips: RideEndedSource,
   ended: RideModel | undefined,
   alert: Pick<RideAlert, 'playRideEnded'> = rideAlert,
-): void {
+): Promise<unknown> {
   alert.playRideEnded();
   const reason = reasonFor(trips, ended);
-  void navigator.showDialog<void>((close) => <RideEndedDialog reason={reason} close={() => close()} />, {
+  return navigator.showDialog<void>((close) => <RideEndedDialog reason={reason} close={() => close()} />, {
     barrierDismissible: false,
     backDismissible: true,
   });

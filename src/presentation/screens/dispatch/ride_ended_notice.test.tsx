@@ -36,7 +36,7 @@ afterEach(() => {
 /** The dispatch screens the captain has open, over one real trip state that serves ride r1. */
 async function serveRide(screens: 'dashboard' | 'dashboard and trip screen') {
   const calls = new FakeRideCalls();
-  calls.activeRideAnswer = async () => ride('r1', 'accepted');
+  calls.fetchAnswer = async () => ride('r1', 'accepted');
   calls.tripsAnswer = async () => [
     ride('r1', 'cancelled', { cancellation_reason: 'Cancelled by the operator' }),
   ];
@@ -60,6 +60,7 @@ async function serveRide(screens: 'dashboard' | 'dashboard and trip screen') {
           activeTripState={tripState}
           dashboardState={dashboardState}
           connectionState={connectionState}
+          authState={new FakeAuthState()}
         />
       )}
     </RecordingNavigatorProvider>,
@@ -77,7 +78,7 @@ describe('the notice of a ride ended', () => {
         await trip.rereadActiveRide();
       },
     ],
-    ['event stream', async (_calls: FakeRideCalls, trip: ActiveTripState) => trip.takeRide(undefined)],
+    ['event stream', async (_calls: FakeRideCalls, trip: ActiveTripState) => trip.takeRide(undefined, 2)],
   ] as const;
   const screensOpen = ['dashboard', 'dashboard and trip screen'] as const;
 

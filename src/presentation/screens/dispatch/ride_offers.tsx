@@ -12,12 +12,15 @@ import { AvailableRideCard } from './available_ride_card';
 
 export const RIDE_OFFER_SECONDS = 30;
 
+export const FINISH_TRIP_FIRST_TEXT = 'Finish the current trip to take a new ride.';
+
 export const NO_RIDES_TEXT =
   'No pending ride requests nearby. Booking remains gated during pilot preparation.';
 
 export interface RideOffersProps {
   dashboardState: Pick<CaptainDashboardState, 'availableRides' | 'lastSentPosition'>;
-  activeTripState: Pick<ActiveTripState, 'acceptRide'>;
+  /** While a ride is served the cards stay listed but cannot be opened: one ride at a time. */
+  activeTripState: Pick<ActiveTripState, 'acceptRide' | 'hasActiveRide'>;
   /** Without a connection an accept would go nowhere: the cards take no tap. */
   connected: boolean;
 }
@@ -45,8 +48,9 @@ export function RideOffers({ dashboardState, activeTripState, connected }: RideO
     }
   };
 
+  const onTrip = activeTripState.hasActiveRide;
   const showRideDialog = async (ride: RideModel) => {
-    if (accepting.current) return;
+    if (accepting.current || activeTripState.hasActiveRide) return;
     const accepted = await navigator.showDialog<boolean>(
       (close) => (
         <RideRequestDialog
@@ -70,7 +74,7 @@ export function RideOffers({ dashboardState, activeTripState, connected }: RideO
       captainPosition={dashboardState.lastSentPosition}
       onOpen={() => void showRideDialog(ride)}
       accepting={ride.id === acceptingRide?.id}
-      disabled={!connected}
+      disabled={!connected || (onTrip && ride.id !== acceptingRide?.id)}
     />
   );
 
@@ -81,5 +85,10 @@ export function RideOffers({ dashboardState, activeTripState, connected }: RideO
     return <>{[acceptingRide, ...offers].map(card)}</>;
   }
   if (offers.length === 0) return <Card class="dashboard-note">{NO_RIDES_TEXT}</Card>;
-  return <>{offers.map(card)}</>;
+  return (
+    <>
+      {offers.map(card)}
+      {onTrip && !acceptingRide && <p class="offers-on-trip-note">{FINISH_TRIP_FIRST_TEXT}</p>}
+    </>
+  );
 }

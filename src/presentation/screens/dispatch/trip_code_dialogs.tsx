@@ -6,6 +6,9 @@ import { DialogActions, DialogContent, DialogTitle } from '../../widgets/dialog_
 import { ErrorText } from '../../widgets/error_text';
 import { FilledButton, TextButton } from '../../widgets/buttons';
 import { TextField } from '../../widgets/text_field';
+import type { ActiveTripState } from '../../state/active_trip_state';
+import type { ChangeNotifier } from '../../state/change_notifier';
+import { useChangeNotifier } from '../../state/use_change_notifier';
 import { checkCompletion, checkStartCode, type Completion } from './trip_codes';
 
 const CODE_MAX_LENGTH = 6;
@@ -48,8 +51,13 @@ export function StartCodeDialog({ close }: { close: (code?: string) => void }) {
   );
 }
 
+export const COMPLETION_WAITS_TEXT =
+  'No connection. The ride will be completed as soon as the phone is back online.';
+
 export interface CompletionDialogProps {
   fare: number;
+  /** Whether the completion sent waits for the line; the dialog says so under its spinner. */
+  completion: ChangeNotifier & Pick<ActiveTripState, 'isCompletionWaitingForLine'>;
   close: (result?: Completion) => void;
   /**
    * Sends the completion; the dialog stays open, its button spinning, until this settles (it never
@@ -59,7 +67,8 @@ export interface CompletionDialogProps {
 }
 
 /** Asks for the completion code and the cash confirmation, sends them, and closes on the answer. */
-export function CompletionDialog({ fare, close, send }: CompletionDialogProps) {
+export function CompletionDialog({ fare, close, send, completion }: CompletionDialogProps) {
+  useChangeNotifier(completion);
   const [input, setInput] = useState('');
   const [cashCollected, setCashCollected] = useState(true);
   const [dialogError, setDialogError] = useState<string | undefined>();
@@ -109,6 +118,11 @@ export function CompletionDialog({ fare, close, send }: CompletionDialogProps) {
           tone="success"
         />
         {dialogError !== undefined && <ErrorText>{dialogError}</ErrorText>}
+        {sending && completion.isCompletionWaitingForLine && (
+          <p class="completion-waits" role="status">
+            {COMPLETION_WAITS_TEXT}
+          </p>
+        )}
       </DialogContent>
       <DialogActions>
         <TextButton disabled={sending} onClick={() => close()}>

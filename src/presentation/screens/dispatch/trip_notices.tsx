@@ -1,15 +1,18 @@
 import { useLayoutEffect } from 'preact/hooks';
 import { useNavigator } from '../../navigation/navigator';
 import type { ActiveTripState } from '../../state/active_trip_state';
+import type { CaptainAuthState } from '../../state/captain_auth_state';
 import type { ChangeNotifier } from '../../state/change_notifier';
 import type { ConnectionState } from '../../state/connection_state';
 import { useChangeNotifier } from '../../state/use_change_notifier';
+import { TextButton } from '../../widgets/buttons';
 import { toneClass } from '../../widgets/tone';
 import type { RideEndedSource } from './ride_ended_dialog';
 import './trip_notices.css';
 
 export const NO_CONNECTION_TEXT =
   'No internet connection. Rides and trip updates resume when you are back online.';
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 export const RIDE_ENDED_TEXT = 'This ride is no longer active. It may have been cancelled.';
 /** Longer than the usual message: a captain on the road may only glance at the phone. */
 const RIDE_ENDED_FALLBACK_MS = 8000;
@@ -26,7 +29,7 @@ function loadRideEndedDialog() {
   return (rideEndedDialog = loading);
 }
 
-export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected'>;
+export type ConnectionView = ChangeNotifier & Pick<ConnectionState, 'isConnected' | 'isSessionEnded'>;
 
 /** The bar at the top of the dispatch screens while the backend cannot be reached. */
 export function ConnectionBar({ connection }: { connection: ConnectionView }) {
@@ -39,8 +42,38 @@ export function ConnectionBar({ connection }: { connection: ConnectionView }) {
   );
 }
 
+/**
+ * The bar that stays on the dispatch screens while the backend refuses the captain's token: the
+ * app keeps the token, and "Sign In" signs out and opens the login.
+ */
+export function SessionEndedBar({
+  connection,
+  authState,
+}: {
+  connection: ConnectionView;
+  authState: Pick<CaptainAuthState, 'signOut'>;
+}) {
+  useChangeNotifier(connection);
+  const navigator = useNavigator();
+  if (!connection.isSessionEnded) return null;
+  // A token that could not be forgotten leaves the captain signed in, and the bar stays.
+  const signIn = () =>
+    authState.signOut().then(
+      () => navigator.pushAndRemoveAll('/login'),
+      () => undefined,
+    );
+  return (
+    <div class={'connection-bar session-ended-bar' + toneClass('danger')} role="status">
+      <span>{SESSION_ENDED_TEXT}</span>
+      <TextButton tone="inverse" onClick={() => void signIn()}>
+        Sign In
+      </TextButton>
+    </div>
+  );
+}
+
 export type RideEndedNotices = ChangeNotifier &
-  Pick<ActiveTripState, 'takeRideEndedNotice' | 'endedRide'> &
+  Pick<ActiveTripState, 'takeRideEndedNotice' | 'endedRide' | 'rideEndedNoticeShown'> &
   RideEndedSource;
 
 /**
@@ -54,10 +87,14 @@ export function useRideEndedNotice(activeTripState: RideEndedNotices): void {
     const showNotice = () => {
       if (!activeTripState.takeRideEndedNotice()) return;
       const ended = activeTripState.endedRide;
-      loadRideEndedDialog().then(
-        ({ showRideEnded }) => showRideEnded(navigator, activeTripState, ended),
-        // Without its code (no connection, nothing cached yet) the text still reaches the captain.
-        () => navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_FALLBACK_MS }),
+      // Counted as shown from now until the captain closes it: no reload into a newer build
+      // takes the dialog, its sound and the reason away meanwhile.
+      activeTripState.rideEndedNoticeShown(
+        loadRideEndedDialog().then(
+          ({ showRideEnded }) => showRideEnded(navigator, activeTripState, ended),
+          // Without its code (no connection, nothing cached yet) the text still reaches the captain.
+          () => navigator.showMessageBar(RIDE_ENDED_TEXT, { durationMs: RIDE_ENDED_FALLBACK_MS }),
+        ),
       );
     };
     showNotice();

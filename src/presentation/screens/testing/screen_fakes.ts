@@ -44,6 +44,10 @@ export class FakeAuthState {
     this.signOutTasks.push(task);
     return () => undefined;
   }
+  signOuts = 0;
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+  }
 }
 
 export class FakeDashboardState extends ChangeNotifier {
@@ -109,6 +113,14 @@ export class FakeTripState extends ChangeNotifier {
   async checkActiveRide(): Promise<void> {
     this.log.push('checkActiveRide');
   }
+  /** How many notices a screen said it showed. */
+  noticesShown = 0;
+  rideEndedNoticeShown(): void {
+    this.noticesShown += 1;
+  }
+  async lookForHeldRide(): Promise<void> {
+    this.log.push('lookForHeldRide');
+  }
   acceptRide(rideId: string): Promise<RideModel> {
     this.log.push(`acceptRide ${rideId}`);
     return this.acceptAnswer(rideId);
@@ -127,11 +139,16 @@ export class FakeTripState extends ChangeNotifier {
 /** The connection as the dispatch screens see it; `set` changes it and tells the listeners. */
 export class FakeConnectionState extends ChangeNotifier {
   isConnected = true;
+  isSessionEnded = false;
   onReconnected(): () => void {
     return () => undefined;
   }
   set(connected: boolean): void {
     this.isConnected = connected;
+    this.notifyListeners();
+  }
+  update(fields: { isSessionEnded?: boolean }): void {
+    Object.assign(this, fields);
     this.notifyListeners();
   }
 }

@@ -187,18 +187,13 @@ export const STATUS_AFTER: Record<RideStep, string> = {
 /** Ride calls that answer with the ride in its next status unless told otherwise, and log what they were asked. */
 export class FakeRideCalls implements TripRideCalls {
   readonly log: string[] = [];
-  activeRideAnswer: () => Promise<RideModel | undefined> = async () => undefined;
-  /** The re-read's answer; it fails by throwing. */
+  /** The active ride's answer; it fails by throwing. */
   fetchAnswer: () => Promise<RideModel | undefined> = async () => undefined;
   stepAnswer: (step: RideStep, rideId: string) => Promise<RideModel> = async (step, rideId) =>
     ride(rideId, STATUS_AFTER[step]);
   /** The trip list's answer; it fails by throwing. */
   tripsAnswer: () => Promise<RideModel[]> = async () => [];
 
-  getActiveRide(): Promise<RideModel | undefined> {
-    this.log.push('getActiveRide');
-    return this.activeRideAnswer();
-  }
   fetchActiveRide(): Promise<RideModel | undefined> {
     this.log.push('fetchActiveRide');
     return this.fetchAnswer();
