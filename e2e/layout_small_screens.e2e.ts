@@ -1,10 +1,10 @@
 // The app on small phone screens: a whole ride from the sign-in to the settlement with every button
 // label on one line and nothing past the screen's sides, dialog buttons side by side, the trip
 // banner's route across the banner, the pickup pin beside the captain's marker, the week card's
-// amounts on a tap, and the update dialog without a frame of its own.
+// amounts on a tap, the update dialog without a frame of its own; and the other screens' labels.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
-import { smallScreens, startJourney, type Journey } from './harness';
+import { demoCaptains, smallScreens, startJourney, type Journey } from './harness';
 import { dispatchRide, openOffer, rideCard } from './dispatch_steps';
 import { layoutFaults } from './support/layout_checks';
 
@@ -155,4 +155,34 @@ test.each(Object.entries(smallScreens))(
     expect(look).toEqual({ outline: 'none', border: '0px', background: 'rgba(0, 0, 0, 0)' });
     await expectClean(page, 'update dialog');
   },
+);
+
+test.each(Object.entries(smallScreens))(
+  'on the %s small screen the account, history and emergency screens fit the width',
+  async (_, screen) => {
+    journey = await startJourney({ screen });
+    const { page } = journey;
+    await journey.signInWithPin(demoCaptains.pending.phone, demoCaptains.pending.pin);
+    await journey.waitForRoute('/verification');
+    await page.getByRole('button', { name: 'Open Web Driver Registration Portal' }).waitFor();
+    await expectClean(page, 'verification');
+    await journey.close();
+
+    journey = await startJourney({ screen });
+    await journey.signInWithPin();
+    await journey.waitForRoute('/dashboard');
+    for (const [button, route] of [
+      ['History', '/trip-history'],
+      ['Profile', '/profile'],
+      ['Settings', '/settings'],
+      ['Emergency SOS', '/emergency'],
+    ]) {
+      await journey.page.getByRole('button', { name: button, exact: true }).click();
+      await journey.waitForRoute(route);
+      await expectClean(journey.page, route);
+      await journey.page.goBack();
+      await journey.waitForRoute('/dashboard');
+    }
+  },
+  120_000,
 );

@@ -51,10 +51,19 @@ export function layoutFaults(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > width + 1) {
       faults.push(`page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
     }
-    // Anything reaching past the sides, unless a box that scrolls or clips holds it (the swiped
-    // pages, the map).
-    const clips = (el: Element) =>
-      ['auto', 'scroll', 'hidden', 'clip'].includes(getComputedStyle(el).overflowX);
+    // A box that scrolls or clips sideways must hold its content in its width, unless it is made
+    // to be swiped (scroll snapping), is the map, or ends its line in an ellipsis.
+    for (const el of document.body.querySelectorAll('*')) {
+      if (!shown(el) || el.closest('.leaflet-container')) continue;
+      const style = getComputedStyle(el);
+      if (style.overflowX === 'visible' || style.textOverflow === 'ellipsis') continue;
+      if (style.scrollSnapType.includes('x') || style.scrollSnapType.includes('both')) continue;
+      if (el.scrollWidth > el.clientWidth + 1) {
+        faults.push(`wider than its box (${el.scrollWidth} > ${el.clientWidth}): ${describe(el)}`);
+      }
+    }
+    // Anything else reaching past the screen's sides.
+    const clips = (el: Element) => getComputedStyle(el).overflowX !== 'visible';
     for (const el of document.body.querySelectorAll('*')) {
       if (!shown(el)) continue;
       let held = false;
