@@ -29,6 +29,8 @@ export interface JourneyOptions {
   notifications?: 'granted' | 'denied' | 'prompt';
   /** The device position while granted; the centre of Vidavid by default. */
   position?: Position;
+  /** The page's size in CSS pixels; `mobileScreen`'s by default. */
+  screen?: { width: number; height: number };
   /** Options of the stand-in backend on top of the journey defaults. */
   server?: Partial<ServerOptions>;
   /** Whether the app's service worker may run; blocked by default, so each start is a plain page. */
@@ -102,6 +104,12 @@ export const mobileScreen = {
   hasTouch: true,
 } as const;
 
+/** The small phone screens the layout is held to: the most common one, and a common larger one. */
+export const smallScreens = {
+  common: { width: 360, height: 640 },
+  larger: { width: 412, height: 823 },
+} as const;
+
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 
 // Chromium logs every refused or failed load this way; the app's handling of such answers is
@@ -154,6 +162,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       headless: true,
       args: chromiumArgs(),
       ...mobileScreen,
+      ...(options.screen ? { viewport: options.screen } : {}),
       locale: 'en-US',
       timezoneId: 'Asia/Kolkata',
       serviceWorkers: options.serviceWorkers ?? 'block',

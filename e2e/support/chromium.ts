@@ -1,20 +1,9 @@
 // Finds the system's Chromium and the flags it needs on a closed, headless machine.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+import { chromiumPath } from '../../scripts/chromium.mjs';
 
 export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of CANDIDATES) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
+  const path = chromiumPath();
+  if (path) return path;
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH');
 }
 

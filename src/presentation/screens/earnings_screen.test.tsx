@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EarningsModel } from '../../data/models/earnings_model';
 import { RideModel } from '../../data/models/ride_model';
@@ -128,6 +128,43 @@ describe('EarningsScreen week card', () => {
     expect(wednesday[1]).toBeCloseTo(50, 0);
     expect(rest.at(-1)).toEqual(['10/3/2025: ₹230', 100]);
     expect(rest.slice(0, -1).every(([, height]) => height === 0)).toBe(true);
+  });
+
+  test("a tap on a bar shows that day's amount on the card, until another bar is tapped", async () => {
+    vi.stubEnv('TZ', 'Asia/Kolkata');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 10, 12, 0));
+    const { calls } = showEarnings();
+    calls.tripsAnswer = async () => [
+      RideModel.fromJson({
+        id: 'a',
+        status: 'completed',
+        completed_at: '2025-03-05T09:00:00Z',
+        estimated_fare: 115,
+      }),
+      RideModel.fromJson({
+        id: 'b',
+        status: 'completed',
+        completed_at: '2025-03-10T04:00:00Z',
+        estimated_fare: 80,
+      }),
+    ];
+    pull();
+    const card = within(screen.getByRole('region', { name: 'Last 7 Days' }));
+    await waitFor(() => expect(card.getByText('₹195 in 7 days')).toBeTruthy());
+    const shown = () => document.querySelector('.week-card-day')?.textContent;
+    const pressed = () =>
+      card.getAllByRole('button').filter((bar) => bar.getAttribute('aria-pressed') === 'true').length;
+    expect(shown()).toBe('');
+    expect(pressed()).toBe(0);
+
+    fireEvent.click(card.getByRole('button', { name: '5/3/2025: ₹115' }));
+    expect(shown()).toBe('5/3/2025: ₹115');
+    fireEvent.click(card.getByRole('button', { name: '10/3/2025: ₹80' }));
+    expect(shown()).toBe('10/3/2025: ₹80');
+    fireEvent.click(card.getByRole('button', { name: '7/3/2025: ₹0' }));
+    expect(shown()).toBe('7/3/2025: ₹0');
+    expect(pressed()).toBe(1);
   });
 
   test("draws the backend's count of every ride when the earnings carry it, whatever the trips held", async () => {

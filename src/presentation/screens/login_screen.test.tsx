@@ -97,6 +97,17 @@ describe('signing in', () => {
     expect(authCalls.log).toEqual(['sendOtp +91 98765 00002', `verifyOtp +91 98765 00002 ${code}`]);
   });
 
+  test('a number pasted whole after the field\'s "+91" shows and is sent once prefixed', async () => {
+    const { authCalls, navigator } = setUp();
+    choosePin();
+    type('Phone number', '+91+91 98765 00001');
+    expect(field('Phone number').value).toBe('+91 98765 00001');
+    type('4-Digit Login PIN', '1234');
+    press('Sign In with PIN');
+    await waitFor(() => expect(navigator.routeLog).toEqual(['replace /dashboard']));
+    expect(authCalls.log).toEqual(['loginWithPin +91 98765 00001 1234']);
+  });
+
   test('the PIN input hides its characters and takes at most 6', () => {
     setUp();
     choosePin();

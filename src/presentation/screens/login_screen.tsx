@@ -13,6 +13,7 @@ import { ErrorText } from '../widgets/error_text';
 import { FilledButton } from '../widgets/buttons';
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
+import { numberTypedWhole } from './shell/phone_number_input';
 import './shell/shell.css';
 
 export const loginMessages = {
@@ -134,7 +135,7 @@ export function CaptainLogin({ authState }: { authState: CaptainAuthState }): VN
               keyboard="tel"
               autoComplete="tel"
               value={phoneInput}
-              onInput={setPhoneInput}
+              onInput={(text) => setPhoneInput(numberTypedWhole(text))}
               onSubmit={submit}
             />
             {pinMode ? (

@@ -2,7 +2,7 @@
 // first drawn: none of it is needed before.
 import * as L from 'leaflet';
 import { settings } from '../../core/config/settings';
-import { mapLayers, type MapInputs, type MapMarkerLook } from './map_layers';
+import { besideCaptain, mapLayers, type MapInputs, type MapMarkerLook } from './map_layers';
 
 const attribution = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
@@ -55,13 +55,23 @@ export function createRideMap(container: HTMLElement, inputs: MapInputs): RideMa
         },
       ).addTo(overlays);
     }
+    // A pin near the captain is drawn beside the captain's marker, where both can be seen; it is
+    // placed again at every zoom, since nearness on the screen depends on it.
+    const captain = markers.find((marker) => marker.kind === 'driver');
+    const onScreen = (marker: MapMarkerLook) =>
+      map.latLngToLayerPoint([marker.at.latitude, marker.at.longitude]);
+    const captainAt = captain && onScreen(captain);
     markers.forEach((marker, index) => {
+      const [dx, dy] =
+        captain && captainAt && marker !== captain
+          ? besideCaptain(captainAt, onScreen(marker), (captain.size + marker.size) / 2)
+          : [0, 0];
       L.marker([marker.at.latitude, marker.at.longitude], {
         icon: L.divIcon({
           className: 'map-marker-box',
           html: svgFor(marker),
           iconSize: [marker.size, marker.size],
-          iconAnchor: [marker.size / 2, marker.size / 2],
+          iconAnchor: [marker.size / 2 - dx, marker.size / 2 - dy],
         }),
         // Keeps the drawing order whatever the latitudes (Leaflet stacks markers by screen row).
         zIndexOffset: index * 10000,
@@ -94,6 +104,7 @@ export function createRideMap(container: HTMLElement, inputs: MapInputs): RideMa
 
   draw();
   fitCamera();
+  map.on('zoomend', draw);
   // A screen covered by another is hidden (no size); the map measures again when it is shown.
   let resize: ResizeObserver | undefined;
   if (typeof ResizeObserver === 'function') {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { boundsOf, mapLayers, type MapPoint } from './map_layers';
+import { besideCaptain, boundsOf, mapLayers, type MapPoint } from './map_layers';
 
 const pickup = { latitude: 23.29, longitude: 81.35 };
 const destination = { latitude: 23.2, longitude: 81.5 };
@@ -102,5 +102,26 @@ describe('map layers', () => {
     expect(fit.paddingTopLeft[1]).toBeGreaterThan(half);
     expect(fit.paddingBottomRight[0]).toBeGreaterThan(half);
     expect(fit.paddingBottomRight[1] - half).toBeGreaterThan(18);
+  });
+});
+
+describe('a pin near the captain', () => {
+  const captain = { x: 100, y: 100 };
+  test.each([
+    ['clear of the captain: stays', { x: 150, y: 100 }, [0, 0]],
+    ['just clear: stays', { x: 100, y: 142 }, [0, 0]],
+    ['partly over the captain, to the right: pushed further right', { x: 110, y: 100 }, [32, 0]],
+    ['partly over the captain, above: pushed further up', { x: 100, y: 80 }, [0, -22]],
+    ['at the same spot: beside it on the right', { x: 100, y: 100 }, [42, 0]],
+  ])('%s', (_, pin, offset) => {
+    const [dx, dy] = besideCaptain(captain, pin, 42);
+    expect([Math.round(dx) + 0, Math.round(dy) + 0]).toEqual(offset);
+  });
+
+  test('moved on a slant, it ends exactly the clearance away from the captain', () => {
+    const pin = { x: 103, y: 104 };
+    const [dx, dy] = besideCaptain(captain, pin, 42);
+    expect(Math.hypot(pin.x + dx - captain.x, pin.y + dy - captain.y)).toBeCloseTo(42, 9);
+    expect(dx / dy).toBeCloseTo(3 / 4, 9);
   });
 });

@@ -48,6 +48,27 @@ export interface MapInputs {
   zoom: number;
 }
 
+/** A point on the screen, in the map's pixels. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * How far to move a marker drawn at `point` so that it sits beside the captain's marker at
+ * `captain` rather than over it, as [x, y] pixels: none while the two are `clearance` apart or more;
+ * otherwise straight away from the captain (to the right when both are at one spot) until they are.
+ */
+export function besideCaptain(captain: ScreenPoint, point: ScreenPoint, clearance: number): [number, number] {
+  const dx = point.x - captain.x;
+  const dy = point.y - captain.y;
+  const distance = Math.hypot(dx, dy);
+  if (distance >= clearance) return [0, 0];
+  if (distance === 0) return [clearance, 0];
+  const push = (clearance - distance) / distance;
+  return [dx * push, dy * push];
+}
+
 /** The smallest box holding every point; one point is a box of no size. */
 export function boundsOf(
   points: readonly [MapPoint, ...MapPoint[]],

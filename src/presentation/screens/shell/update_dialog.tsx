@@ -58,7 +58,7 @@ export function UpdateDialog({
     }
   };
   return (
-    <>
+    <div class="update-dialog">
       <DialogTitle icon={mdiCellphoneArrowDown}>Update Required / अपडेट आवश्यक</DialogTitle>
       <DialogContent>
         <p class="update-dialog-body">{updateDialogBody(config.minSupportedVersion)}</p>
@@ -66,6 +66,6 @@ export function UpdateDialog({
       <DialogActions>
         <FilledButton onClick={() => void download()}>Download APK / नया APK डाउनलोड करें</FilledButton>
       </DialogActions>
-    </>
+    </div>
   );
 }
