@@ -16,6 +16,11 @@ export const ADDITIONS = {
     title: 'The reason a ride was cancelled ("cancellation_reason" in rides)',
     without: 'the "Ride Cancelled" dialog leaves the "Reason:" line out',
   },
+  ride_change: {
+    title: 'The order of ride answers ("ride_change" in rides, "ride-change:" in the stream\'s ride events)',
+    without:
+      'a ride the app took in the last 15 s and then hears is gone is read once more before it is called ended',
+  },
   events: {
     title: 'The event stream',
     without: 'offers and changes to the ride arrive with the 10-second poll',

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { additionNote } from './additions';
 
 // What the captain's API answers, written for the published description. The answers are built
 // elsewhere (db/*_json, the routes); these schemas only describe them, and a test holds each one
@@ -71,6 +72,12 @@ export const RideAnswer = Type.Object(
     cancellation_reason: Type.Optional(
       nullable(Type.String(), {
         description: 'Why the ride was called off; null, blank or missing means none.',
+        'x-optional-addition': true,
+      }),
+    ),
+    ride_change: Type.Optional(
+      Type.Integer({
+        description: additionNote('ride_change'),
         'x-optional-addition': true,
       }),
     ),
