@@ -1,13 +1,18 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { addressGroup } from './address_group';
 import { HttpError } from './http_error';
 
 /**
  * Per-client-address limits, counted in memory by `@fastify/rate-limit`: each server has its
  * own counts, which a restart clears. Routes take them on where they need one (none is global).
+ * An IPv6 client counts by its /64.
  */
 export async function installRateLimiting(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    keyGenerator: (request) => addressGroup(request.ip),
+  });
 }
 
 export interface AddressLimit {
