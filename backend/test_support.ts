@@ -81,7 +81,7 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}) {
     return device_key;
   }
 
-  /** A new captain with the given status, signed in. */
+  /** A new captain with the given status, signed in; a verified one is online, as for taking rides. */
   async function newCaptain(phone: string, status = 'verified'): Promise<string> {
     const r = await operator('POST', '/captains', {
       phone,
@@ -90,7 +90,10 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}) {
       verification_status: status,
     });
     if (r.status !== 201) throw new Error(`captain not made: ${JSON.stringify(r.body)}`);
-    return signIn(phone, '5678');
+    const token = await signIn(phone, '5678');
+    if (status === 'verified')
+      await request('POST', '/api/v1/driver/toggle-online', { is_online: true }, token);
+    return token;
   }
 
   async function newRide(): Promise<{ id: number; ride_otp: string; completion_otp: string }> {
