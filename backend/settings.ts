@@ -137,6 +137,14 @@ function checkOptions(options: ServerOptions): void {
       'CAPTAIN_PUBLIC_ORIGIN must be set in production (e.g. https://captain.example.in): the links handed to captains are built from it.',
     );
   }
+  if (!options.publicOrigin.startsWith('https://')) {
+    throw new StartupError(
+      `CAPTAIN_PUBLIC_ORIGIN must be an https origin in production (the backend runs behind a TLS proxy), got "${options.publicOrigin}".`,
+    );
+  }
+  if (options.operatorPassword && options.operatorPassword.trim() === '') {
+    throw new StartupError('CAPTAIN_OPERATOR_PASSWORD must not be blank (leave it unset for a random one).');
+  }
   if (options.operatorPassword && options.operatorPassword.length < MIN_OPERATOR_PASSWORD_LENGTH) {
     throw new StartupError(
       `CAPTAIN_OPERATOR_PASSWORD must be at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters in production (leave it unset for a random one).`,
@@ -173,6 +181,12 @@ function envNumber(name: string, value: string | undefined, fallback: number): n
   return n;
 }
 
+function envPort(value: string | undefined): number {
+  const port = envNumber('CAPTAIN_PORT', value, defaultServerOptions.port);
+  if (port > 65535) throw new StartupError(`CAPTAIN_PORT must be a port from 0 to 65535, got "${value}".`);
+  return port;
+}
+
 /** Unset stays unset, so that the mode can choose the default. */
 const envOptionalNumber = (name: string, value: string | undefined) =>
   value?.trim() ? envNumber(name, value, 0) : undefined;
@@ -188,7 +202,7 @@ export function optionsFromEnvironment(
   }
   return {
     host: env.CAPTAIN_HOST || defaultServerOptions.host,
-    port: envNumber('CAPTAIN_PORT', env.CAPTAIN_PORT, defaultServerOptions.port),
+    port: envPort(env.CAPTAIN_PORT),
     dbPath: env.CAPTAIN_DB || defaultServerOptions.dbPath,
     mode,
     demo: argv.includes('--demo') || envFlag(env.CAPTAIN_DEMO, false),
