@@ -13,6 +13,7 @@ import { installCompression } from './lib/compression';
 import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { startHousekeeping } from './lib/housekeeping';
 import { installSingleQueryValues } from './lib/query_check';
+import { installJsonBodyLimits } from './lib/json_body';
 import { installNulCheck } from './lib/nul_check';
 import { installRateLimiting } from './lib/rate_limits';
 import { appConfigRoutes } from './routes/app_config_routes';
@@ -77,6 +78,7 @@ export async function buildApp(
   installErrorHandling(app);
   installSecurityHeaders(app);
   installSingleQueryValues(app);
+  installJsonBodyLimits(app);
   installNulCheck(app);
   await installCompression(app);
   await installRateLimiting(app);
