@@ -10,6 +10,7 @@ import { DriverStreamHub } from './events/driver_stream_hub';
 import { pushKeysOf } from './push/push_keys';
 import { RidePusher } from './push/ride_pusher';
 import { installCompression } from './lib/compression';
+import { installConnectionLimits } from './lib/connection_limits';
 import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { startHousekeeping } from './lib/housekeeping';
 import { installSingleQueryValues } from './lib/query_check';
@@ -76,6 +77,7 @@ export async function buildApp(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandling(app);
+  installConnectionLimits(app, options.trustProxy.length === 0);
   installSecurityHeaders(app);
   installSingleQueryValues(app);
   installJsonBodyLimits(app);

@@ -13,6 +13,8 @@ export const KEEP_ALIVE_MS = 15_000;
 export const COALESCE_MS = 50;
 /** A captain's oldest stream is closed when a further one opens (tabs, reconnects of a lost one). */
 export const STREAMS_PER_CAPTAIN = 4;
+/** Streams one client address (an IPv6 /64) may hold over all its captains; a further one is refused. */
+export const STREAMS_PER_ADDRESS = 32;
 /** A reader this far behind is dropped; it reconnects and gets the whole state again. */
 const MAX_UNSENT_BYTES = 64 * 1024;
 
@@ -24,6 +26,8 @@ interface RoundCache {
 
 interface DriverStream {
   captainId: number;
+  /** The client's address group, for the limit per address. */
+  address: string;
   tokenHash: string;
   sessionExpiresAt: number;
   response: ServerResponse;
@@ -62,10 +66,25 @@ export class DriverStreamHub {
     return count;
   }
 
+  /** Whether the address group may open one more stream. */
+  hasRoomFor(address: string): boolean {
+    let count = 0;
+    for (const set of this.streams.values())
+      for (const stream of set) if (stream.address === address) count++;
+    return count < STREAMS_PER_ADDRESS;
+  }
+
   /** Takes over an answer whose headers are written: sends the state now, then every change. */
-  open(captainId: number, tokenHash: string, sessionExpiresAt: number, response: ServerResponse): void {
+  open(
+    captainId: number,
+    address: string,
+    tokenHash: string,
+    sessionExpiresAt: number,
+    response: ServerResponse,
+  ): void {
     const stream: DriverStream = {
       captainId,
+      address,
       tokenHash,
       sessionExpiresAt,
       response,
@@ -167,7 +186,9 @@ export class DriverStreamHub {
   }
 
   private write(stream: DriverStream, text: string): void {
-    if (stream.response.writableLength > MAX_UNSENT_BYTES) return this.end(stream);
+    // What the reader has not taken yet: the answer's own buffer and its socket's.
+    const unsent = stream.response.writableLength + (stream.response.socket?.writableLength ?? 0);
+    if (unsent > MAX_UNSENT_BYTES) return this.end(stream);
     stream.response.write(text);
   }
 
@@ -206,9 +227,11 @@ export class DriverStreamHub {
     }, wait + 10).unref();
   }
 
+  /** Ends the stream and its connection at once: a socket kept open for reuse would hold on for nothing. */
   private end(stream: DriverStream): void {
     this.forget(stream);
     stream.response.end();
+    stream.response.destroy();
   }
 
   private forget(stream: DriverStream): void {
