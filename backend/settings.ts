@@ -64,6 +64,11 @@ export interface ServerOptions {
   vapidPublicKey: string;
   vapidPrivateKey: string;
   vapidSubject: string;
+  /**
+   * Hosts (or their parent domains) of the push services production may push to; empty: any
+   * host whose addresses are all public.
+   */
+  pushHosts: string[];
   /** The clock of every expiry and of "today"; tests pass their own. */
   now: () => number;
 }
@@ -92,6 +97,7 @@ export const defaultServerOptions: ServerOptions = {
   vapidPublicKey: '',
   vapidPrivateKey: '',
   vapidSubject: '',
+  pushHosts: [],
   now: () => Date.now(),
 };
 
@@ -235,5 +241,9 @@ export function optionsFromEnvironment(
     vapidPublicKey: env.CAPTAIN_VAPID_PUBLIC_KEY?.trim() ?? '',
     vapidPrivateKey: env.CAPTAIN_VAPID_PRIVATE_KEY?.trim() ?? '',
     vapidSubject: env.CAPTAIN_VAPID_SUBJECT?.trim() ?? '',
+    pushHosts: (env.CAPTAIN_PUSH_HOSTS ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
   };
 }
