@@ -77,7 +77,10 @@ export async function buildApp(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandling(app);
-  installConnectionLimits(app, options.trustProxy.length === 0);
+  installConnectionLimits(app, {
+    direct: options.trustProxy.length === 0,
+    connectionsPerAddress: options.connectionsPerAddress,
+  });
   installSecurityHeaders(app);
   installSingleQueryValues(app);
   installJsonBodyLimits(app);

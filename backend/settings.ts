@@ -69,6 +69,12 @@ export interface ServerOptions {
    * host whose addresses are all public.
    */
   pushHosts: string[];
+  /**
+   * Connections one client address may hold where clients connect directly, and event streams
+   * one client address may hold; a load test that plays a district from one machine raises them.
+   */
+  connectionsPerAddress: number;
+  streamsPerAddress: number;
   /** The clock of every expiry and of "today"; tests pass their own. */
   now: () => number;
 }
@@ -98,6 +104,8 @@ export const defaultServerOptions: ServerOptions = {
   vapidPrivateKey: '',
   vapidSubject: '',
   pushHosts: [],
+  connectionsPerAddress: 64,
+  streamsPerAddress: 32,
   now: () => Date.now(),
 };
 
@@ -143,7 +151,9 @@ function checkOptions(options: ServerOptions): void {
       'CAPTAIN_PUBLIC_ORIGIN must be set in production (e.g. https://captain.example.in): the links handed to captains are built from it.',
     );
   }
-  if (!options.publicOrigin.startsWith('https://')) {
+  // A loopback origin serves only this machine (a load test), never a phone.
+  const loopback = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(options.publicOrigin);
+  if (!options.publicOrigin.startsWith('https://') && !loopback) {
     throw new StartupError(
       `CAPTAIN_PUBLIC_ORIGIN must be an https origin in production (the backend runs behind a TLS proxy), got "${options.publicOrigin}".`,
     );

@@ -13,8 +13,6 @@ export const KEEP_ALIVE_MS = 15_000;
 export const COALESCE_MS = 50;
 /** A captain's oldest stream is closed when a further one opens (tabs, reconnects of a lost one). */
 export const STREAMS_PER_CAPTAIN = 4;
-/** Streams one client address (an IPv6 /64) may hold over all its captains; a further one is refused. */
-export const STREAMS_PER_ADDRESS = 32;
 /** A reader this far behind is dropped; it reconnects and gets the whole state again. */
 const MAX_UNSENT_BYTES = 64 * 1024;
 
@@ -71,7 +69,8 @@ export class DriverStreamHub {
     let count = 0;
     for (const set of this.streams.values())
       for (const stream of set) if (stream.address === address) count++;
-    return count < STREAMS_PER_ADDRESS;
+    // Over all its captains (an IPv6 /64 is one address); a further one is refused.
+    return count < this.ctx.options.streamsPerAddress;
   }
 
   /** Takes over an answer whose headers are written: sends the state now, then every change. */

@@ -1,12 +1,14 @@
 // Sockets a stranger opens, for real, on loopback: idle connections, and event streams.
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { STREAMS_PER_ADDRESS, STREAMS_PER_CAPTAIN } from '../events/driver_stream_hub';
+import { STREAMS_PER_CAPTAIN } from '../events/driver_stream_hub';
+import { defaultServerOptions } from '../settings';
 import { readEventStream, type EventStreamReader } from '../events/event_stream_reader';
 import { DEMO_PHONE, postFrom, startTestBackend, type TestBackend } from '../test_support';
-import { CONNECTIONS_PER_ADDRESS } from './connection_limits';
 
 const STRANGER = '127.0.0.9';
+const { connectionsPerAddress: CONNECTIONS_PER_ADDRESS, streamsPerAddress: STREAMS_PER_ADDRESS } =
+  defaultServerOptions;
 const CAPTAIN = '127.0.0.2';
 
 let b: TestBackend;

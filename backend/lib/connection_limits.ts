@@ -8,18 +8,20 @@ export const HEADERS_TIMEOUT_S = 20;
 export const REQUEST_TIMEOUT_S = 300;
 /** The body of any other request (JSON of a few kilobytes) must have arrived this soon. */
 export const BODY_DEADLINE_S = 30;
-/** Connections one client address (an IPv6 /64) may hold at once, where clients connect directly. */
-export const CONNECTIONS_PER_ADDRESS = 64;
 
 // Uploads read their bodies in the handler, under the whole request's time-out instead.
 const UPLOAD_PATHS = ['/storage/', '/api/v1/driver/documents'];
 
 /**
  * Time limits for every request, and, without a trusted proxy in front (whose own limits do it
- * there, as every connection comes from it), a limit on the connections of one address: slow or
+ * there, as every connection comes from it), a limit on the connections of one address (an
+ * IPv6 /64): slow or
  * idle connections cost their sender a socket each, never the captains theirs.
  */
-export function installConnectionLimits(app: FastifyInstance, direct: boolean): void {
+export function installConnectionLimits(
+  app: FastifyInstance,
+  limits: { direct: boolean; connectionsPerAddress: number },
+): void {
   app.server.headersTimeout = HEADERS_TIMEOUT_S * 1000;
   app.server.requestTimeout = REQUEST_TIMEOUT_S * 1000;
   // Armed for a body still to come; the body has been read once the handler is reached.
@@ -33,12 +35,12 @@ export function installConnectionLimits(app: FastifyInstance, direct: boolean): 
   });
   app.addHook('preHandler', disarm);
   app.addHook('onResponse', disarm);
-  if (!direct) return;
+  if (!limits.direct) return;
   const open = new Map<string, number>();
   app.server.on('connection', (socket: Socket) => {
     const group = addressGroup(socket.remoteAddress ?? '');
     const count = (open.get(group) ?? 0) + 1;
-    if (count > CONNECTIONS_PER_ADDRESS) {
+    if (count > limits.connectionsPerAddress) {
       socket.destroy();
       return;
     }
