@@ -185,9 +185,7 @@ export class DriverStreamHub {
   }
 
   private write(stream: DriverStream, text: string): void {
-    // What the reader has not taken yet: the answer's own buffer and its socket's.
-    const unsent = stream.response.writableLength + (stream.response.socket?.writableLength ?? 0);
-    if (unsent > MAX_UNSENT_BYTES) return this.end(stream);
+    if (stream.response.writableLength > MAX_UNSENT_BYTES) return this.end(stream);
     stream.response.write(text);
   }
 
