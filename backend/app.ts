@@ -10,9 +10,11 @@ import { DriverStreamHub } from './events/driver_stream_hub';
 import { pushKeysOf } from './push/push_keys';
 import { RidePusher } from './push/ride_pusher';
 import { installCompression } from './lib/compression';
+import { installConnectionLimits } from './lib/connection_limits';
 import { answerClientError, installErrorHandling } from './lib/error_handler';
 import { startHousekeeping } from './lib/housekeeping';
 import { installSingleQueryValues } from './lib/query_check';
+import { installJsonBodyLimits } from './lib/json_body';
 import { installNulCheck } from './lib/nul_check';
 import { describeAnswers, installOpenApi } from './openapi/openapi_document';
 import { installRateLimiting } from './lib/rate_limits';
@@ -76,8 +78,13 @@ export async function buildApp(
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   installErrorHandling(app);
+  installConnectionLimits(app, {
+    direct: options.trustProxy.length === 0,
+    connectionsPerAddress: options.connectionsPerAddress,
+  });
   installSecurityHeaders(app);
   installSingleQueryValues(app);
+  installJsonBodyLimits(app);
   installNulCheck(app);
   await installCompression(app);
   await installRateLimiting(app);

@@ -57,6 +57,22 @@ describe('a backend that cannot start says why in one line', () => {
     ],
     ['a bad mode', { CAPTAIN_MODE: 'staging' }, /CAPTAIN_MODE/],
     [
+      'an http public origin in production',
+      { CAPTAIN_PUBLIC_ORIGIN: 'http://captain.example.in' },
+      /CAPTAIN_PUBLIC_ORIGIN must be an https origin in production/,
+    ],
+    [
+      'an operator password of blanks',
+      { CAPTAIN_OPERATOR_PASSWORD: ' '.repeat(12) },
+      /CAPTAIN_OPERATOR_PASSWORD must not be blank/,
+    ],
+    ['a port past 65535', { CAPTAIN_PORT: '99999' }, /CAPTAIN_PORT must be a port from 0 to 65535/],
+    [
+      'a host that does not resolve',
+      { CAPTAIN_HOST: 'no-such-host.invalid' },
+      /cannot listen on no-such-host\.invalid/,
+    ],
+    [
       'a database folder that cannot be made',
       { CAPTAIN_DB: join(aFile, 'captain.sqlite') },
       new RegExp(`Cannot open the database ${join(aFile, 'captain.sqlite')}: ENOTDIR`),

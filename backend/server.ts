@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { demoSignIns } from './db/seed_demo';
+import { StartupError } from './lib/startup_error';
 import { startSimulator } from './simulator/ride_simulator';
 import type { ServerOptions } from './settings';
 
@@ -20,7 +21,16 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const { app, ctx } = await buildApp({ port: 0, ...options });
   const stopSimulator = startSimulator(ctx);
   app.addHook('onClose', async () => stopSimulator());
-  await app.listen({ host: ctx.options.host, port: ctx.options.port });
+  try {
+    await app.listen({ host: ctx.options.host, port: ctx.options.port });
+  } catch (error) {
+    await app.close();
+    // A host that does not resolve, a port taken or not allowed: the operator's to fix, in one line.
+    const { code, message } = error as { code?: string; message?: string };
+    throw new StartupError(
+      `cannot listen on ${ctx.options.host} port ${ctx.options.port} (${code ?? 'error'}: ${message ?? error}).`,
+    );
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : ctx.options.port;
   const host = ctx.options.host.includes(':') ? `[${ctx.options.host}]` : ctx.options.host;

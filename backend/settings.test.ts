@@ -128,8 +128,22 @@ describe('the code budget and the trusted proxies', () => {
     [{ CAPTAIN_TRUST_PROXY: 'proxy.example.in' }, /CAPTAIN_TRUST_PROXY .*got "proxy.example.in"/],
     [{ CAPTAIN_TRUST_PROXY: '10.0.0.0/33' }, /got "10.0.0.0\/33"/],
     [{ CAPTAIN_TRUST_PROXY: '127.0.0.1,loopback' }, /got "loopback"/],
+    [{ CAPTAIN_PUBLIC_ORIGIN: 'http://captain.example.in' }, /must be an https origin in production/],
+    [{ CAPTAIN_PUBLIC_ORIGIN: 'http://127.0.0.1.example.in' }, /must be an https origin in production/],
   ])('refuses %j', (env, message) => {
     expect(() => resolved(env)).toThrow(message);
+  });
+
+  test('production takes a plain http origin on this machine only (a load test), and the push hosts', () => {
+    expect(
+      resolved({
+        CAPTAIN_PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
+        CAPTAIN_PUSH_HOSTS: 'fcm.googleapis.com, push.apple.com',
+      }),
+    ).toMatchObject({
+      publicOrigin: 'http://127.0.0.1:8080',
+      pushHosts: ['fcm.googleapis.com', 'push.apple.com'],
+    });
   });
 });
 

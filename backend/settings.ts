@@ -64,6 +64,17 @@ export interface ServerOptions {
   vapidPublicKey: string;
   vapidPrivateKey: string;
   vapidSubject: string;
+  /**
+   * Hosts (or their parent domains) of the push services production may push to; empty: any
+   * host whose addresses are all public.
+   */
+  pushHosts: string[];
+  /**
+   * Connections one client address may hold where clients connect directly, and event streams
+   * one client address may hold; a load test that plays a district from one machine raises them.
+   */
+  connectionsPerAddress: number;
+  streamsPerAddress: number;
   /** The clock of every expiry and of "today"; tests pass their own. */
   now: () => number;
 }
@@ -92,6 +103,9 @@ export const defaultServerOptions: ServerOptions = {
   vapidPublicKey: '',
   vapidPrivateKey: '',
   vapidSubject: '',
+  pushHosts: [],
+  connectionsPerAddress: 64,
+  streamsPerAddress: 32,
   now: () => Date.now(),
 };
 
@@ -137,6 +151,16 @@ function checkOptions(options: ServerOptions): void {
       'CAPTAIN_PUBLIC_ORIGIN must be set in production (e.g. https://captain.example.in): the links handed to captains are built from it.',
     );
   }
+  // A loopback origin serves only this machine (a load test), never a phone.
+  const loopback = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(options.publicOrigin);
+  if (!options.publicOrigin.startsWith('https://') && !loopback) {
+    throw new StartupError(
+      `CAPTAIN_PUBLIC_ORIGIN must be an https origin in production (the backend runs behind a TLS proxy), got "${options.publicOrigin}".`,
+    );
+  }
+  if (options.operatorPassword && options.operatorPassword.trim() === '') {
+    throw new StartupError('CAPTAIN_OPERATOR_PASSWORD must not be blank (leave it unset for a random one).');
+  }
   if (options.operatorPassword && options.operatorPassword.length < MIN_OPERATOR_PASSWORD_LENGTH) {
     throw new StartupError(
       `CAPTAIN_OPERATOR_PASSWORD must be at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters in production (leave it unset for a random one).`,
@@ -173,6 +197,12 @@ function envNumber(name: string, value: string | undefined, fallback: number): n
   return n;
 }
 
+function envPort(value: string | undefined): number {
+  const port = envNumber('CAPTAIN_PORT', value, defaultServerOptions.port);
+  if (port > 65535) throw new StartupError(`CAPTAIN_PORT must be a port from 0 to 65535, got "${value}".`);
+  return port;
+}
+
 /** Unset stays unset, so that the mode can choose the default. */
 const envOptionalNumber = (name: string, value: string | undefined) =>
   value?.trim() ? envNumber(name, value, 0) : undefined;
@@ -188,7 +218,7 @@ export function optionsFromEnvironment(
   }
   return {
     host: env.CAPTAIN_HOST || defaultServerOptions.host,
-    port: envNumber('CAPTAIN_PORT', env.CAPTAIN_PORT, defaultServerOptions.port),
+    port: envPort(env.CAPTAIN_PORT),
     dbPath: env.CAPTAIN_DB || defaultServerOptions.dbPath,
     mode,
     demo: argv.includes('--demo') || envFlag(env.CAPTAIN_DEMO, false),
@@ -221,5 +251,9 @@ export function optionsFromEnvironment(
     vapidPublicKey: env.CAPTAIN_VAPID_PUBLIC_KEY?.trim() ?? '',
     vapidPrivateKey: env.CAPTAIN_VAPID_PRIVATE_KEY?.trim() ?? '',
     vapidSubject: env.CAPTAIN_VAPID_SUBJECT?.trim() ?? '',
+    pushHosts: (env.CAPTAIN_PUSH_HOSTS ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
   };
 }

@@ -1,6 +1,7 @@
 // Shared by the backend's tests: an in-memory backend driven through HTTP (Fastify's inject),
 // with a clock the test moves by hand.
 import type { InjectOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
@@ -69,7 +70,18 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}) {
     return r.json.access_token as string;
   }
 
-  /** A new captain with the given status, signed in. */
+  /**
+   * Signs in once by PIN with a new device key, so that the number knows that phone from then
+   * on; answers the key, for the "device_key" of later requests.
+   */
+  async function knownDevice(phone = DEMO_PHONE, pin = '1234'): Promise<string> {
+    const device_key = `test-device-${randomUUID()}`;
+    const r = await request('POST', '/api/v1/auth/login-pin', { phone, pin, device_key });
+    if (r.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(r.body)}`);
+    return device_key;
+  }
+
+  /** A new captain with the given status, signed in; a verified one is online, as for taking rides. */
   async function newCaptain(phone: string, status = 'verified'): Promise<string> {
     const r = await operator('POST', '/captains', {
       phone,
@@ -78,7 +90,10 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}) {
       verification_status: status,
     });
     if (r.status !== 201) throw new Error(`captain not made: ${JSON.stringify(r.body)}`);
-    return signIn(phone, '5678');
+    const token = await signIn(phone, '5678');
+    if (status === 'verified')
+      await request('POST', '/api/v1/driver/toggle-online', { is_online: true }, token);
+    return token;
   }
 
   async function newRide(): Promise<{ id: number; ride_otp: string; completion_otp: string }> {
@@ -106,6 +121,7 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}) {
     request,
     operator,
     signIn,
+    knownDevice,
     newCaptain,
     newRide,
     advance: (ms: number) => {

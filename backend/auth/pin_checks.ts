@@ -1,11 +1,13 @@
-// Sign-in by PIN. Five wrong PINs from one address lock that address out of the number; ten
-// wrong PINs for the number within an hour, from anywhere, lock the number's PIN sign-in. Each
-// lock lasts twice as long as the one before, until a right sign-in; the code sign-in stays open.
+// Sign-in by PIN. Five wrong PINs from one address, or one known phone, lock that source out of
+// the number, each lock twice as long as the one before, until a right sign-in. Phones the number
+// does not know share a small daily allowance of wrong PINs over every address together; once it
+// is spent their PIN sign-in waits, while a known phone's stays open, as does the code sign-in.
 import type { Db } from '../db/schema';
 import { statement } from '../db/statements';
-import { countInHourlyQuota, usedInLastHour } from '../lib/hourly_quota';
+import { countInHourlyQuota, DAY_MS, hourlyQuotaWait } from '../lib/hourly_quota';
 import { HttpError } from '../lib/http_error';
-import { lockText, MAX_WRONG_TRIES, pinLockMs, WRONG_PINS_PER_HOUR_PER_NUMBER } from './sign_in_limits';
+import type { SignInSource } from './known_devices';
+import { lockText, MAX_WRONG_TRIES, pinLockMs, STRANGER_WRONG_PINS_PER_DAY } from './sign_in_limits';
 
 interface LockRow {
   failures: number;
@@ -13,22 +15,28 @@ interface LockRow {
   locks: number;
 }
 
-const numberLock = (db: Db, phone: string) =>
-  statement(db, 'SELECT failures, locked_until, locks FROM pin_failures WHERE phone = ?').get(phone) as
-    LockRow | undefined;
-
-const addressLock = (db: Db, phone: string, address: string) =>
+const sourceLock = (db: Db, phone: string, from: string) =>
   statement(
     db,
     'SELECT failures, locked_until, locks FROM pin_failures_from WHERE phone = ? AND address = ?',
-  ).get(phone, address) as LockRow | undefined;
+  ).get(phone, from) as LockRow | undefined;
 
-/** The refusal while the number, or the number for this address, is locked; else undefined. */
-export function pinLockRefusal(db: Db, phone: string, address: string, now: number): HttpError | undefined {
-  const remaining = [numberLock(db, phone), addressLock(db, phone, address)]
-    .filter((lock): lock is LockRow => lock !== undefined && lock.locked_until > now)
-    // A lock never reads longer than its own length, whatever the clock did.
-    .map((lock) => Math.min(lock.locked_until - now, pinLockMs(lock.locks - 1)));
+/** The refusal while the number is locked for this source; else undefined. */
+export function pinLockRefusal(
+  db: Db,
+  phone: string,
+  source: SignInSource,
+  now: number,
+): HttpError | undefined {
+  const lock = sourceLock(db, phone, source.from);
+  const remaining: number[] = [];
+  // A lock never reads longer than its own length, whatever the clock did.
+  if (lock && lock.locked_until > now)
+    remaining.push(Math.min(lock.locked_until - now, pinLockMs(lock.locks - 1)));
+  if (!source.device) {
+    const wait = hourlyQuotaWait(db, 'stranger-wrong-pin', phone, STRANGER_WRONG_PINS_PER_DAY, now, DAY_MS);
+    if (wait !== null) remaining.push(wait);
+  }
   if (remaining.length === 0) return undefined;
   return new HttpError(
     429,
@@ -39,11 +47,11 @@ export function pinLockRefusal(db: Db, phone: string, address: string, now: numb
 /**
  * Counts a PIN try as wrong, locking where it is the last one allowed. Counted before the slow
  * hash check, so guesses sent side by side cannot all pass the lock check before any of them
- * is counted; a right PIN clears the counts afterwards.
+ * is counted; a right PIN takes back the daily count (the row answered) and clears the rest.
  */
-export function countPinTry(db: Db, phone: string, address: string, now: number): void {
-  db.transaction(() => {
-    const here = addressLock(db, phone, address);
+export function countPinTry(db: Db, phone: string, source: SignInSource, now: number): number | null {
+  return db.transaction(() => {
+    const here = sourceLock(db, phone, source.from);
     const failures = (here?.failures ?? 0) + 1;
     const locks = here?.locks ?? 0;
     const locking = failures >= MAX_WRONG_TRIES;
@@ -54,23 +62,12 @@ export function countPinTry(db: Db, phone: string, address: string, now: number)
            locked_until = excluded.locked_until, locks = excluded.locks, last_at = excluded.last_at`,
     ).run(
       phone,
-      address,
+      source.from,
       locking ? 0 : failures,
       locking ? now + pinLockMs(locks) : (here?.locked_until ?? 0),
       locking ? locks + 1 : locks,
       now,
     );
-
-    countInHourlyQuota(db, 'wrong-pin', phone, now);
-    if (usedInLastHour(db, 'wrong-pin', phone, now) < WRONG_PINS_PER_HOUR_PER_NUMBER) return;
-    const earlier = numberLock(db, phone)?.locks ?? 0;
-    statement(
-      db,
-      `INSERT INTO pin_failures (phone, failures, locked_until, locks) VALUES (?, 0, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until,
-           locks = excluded.locks`,
-    ).run(phone, now + pinLockMs(earlier), earlier + 1);
-    // The next lock takes another ten wrong PINs after this one ends.
-    statement(db, "DELETE FROM quota_events WHERE kind = 'wrong-pin' AND subject = ?").run(phone);
+    return source.device ? null : countInHourlyQuota(db, 'stranger-wrong-pin', phone, now);
   })();
 }

@@ -28,3 +28,14 @@ describe('expired sessions', () => {
     expect((await b.request('GET', '/api/v1/auth/me', undefined, live)).status).toBe(401);
   });
 });
+
+describe('sessions are bounded per captain', () => {
+  test('past twenty sign-ins the oldest session ends', async () => {
+    const tokens = [];
+    for (let i = 0; i < 21; i++) tokens.push(await b.signIn());
+    const me = (token: string) => b.request('GET', '/api/v1/auth/me', undefined, token);
+    expect((await me(tokens[0])).status).toBe(401);
+    expect((await me(tokens[1])).status).toBe(200);
+    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toMatchObject({ n: 20 });
+  }, 20_000);
+});

@@ -6,6 +6,8 @@ import { publishRideEvent } from '../events/ride_events';
 import { newToken, sha256Hex } from '../lib/secrets';
 
 const SESSION_DAYS = 30;
+/** Sessions a captain keeps; a sign-in past them ends the oldest, so sign-ins cannot grow the table. */
+const SESSIONS_PER_CAPTAIN = 20;
 
 /** A new bearer token for the captain (only its hash is kept) and the sign-in answer. */
 export function signInAnswer(ctx: AppContext, captain: CaptainRow) {
@@ -16,6 +18,11 @@ export function signInAnswer(ctx: AppContext, captain: CaptainRow) {
     ctx.db,
     'INSERT INTO sessions (token_hash, captain_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   ).run(sha256Hex(token), captain.id, now, now + SESSION_DAYS * 24 * 60 * 60 * 1000);
+  statement(
+    ctx.db,
+    `DELETE FROM sessions WHERE captain_id = ?1 AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE captain_id = ?1 ORDER BY created_at DESC, rowid DESC LIMIT ?2)`,
+  ).run(captain.id, SESSIONS_PER_CAPTAIN);
   return { access_token: token, token_type: 'bearer', user: userJson(captain) };
 }
 

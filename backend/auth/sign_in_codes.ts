@@ -1,12 +1,14 @@
 // Sign-in by one-time code. A number may hold up to five live codes, and any one signs in, so a
-// stranger's request never spoils the code the captain has just received. Requests and wrong
-// codes are counted per number and per client address: what a stranger does from elsewhere uses
-// up the stranger's allowance, not the captain's.
+// stranger's request never spoils the code the captain has just received. A phone the number
+// knows gets codes of its own, which only it can use, under limits of its own. Phones it does
+// not know share small daily limits over every address together, so that no number of addresses
+// makes guessing a code worth trying; each of their codes dies after a few wrong tries.
 import type { AppContext } from '../context';
 import type { Db } from '../db/schema';
 import { statement } from '../db/statements';
 import {
   countInHourlyQuota,
+  DAY_MS,
   HOUR_MS,
   hourlyQuotaWait,
   latestInLastHour,
@@ -14,36 +16,61 @@ import {
 } from '../lib/hourly_quota';
 import { HttpError } from '../lib/http_error';
 import { randomDigits, sameText, sha256Hex } from '../lib/secrets';
+import type { SignInSource } from './known_devices';
 import {
   CODE_LIFETIME_MS,
   CODE_RESEND_MS,
   CODES_PER_HOUR_FROM_ADDRESS,
-  CODES_PER_HOUR_PER_NUMBER,
+  DEVICE_CODES_PER_DAY,
   LIVE_CODES_PER_NUMBER,
+  lockText,
   MAX_WRONG_TRIES,
-  WRONG_CODES_PER_HOUR_PER_NUMBER,
+  SIGN_UP_CODES_PER_HOUR_FROM_ADDRESS,
+  STRANGER_CODES_PER_DAY,
+  STRANGER_WRONG_CODES_PER_DAY,
+  WRONG_TRIES_PER_CODE,
 } from './sign_in_limits';
 
 const codeHash = (phone: string, code: string) => sha256Hex(`${phone}:${code}`);
-const fromAddress = (phone: string, address: string) => `${phone}@${address}`;
+const fromSource = (phone: string, source: SignInSource) => `${phone}@${source.from}`;
 const EVERY_NUMBER = '*';
 
 const TOO_MANY_WRONG = 'Too many wrong attempts. Please request a new code.';
+const TOO_MANY_SIGN_UPS =
+  'Too many sign-in codes are being requested. Please sign in with your PIN or try again later.';
 
 interface CodeRow {
   id: number;
   code_hash: string;
   expires_at: number;
+  wrong_tries: number;
 }
 
-function liveCodes(db: Db, phone: string, now: number): CodeRow[] {
+/**
+ * The live codes `source` may use: a known phone its own and those sent to any phone; any other
+ * phone only the latter, while they have tries left.
+ */
+function usableCodes(db: Db, phone: string, source: SignInSource, now: number): CodeRow[] {
   return statement(
     db,
-    'SELECT id, code_hash, expires_at FROM sign_in_codes WHERE phone = ? AND expires_at > ? ORDER BY expires_at',
-  ).all(phone, now) as CodeRow[];
+    `SELECT id, code_hash, expires_at, wrong_tries FROM sign_in_codes
+     WHERE phone = ?1 AND expires_at > ?2 AND (
+       (device_hash IS NULL AND wrong_tries < ?3) OR (?4 IS NOT NULL AND device_hash = ?4))
+     ORDER BY expires_at`,
+  ).all(phone, now, WRONG_TRIES_PER_CODE, source.device) as CodeRow[];
 }
 
-/** Wrong codes from one address for one number in the last hour, after its latest code request. */
+/** The live codes a new code for `source` would stand beside: its own, or all for any phone. */
+function liveCodesOf(db: Db, phone: string, source: SignInSource, now: number): CodeRow[] {
+  return statement(
+    db,
+    `SELECT id, code_hash, expires_at, wrong_tries FROM sign_in_codes
+     WHERE phone = ?1 AND expires_at > ?2 AND device_hash IS ?3 AND (?3 IS NOT NULL OR wrong_tries < ?4)
+     ORDER BY expires_at`,
+  ).all(phone, now, source.device, WRONG_TRIES_PER_CODE) as CodeRow[];
+}
+
+/** Wrong codes from one source for one number in the last hour, after its latest code request. */
 function wrongCodesSinceAsked(db: Db, from: string, now: number): number {
   // By insertion order, not time: a request and a wrong code can share a millisecond.
   const row = statement(
@@ -55,13 +82,27 @@ function wrongCodesSinceAsked(db: Db, from: string, now: number): number {
   return row.wrong;
 }
 
+const numberRefusal = (wait: number) =>
+  new HttpError(
+    429,
+    `Too many codes requested for this number. Please try again in ${lockText(wait)} or sign in with your PIN.`,
+  );
+
 /**
- * Sends a new code to `phone` for the client at `address`, after every limit has been checked,
- * and answers it (development hands it back as "dev_otp"); a refused request counts nothing.
+ * Sends a new code to `phone` for `source`, after every limit has been checked, and answers it
+ * (development hands it back as "dev_otp"); a refused request counts nothing. `registered`: a
+ * captain has this number. Codes to numbers with no captain (sign-ups) draw from the hourly
+ * budget over every number and from their address's; codes to captains never do.
  */
-export function sendSignInCode(ctx: AppContext, phone: string, address: string, now: number): string {
+export function sendSignInCode(
+  ctx: AppContext,
+  phone: string,
+  source: SignInSource,
+  registered: boolean,
+  now: number,
+): string {
   const { db } = ctx;
-  const from = fromAddress(phone, address);
+  const from = fromSource(phone, source);
   const last = latestInLastHour(db, 'sign-in-code-from', from, now);
   if (last !== null && now - last < CODE_RESEND_MS) {
     const wait = Math.ceil(Math.min(CODE_RESEND_MS - (now - last), CODE_RESEND_MS) / 1000);
@@ -69,22 +110,19 @@ export function sendSignInCode(ctx: AppContext, phone: string, address: string, 
   }
   const numberWait =
     hourlyQuotaWait(db, 'sign-in-code-from', from, CODES_PER_HOUR_FROM_ADDRESS, now) ??
-    hourlyQuotaWait(db, 'sign-in-code', phone, CODES_PER_HOUR_PER_NUMBER, now);
-  if (numberWait !== null) {
-    throw new HttpError(
-      429,
-      `Too many codes requested for this number. Please try again in ${minutesText(numberWait)} or sign in with your PIN.`,
-    );
-  }
-  if (hourlyQuotaWait(db, 'sign-in-code-all', EVERY_NUMBER, ctx.options.signInCodesPerHour, now) !== null) {
-    throw new HttpError(
-      429,
-      'Too many sign-in codes are being requested. Please sign in with your PIN or try again later.',
-    );
+    (source.device
+      ? hourlyQuotaWait(db, 'device-code', source.device, DEVICE_CODES_PER_DAY, now, DAY_MS)
+      : hourlyQuotaWait(db, 'stranger-code', phone, STRANGER_CODES_PER_DAY, now, DAY_MS));
+  if (numberWait !== null) throw numberRefusal(numberWait);
+  if (!registered) {
+    const spent =
+      hourlyQuotaWait(db, 'sign-up-code-from', source.from, SIGN_UP_CODES_PER_HOUR_FROM_ADDRESS, now) ??
+      hourlyQuotaWait(db, 'sign-in-code-all', EVERY_NUMBER, ctx.options.signInCodesPerHour, now);
+    if (spent !== null) throw new HttpError(429, TOO_MANY_SIGN_UPS);
   }
   // A new code never takes the place of one the captain may be typing in: past five live
   // codes, the request waits for the oldest to run out.
-  const live = liveCodes(db, phone, now);
+  const live = liveCodesOf(db, phone, source, now);
   if (live.length >= LIVE_CODES_PER_NUMBER) {
     const wait = Math.min(live[0].expires_at - now, CODE_LIFETIME_MS);
     throw new HttpError(
@@ -95,54 +133,79 @@ export function sendSignInCode(ctx: AppContext, phone: string, address: string, 
   const code = randomDigits(6);
   db.transaction(() => {
     countInHourlyQuota(db, 'sign-in-code-from', from, now);
-    countInHourlyQuota(db, 'sign-in-code', phone, now);
-    countInHourlyQuota(db, 'sign-in-code-all', EVERY_NUMBER, now);
+    if (source.device) countInHourlyQuota(db, 'device-code', source.device, now);
+    else countInHourlyQuota(db, 'stranger-code', phone, now);
+    if (!registered) {
+      countInHourlyQuota(db, 'sign-up-code-from', source.from, now);
+      countInHourlyQuota(db, 'sign-in-code-all', EVERY_NUMBER, now);
+    }
     statement(
       db,
-      'INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(phone, codeHash(phone, code), now, now + CODE_LIFETIME_MS);
+      'INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at, device_hash) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, codeHash(phone, code), now, now + CODE_LIFETIME_MS, source.device);
   })();
   ctx.smsOutbox.set(phone, { code, sentAt: now });
   return code;
 }
 
 /**
- * Checks a typed code against the number's live codes; throws the refusal the captain sees.
- * On success every code of the number is gone, as are its wrong tries and its PIN locks.
+ * Checks a typed code against the live codes `source` may use; throws the refusal the captain
+ * sees. On success every code of the number is gone, as are its wrong tries and its PIN locks.
  */
-export function checkSignInCode(ctx: AppContext, phone: string, address: string, typed: string, now: number) {
+export function checkSignInCode(
+  ctx: AppContext,
+  phone: string,
+  source: SignInSource,
+  typed: string,
+  now: number,
+): void {
   const { db } = ctx;
-  const from = fromAddress(phone, address);
-  const live = liveCodes(db, phone, now);
+  const from = fromSource(phone, source);
+  const live = usableCodes(db, phone, source, now);
   if (live.length === 0) {
-    const expired = statement(db, 'SELECT 1 FROM sign_in_codes WHERE phone = ? LIMIT 1').get(phone);
+    const left = statement(db, 'SELECT MIN(expires_at) AS at FROM sign_in_codes WHERE phone = ?').get(
+      phone,
+    ) as {
+      at: number | null;
+    };
+    // Codes still live but worn out by wrong tries: as when this source has used up its own.
+    if (left.at !== null && left.at > now) throw new HttpError(429, TOO_MANY_WRONG);
     throw new HttpError(
       400,
-      expired
-        ? 'This code has expired. Please request a new code.'
-        : 'No code was requested for this number. Please request a new code.',
+      left.at === null
+        ? 'No code was requested for this number. Please request a new code.'
+        : 'This code has expired. Please request a new code.',
     );
   }
-  // This address's wrong codes since it last asked for one: five, and it must ask again.
+  // This source's wrong codes since it last asked for one: five, and it must ask again.
   const wrongHere = wrongCodesSinceAsked(db, from, now);
   if (wrongHere >= MAX_WRONG_TRIES) throw new HttpError(429, TOO_MANY_WRONG);
-  // Past thirty wrong codes for the number in an hour, only the addresses that tried one wait.
-  const numberWait = hourlyQuotaWait(db, 'wrong-code', phone, WRONG_CODES_PER_HOUR_PER_NUMBER, now);
-  const failedHere = latestInLastHour(db, 'wrong-code-from', from, now);
-  if (numberWait !== null && failedHere !== null) {
-    const wait = Math.min(numberWait, failedHere + HOUR_MS - now);
-    throw new HttpError(
-      429,
-      `Too many wrong codes were tried for this number. Please try again in ${minutesText(wait)} or sign in with your PIN.`,
-    );
+  if (!source.device) {
+    const wait = hourlyQuotaWait(db, 'stranger-wrong-code', phone, STRANGER_WRONG_CODES_PER_DAY, now, DAY_MS);
+    if (wait !== null) {
+      throw new HttpError(
+        429,
+        `Too many wrong codes were tried for this number. Please try again in ${lockText(wait)} or sign in with your PIN.`,
+      );
+    }
   }
   const hash = codeHash(phone, typed);
-  // Every live code is compared, so the time taken does not tell which one matched.
+  // Every usable code is compared, so the time taken does not tell which one matched.
   const matched = live.map((row) => sameText(hash, row.code_hash)).includes(true);
   if (!matched) {
-    countInHourlyQuota(db, 'wrong-code', phone, now);
-    countInHourlyQuota(db, 'wrong-code-from', from, now);
-    const left = MAX_WRONG_TRIES - wrongHere - 1;
+    db.transaction(() => {
+      countInHourlyQuota(db, 'wrong-code-from', from, now);
+      if (source.device) return;
+      countInHourlyQuota(db, 'stranger-wrong-code', phone, now);
+      statement(
+        db,
+        'UPDATE sign_in_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ? AND device_hash IS NULL AND expires_at > ?',
+      ).run(phone, now);
+    })();
+    // The tries of this source, and for another phone those of the newest code it may use.
+    const sourceLeft = MAX_WRONG_TRIES - wrongHere - 1;
+    const codeLeft = WRONG_TRIES_PER_CODE - live[live.length - 1].wrong_tries - 1;
+    const left = source.device ? sourceLeft : Math.min(sourceLeft, codeLeft);
     throw new HttpError(
       400,
       left > 0 ? `Incorrect code. ${left} ${left === 1 ? 'try' : 'tries'} left.` : TOO_MANY_WRONG,
@@ -154,7 +217,8 @@ export function checkSignInCode(ctx: AppContext, phone: string, address: string,
 
 /**
  * After a right sign-in: the number's codes are spent, and its wrong codes, wrong PINs and PIN
- * locks, from every address, are forgotten.
+ * locks, from every address and phone, are forgotten. What phones it does not know have tried
+ * in the last day still counts: a sign-in must not hand strangers a fresh day of guesses.
  */
 export function endSignInLocks(db: Db, phone: string): void {
   db.transaction(() => {

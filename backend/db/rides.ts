@@ -351,8 +351,17 @@ export function rideChangeOf(db: Db, captainId: number): number {
   return row?.ride_change ?? 0;
 }
 
-/** The captain takes a requested ride; taking it again is no change. */
-export function acceptRide(db: Db, captainId: number, rideId: number, now: number): RideRow {
+/**
+ * The captain takes a requested ride; taking it again is no change. `offered` tells whether the
+ * ride is one this captain is offered now (online, verified, within the radius).
+ */
+export function acceptRide(
+  db: Db,
+  captainId: number,
+  rideId: number,
+  now: number,
+  offered: (ride: RideRow) => boolean = () => true,
+): RideRow {
   asOneWrite(db, () => {
     const ride = rideOrNotFound(db, rideId);
     if (ride.captain_id === captainId && ride.status === 'accepted') return;
@@ -369,6 +378,7 @@ export function acceptRide(db: Db, captainId: number, rideId: number, now: numbe
             : 'This ride was cancelled by the passenger.',
       );
     }
+    if (!offered(ride)) throw new HttpError(409, 'This ride is no longer on offer.');
     move(db, ride.id, 'accept', now, { captain_id: captainId });
   });
   return rideById(db, rideId)!;

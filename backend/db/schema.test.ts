@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { DEMO_PIN } from './seed_demo';
 import { openDatabase, type Db } from './schema';
 
 let dir: string;
@@ -143,26 +142,23 @@ describe('a backend killed outright', () => {
           if (found) resolve(found[1]);
         });
       });
-      const signIn = await fetch(`${url}/api/v1/auth/login-pin`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone: '+91 98765 00001', pin: DEMO_PIN }),
-      });
-      const { access_token } = (await signIn.json()) as { access_token: string };
-
-      // Tickets are sent eight at a time; once 120 are answered the process is killed while
-      // more are on their way.
+      // Rides are made eight at a time on the operator's API (a write no captain's limit
+      // bounds); once 120 are answered the process is killed while more are on their way.
       const answered = new Map<number, string>();
       let sent = 0;
       let killed = false;
       const sender = async () => {
         while (!killed) {
-          const subject = `Ticket ${++sent}`;
+          const subject = `Passenger ${++sent}`;
           try {
-            const r = await fetch(`${url}/api/v1/support/tickets`, {
+            const r = await fetch(`${url}/operator/api/rides`, {
               method: 'POST',
-              headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
-              body: JSON.stringify({ category: 'general', subject, message: 'Payout missing.' }),
+              headers: { 'content-type': 'application/json', 'x-operator-password': 'kill-test-password' },
+              body: JSON.stringify({
+                from: 'vidavid-bus-stand',
+                to: 'burhar-station',
+                customer_name: subject,
+              }),
             });
             if (r.status === 201) answered.set(((await r.json()) as { id: number }).id, subject);
           } catch {
@@ -181,11 +177,11 @@ describe('a backend killed outright', () => {
       db = openDatabase(dbPath);
       const stored = new Map(
         (
-          db.prepare('SELECT id, subject FROM support_tickets').all() as { id: number; subject: string }[]
-        ).map((t) => [t.id, t.subject]),
+          db.prepare('SELECT id, customer_name FROM rides').all() as { id: number; customer_name: string }[]
+        ).map((t) => [t.id, t.customer_name]),
       );
       expect(answered.size).toBeGreaterThanOrEqual(120);
-      for (const [id, subject] of answered) expect(stored.get(id), `ticket ${id}`).toBe(subject);
+      for (const [id, subject] of answered) expect(stored.get(id), `ride ${id}`).toBe(subject);
     } finally {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     }

@@ -3,6 +3,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { StartupError } from '../lib/startup_error';
 import { checkDatabaseIntact } from './database_file';
+import { keepFirstTransactionError } from './first_error_transactions';
 import { ensureRideTotals } from './ride_totals';
 import { ensureSignInTables } from './sign_in_schema';
 
@@ -194,6 +195,7 @@ export function openDatabase(path: string): Db {
   try {
     if (path !== ':memory:') prepareFile(path);
     db = new Database(path);
+    keepFirstTransactionError(db);
     checkDatabaseIntact(db);
     db.pragma('journal_mode = WAL');
     // Every commit reaches the disk before its answer is sent: nothing acknowledged is lost.

@@ -21,7 +21,21 @@ CREATE TABLE IF NOT EXISTS pin_failures_from (
   last_at INTEGER NOT NULL,
   PRIMARY KEY (phone, address)
 );
+-- The phones that signed in to a number, by the hash of the key each keeps.
+CREATE TABLE IF NOT EXISTS known_devices (
+  phone TEXT NOT NULL,
+  key_hash TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (phone, key_hash)
+);
 `;
+
+// Columns added to the codes later: the known phone a code was sent for (null: any phone), and
+// the wrong codes tried while it was live.
+const CODE_COLUMNS = [
+  ['device_hash', 'TEXT'],
+  ['wrong_tries', 'INTEGER NOT NULL DEFAULT 0'],
+];
 
 /**
  * Creates the sign-in tables. A database made when each number had one code (the phone was the
@@ -37,6 +51,12 @@ export function ensureSignInTables(db: Db): void {
       db.exec(`INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at)
                SELECT phone, code_hash, created_at, expires_at FROM sign_in_codes_one_per_number;
                DROP TABLE sign_in_codes_one_per_number;`);
+    }
+    const now = (db.prepare('PRAGMA table_info(sign_in_codes)').all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    for (const [column, definition] of CODE_COLUMNS) {
+      if (!now.includes(column)) db.exec(`ALTER TABLE sign_in_codes ADD COLUMN ${column} ${definition}`);
     }
   })();
 }

@@ -24,6 +24,8 @@ interface RoundCache {
 
 interface DriverStream {
   captainId: number;
+  /** The client's address group, for the limit per address. */
+  address: string;
   tokenHash: string;
   sessionExpiresAt: number;
   response: ServerResponse;
@@ -62,10 +64,26 @@ export class DriverStreamHub {
     return count;
   }
 
+  /** Whether the address group may open one more stream. */
+  hasRoomFor(address: string): boolean {
+    let count = 0;
+    for (const set of this.streams.values())
+      for (const stream of set) if (stream.address === address) count++;
+    // Over all its captains (an IPv6 /64 is one address); a further one is refused.
+    return count < this.ctx.options.streamsPerAddress;
+  }
+
   /** Takes over an answer whose headers are written: sends the state now, then every change. */
-  open(captainId: number, tokenHash: string, sessionExpiresAt: number, response: ServerResponse): void {
+  open(
+    captainId: number,
+    address: string,
+    tokenHash: string,
+    sessionExpiresAt: number,
+    response: ServerResponse,
+  ): void {
     const stream: DriverStream = {
       captainId,
+      address,
       tokenHash,
       sessionExpiresAt,
       response,
@@ -211,9 +229,11 @@ export class DriverStreamHub {
     }, wait + 10).unref();
   }
 
+  /** Ends the stream and its connection at once: a socket kept open for reuse would hold on for nothing. */
   private end(stream: DriverStream): void {
     this.forget(stream);
     stream.response.end();
+    stream.response.destroy();
   }
 
   private forget(stream: DriverStream): void {

@@ -1,5 +1,5 @@
 // For tests: reads a server-sent event stream over a real connection, event by event.
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
 export interface StreamEvent {
   id?: string;
@@ -18,6 +18,8 @@ export interface EventStreamReader {
   next(ms?: number): Promise<StreamEvent>;
   /** Resolves when the server ends the stream. */
   ended: Promise<void>;
+  /** Resolves when the connection itself is closed. */
+  connectionClosed: Promise<void>;
   /** Events received but not yet taken. */
   pending(): StreamEvent[];
   close(): void;
@@ -26,9 +28,12 @@ export interface EventStreamReader {
 export function readEventStream(
   url: string,
   headers: Record<string, string> = {},
+  connection: { localAddress?: string; keepAlive?: boolean } = {},
 ): Promise<EventStreamReader> {
   return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { headers, agent: false }, (response) => {
+    // A kept-alive connection is what a browser holds: the server may keep it after the stream.
+    const agent = connection.keepAlive ? new Agent({ keepAlive: true }) : false;
+    const sent = httpRequest(url, { headers, agent, localAddress: connection.localAddress }, (response) => {
       const queue: StreamEvent[] = [];
       const waiting: ((event: StreamEvent) => void)[] = [];
       let buffer = '';
@@ -57,10 +62,15 @@ export function readEventStream(
       });
       response.on('end', () => markEnded());
       response.on('close', () => markEnded());
+      const socket = response.socket;
+      const connectionClosed = new Promise<void>((done) =>
+        socket.destroyed ? done() : socket.once('close', () => done()),
+      );
       resolve({
         status: response.statusCode ?? 0,
         headers: response.headers,
         ended,
+        connectionClosed,
         pending: () => [...queue],
         next: (ms = 2000) =>
           new Promise((take, fail) => {
@@ -72,7 +82,10 @@ export function readEventStream(
               take(event);
             });
           }),
-        close: () => sent.destroy(),
+        close: () => {
+          sent.destroy();
+          if (agent) agent.destroy();
+        },
       });
     });
     sent.on('error', reject);

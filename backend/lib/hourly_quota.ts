@@ -2,6 +2,7 @@ import type { Db } from '../db/schema';
 import { statement } from '../db/statements';
 
 export const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
 
 /**
  * Which kind of request a quota counts: the document uploads of one captain; the sign-in codes
@@ -15,14 +16,35 @@ export type QuotaKind =
   | 'sign-in-code-all'
   | 'wrong-code'
   | 'wrong-code-from'
-  | 'wrong-pin';
+  | 'wrong-pin'
+  // Counted over a day: what phones the number does not know ask for and get wrong, what a known
+  // phone asks for, and the sign-up codes of one address.
+  | 'stranger-code'
+  | 'stranger-wrong-code'
+  | 'stranger-wrong-pin'
+  | 'device-code'
+  | 'sign-up-code-from';
+
+/** The kinds counted over a day; every other kind counts the last hour. */
+const DAILY_KINDS: QuotaKind[] = [
+  'stranger-code',
+  'stranger-wrong-code',
+  'stranger-wrong-pin',
+  'device-code',
+];
 
 /** How many requests the quota of `subject` has counted in the last hour. */
-export function usedInLastHour(db: Db, kind: QuotaKind, subject: string, now: number): number {
+export function usedInLastHour(
+  db: Db,
+  kind: QuotaKind,
+  subject: string,
+  now: number,
+  windowMs = HOUR_MS,
+): number {
   const row = statement(
     db,
     'SELECT COUNT(*) AS used FROM quota_events WHERE kind = ? AND subject = ? AND at > ?',
-  ).get(kind, subject, now - HOUR_MS) as { used: number };
+  ).get(kind, subject, now - windowMs) as { used: number };
   return row.used;
 }
 
@@ -45,20 +67,29 @@ export function hourlyQuotaWait(
   subject: string,
   limit: number,
   now: number,
+  windowMs = HOUR_MS,
 ): number | null {
-  const used = usedInLastHour(db, kind, subject, now);
+  const used = usedInLastHour(db, kind, subject, now, windowMs);
   if (used < limit) return null;
   // The request whose leaving brings the count below the limit.
   const leaving = statement(
     db,
     'SELECT at FROM quota_events WHERE kind = ? AND subject = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
-  ).get(kind, subject, now - HOUR_MS, used - limit) as { at: number } | undefined;
-  return Math.min(Math.max((leaving?.at ?? now) + HOUR_MS - now, 0), HOUR_MS);
+  ).get(kind, subject, now - windowMs, used - limit) as { at: number } | undefined;
+  return Math.min(Math.max((leaving?.at ?? now) + windowMs - now, 0), windowMs);
 }
 
-/** Counts one request in the quota of `subject`. */
-export function countInHourlyQuota(db: Db, kind: QuotaKind, subject: string, now: number): void {
-  statement(db, 'INSERT INTO quota_events (kind, subject, at) VALUES (?, ?, ?)').run(kind, subject, now);
+/** Counts one request in the quota of `subject`; answers the row, which `uncount` takes back. */
+export function countInHourlyQuota(db: Db, kind: QuotaKind, subject: string, now: number): number {
+  const { lastInsertRowid } = statement(
+    db,
+    'INSERT INTO quota_events (kind, subject, at) VALUES (?, ?, ?)',
+  ).run(kind, subject, now);
+  return Number(lastInsertRowid);
+}
+
+export function uncount(db: Db, row: number): void {
+  statement(db, 'DELETE FROM quota_events WHERE rowid = ?').run(row);
 }
 
 /**
@@ -81,7 +112,11 @@ export function takeFromHourlyQuota(
 
 /** Forgets the requests that no quota counts any more. */
 export function pruneHourlyQuotas(db: Db, now: number): void {
-  statement(db, 'DELETE FROM quota_events WHERE at <= ?').run(now - HOUR_MS);
+  const daily = DAILY_KINDS.map((kind) => `'${kind}'`).join(', ');
+  statement(db, `DELETE FROM quota_events WHERE at <= ?1 OR (at <= ?2 AND kind NOT IN (${daily}))`).run(
+    now - DAY_MS,
+    now - HOUR_MS,
+  );
 }
 
 /** "5 minutes", "1 minute": the wait of a quota, rounded up to whole minutes. */

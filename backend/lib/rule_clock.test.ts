@@ -13,7 +13,10 @@ let b: TestBackend;
 afterEach(() => b.close());
 
 const sendCode = () => b.request('POST', '/api/v1/auth/send-otp', { phone: DEMO_PHONE, role: 'driver' });
-const loginPin = (pin: string) => b.request('POST', '/api/v1/auth/login-pin', { phone: DEMO_PHONE, pin });
+// The per-phone PIN locks, from a phone the number knows (phones it does not know share a day's allowance).
+let device_key: string | undefined;
+const loginPin = (pin: string) =>
+  b.request('POST', '/api/v1/auth/login-pin', { phone: DEMO_PHONE, pin, device_key });
 const fiveWrongPins = async () => {
   for (let i = 0; i < 5; i++) expect((await loginPin('0000')).status).toBe(401);
 };
@@ -30,6 +33,7 @@ describe('a clock set back an hour', () => {
 
   test('a PIN lock still reads 15 minutes, and ends after 15 minutes', async () => {
     b = await startTestBackend();
+    device_key = await b.knownDevice();
     await fiveWrongPins();
     b.advance(-HOUR);
     expect((await loginPin('1234')).json.detail).toBe(
@@ -58,6 +62,7 @@ describe('a clock set back an hour', () => {
   test('a PIN lock kept in the database file reads right after a restart with the clock set back', async () => {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'captain-clock-')), 'captain.sqlite');
     b = await startTestBackend({ dbPath });
+    device_key = await b.knownDevice();
     await fiveWrongPins();
     const stoppedAt = b.clock.ms;
     await b.close();

@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { rideJsonForCaptain } from '../db/ride_json';
 import { rideById, withinOfferArea, type RideRow } from '../db/rides';
 import { subscribeRideEvents, type RideEvent } from '../events/ride_events';
+import { mayConnect, publicAddressLookup } from './push_destinations';
 import type { PushKeys } from './push_keys';
 import {
   forgetEndpoint,
@@ -13,8 +14,10 @@ import {
   type SubscriptionRow,
 } from './push_subscriptions';
 
-/** A push service that has not answered by then is given up on; nothing waits for it anyway. */
+/** A push not done by then, from its start, is given up on; nothing waits for it anyway. */
 export const PUSH_TIMEOUT_MS = 5_000;
+/** Pushes under way at once; one more is dropped, as push may drop it. */
+export const PUSHES_IN_FLIGHT = 100;
 /** An offer is worth delivering for at most this long, and never past its expiry. */
 export const OFFER_PUSH_MAX_TTL_S = 60;
 /** A cancelled ride's notice still matters to a captain riding to its pickup a few minutes on. */
@@ -107,10 +110,21 @@ export class RidePusher {
     const url = new URL(details.endpoint);
     // Development accepts loopback endpoints over plain HTTP (the tests' push service).
     const https = url.protocol === 'https:';
-    if (!https && this.ctx.options.mode === 'production') return;
+    const production = this.ctx.options.mode === 'production';
+    if (!https && production) return;
+    if (this.inFlight.size >= PUSHES_IN_FLIGHT) return;
+    // Production reaches only public addresses, unless the push services are named.
+    const publicOnly = production && this.ctx.options.pushHosts.length === 0;
+    if (publicOnly && !mayConnect(url)) return;
     const request = (https ? httpsRequest : httpRequest)(
       url,
-      { method: details.method, headers: details.headers, timeout: PUSH_TIMEOUT_MS, agent: false },
+      {
+        method: details.method,
+        headers: details.headers,
+        timeout: PUSH_TIMEOUT_MS,
+        agent: false,
+        ...(publicOnly ? { lookup: publicAddressLookup } : {}),
+      },
       (response) => {
         response.resume();
         const status = response.statusCode ?? 0;
@@ -119,7 +133,13 @@ export class RidePusher {
       },
     );
     this.inFlight.add(request);
-    request.on('close', () => this.inFlight.delete(request));
+    // The time-out above counts idle time only: a service that drips a byte now and then would
+    // hold the socket for ever without this deadline.
+    const deadline = setTimeout(() => request.destroy(), PUSH_TIMEOUT_MS);
+    request.on('close', () => {
+      clearTimeout(deadline);
+      this.inFlight.delete(request);
+    });
     request.on('timeout', () => request.destroy());
     request.on('error', () => {}); // unreachable, refused, timed out: this push is lost, as push may be
     request.end(details.body ?? undefined);

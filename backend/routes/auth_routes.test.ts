@@ -13,8 +13,13 @@ const sendCode = (phone = DEMO_PHONE) =>
   b.request('POST', '/api/v1/auth/send-otp', { phone, role: 'driver' });
 const verify = (otp_code: string, phone = DEMO_PHONE) =>
   b.request('POST', '/api/v1/auth/verify-otp', { phone, otp_code, role: 'driver' });
+// Set by a test that signs in from a phone the number knows.
+let device_key: string | undefined;
+beforeEach(() => {
+  device_key = undefined;
+});
 const loginPin = (pin: string, phone = DEMO_PHONE) =>
-  b.request('POST', '/api/v1/auth/login-pin', { phone, pin });
+  b.request('POST', '/api/v1/auth/login-pin', { phone, pin, device_key });
 
 describe('sign-in by one-time code', () => {
   test('a six-digit code signs the captain in once and only once', async () => {
@@ -140,12 +145,25 @@ describe('sign-in by PIN', () => {
     expect(wrongPin.json.detail).toBe(unknown.json.detail);
   });
 
-  test('five wrong PINs lock the number for fifteen minutes', async () => {
+  test('five wrong PINs from a known phone lock that phone for fifteen minutes', async () => {
+    device_key = await b.knownDevice();
     for (let i = 0; i < 5; i++) expect((await loginPin('0000')).status).toBe(401);
     const locked = await loginPin('1234');
     expect(locked.status).toBe(429);
     expect(locked.json.detail).toMatch(/Try again in 15 minutes/);
     b.advance(15 * MINUTE);
+    expect((await loginPin('1234')).status).toBe(200);
+  });
+
+  test('five wrong PINs from unknown phones lock their PIN sign-in for a day', async () => {
+    for (let i = 0; i < 5; i++) expect((await loginPin('0000')).status).toBe(401);
+    b.advance(20 * MINUTE);
+    expect((await loginPin('1234')).json.detail).toBe(
+      'Too many wrong PINs. Try again in 24 hours or sign in with a one-time code.',
+    );
+    b.advance(23 * 60 * MINUTE + 39 * MINUTE);
+    expect((await loginPin('1234')).status).toBe(429);
+    b.advance(MINUTE);
     expect((await loginPin('1234')).status).toBe(200);
   });
 
@@ -179,6 +197,7 @@ describe('guessing is slow everywhere', () => {
     // More tries than one address may make in a minute: that limit is tested on its own below.
     await b.close();
     b = await startTestBackend({ signInAttemptsPerMinute: 1000 });
+    device_key = await b.knownDevice();
     for (const wait of ['15 minutes', '30 minutes', '60 minutes']) {
       await fiveWrong();
       const locked = await loginPin('1234');
@@ -200,7 +219,9 @@ describe('guessing is slow everywhere', () => {
     b.advance(15 * MINUTE);
     await fiveWrong();
     b.advance(30 * MINUTE);
-    expect((await verify((await sendCode()).json.dev_otp as string)).status).toBe(200);
+    const code = await b.request('POST', '/api/v1/auth/send-otp', { phone: DEMO_PHONE, device_key });
+    const right = { phone: DEMO_PHONE, otp_code: code.json.dev_otp, device_key };
+    expect((await b.request('POST', '/api/v1/auth/verify-otp', right)).status).toBe(200);
     await fiveWrong();
     expect((await loginPin('1234')).json.detail).toMatch(/Try again in 15 minutes/);
     // About forty PIN checks, each a deliberately slow hash: seconds on a busy machine.

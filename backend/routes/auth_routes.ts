@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { signedInCaptain } from '../auth/bearer_check';
+import { deviceKeyField, rememberDevice, signInSource } from '../auth/known_devices';
 import { countPinTry, pinLockRefusal } from '../auth/pin_checks';
 import { checkSignInCode, endSignInLocks, sendSignInCode } from '../auth/sign_in_codes';
 import { CODE_LIFETIME_MS } from '../auth/sign_in_limits';
@@ -9,6 +10,7 @@ import type { AppContext, AppServer } from '../context';
 import { captainByPhone, createCaptain, userJson } from '../db/captains';
 import { HttpError } from '../lib/http_error';
 import { normalisePhone } from '../lib/phone';
+import { uncount } from '../lib/hourly_quota';
 import { addressLimit } from '../lib/rate_limits';
 import { ruleNow } from '../lib/rule_clock';
 import { verifyPin } from '../lib/secrets';
@@ -20,13 +22,23 @@ const SIGN_IN_REQUESTS_PER_MINUTE = 300;
 const phoneField = Type.String({ maxLength: 32 });
 const roleField = Type.String({ maxLength: 32 });
 
-const sendOtpBody = Type.Object({ phone: phoneField, role: Type.Optional(roleField) });
+// "device_key": the key a phone keeps once it has signed in to a number (see known_devices.ts).
+const sendOtpBody = Type.Object({
+  phone: phoneField,
+  role: Type.Optional(roleField),
+  device_key: deviceKeyField,
+});
 const verifyOtpBody = Type.Object({
   phone: phoneField,
   otp_code: Type.String({ maxLength: 16 }),
   role: Type.Optional(roleField),
+  device_key: deviceKeyField,
 });
-const loginPinBody = Type.Object({ phone: phoneField, pin: Type.String({ maxLength: 16 }) });
+const loginPinBody = Type.Object({
+  phone: phoneField,
+  pin: Type.String({ maxLength: 16 }),
+  device_key: deviceKeyField,
+});
 
 function phoneOf(typed: string): string {
   const phone = normalisePhone(typed);
@@ -63,7 +75,9 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
     checkRole(request.body.role);
     const phone = phoneOf(request.body.phone);
     await decide(request, reply);
-    const code = sendSignInCode(ctx, phone, request.ip, ruleNow(ctx));
+    const source = signInSource(db, phone, request.ip, request.body.device_key);
+    const registered = captainByPhone(db, phone) !== undefined;
+    const code = sendSignInCode(ctx, phone, source, registered, ruleNow(ctx));
     return {
       message: 'A one-time code has been sent to your mobile number.',
       expires_in_seconds: CODE_LIFETIME_MS / 1000,
@@ -76,8 +90,10 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
     const phone = phoneOf(request.body.phone);
     await decide(request, reply);
     const now = ruleNow(ctx);
-    checkSignInCode(ctx, phone, request.ip, request.body.otp_code.trim(), now);
+    const source = signInSource(db, phone, request.ip, request.body.device_key);
+    checkSignInCode(ctx, phone, source, request.body.otp_code.trim(), now);
     const captain = captainByPhone(db, phone) ?? createCaptain(db, { phone }, now);
+    rememberDevice(db, phone, request.body.device_key, now);
     return signInAnswer(ctx, captain);
   });
 
@@ -85,13 +101,16 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
     const phone = phoneOf(request.body.phone);
     await decide(request, reply);
     const now = ruleNow(ctx);
-    const locked = pinLockRefusal(db, phone, request.ip, now);
+    const source = signInSource(db, phone, request.ip, request.body.device_key);
+    const locked = pinLockRefusal(db, phone, source, now);
     if (locked) throw locked;
-    countPinTry(db, phone, request.ip, now);
+    const counted = countPinTry(db, phone, source, now);
     const captain = captainByPhone(db, phone);
     const ok = await verifyPin(request.body.pin.trim(), captain?.pin_hash ?? null);
     if (!ok || !captain) throw new HttpError(401, 'Invalid phone number or PIN.');
+    if (counted !== null) uncount(db, counted);
     endSignInLocks(db, phone);
+    rememberDevice(db, phone, request.body.device_key, now);
     return signInAnswer(ctx, captain);
   });
 

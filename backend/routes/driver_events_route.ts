@@ -1,6 +1,7 @@
 import { bearerTokenOf, signedInCaptain } from '../auth/bearer_check';
 import { sessionExpiry } from '../auth/sessions';
 import type { AppContext, AppServer } from '../context';
+import { addressGroup } from '../lib/address_group';
 import { sha256Hex } from '../lib/secrets';
 
 /**
@@ -16,6 +17,10 @@ export function driverEventsRoute(app: AppServer, ctx: AppContext): void {
     const expiresAt = sessionExpiry(ctx.db, token, ctx.now());
     if (expiresAt === undefined)
       return reply.status(401).send({ detail: 'Your session has expired. Please sign in again.' });
+    const address = addressGroup(request.ip);
+    if (!ctx.streams.hasRoomFor(address)) {
+      return reply.status(429).send({ detail: 'Too many event streams are open from your network.' });
+    }
     reply.hijack();
     const response = reply.raw;
     response.writeHead(200, {
@@ -27,6 +32,6 @@ export function driverEventsRoute(app: AppServer, ctx: AppContext): void {
     // Headers go at once, so the app knows the stream is there before the first change.
     response.flushHeaders();
     request.raw.socket.setNoDelay(true);
-    ctx.streams.open(captain.id, sha256Hex(token), expiresAt, response);
+    ctx.streams.open(captain.id, address, sha256Hex(token), expiresAt, response);
   });
 }

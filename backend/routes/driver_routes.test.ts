@@ -7,6 +7,8 @@ let token: string;
 beforeEach(async () => {
   b = await startTestBackend();
   token = await b.signIn();
+  // Only an online captain is offered rides, and so can take one.
+  await b.request('POST', '/api/v1/driver/toggle-online', { is_online: true }, token);
 });
 afterEach(() => b.close());
 

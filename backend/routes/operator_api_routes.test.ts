@@ -37,6 +37,38 @@ describe("the operator's password", () => {
   });
 });
 
+describe('wrong passwords from many addresses', () => {
+  test('past a hundred an hour over every /64 only open sessions work, until the hour is over', async () => {
+    await b.close();
+    b = await startTestBackend({ trustProxy: ['127.0.0.1'] });
+    const via = (n: number, headers: Record<string, string>) =>
+      b.call({
+        method: 'GET',
+        url: '/operator/api/overview',
+        headers: { ...headers, 'x-forwarded-for': `2001:db8:${n.toString(16)}::1` },
+        remoteAddress: '127.0.0.1',
+      });
+    const opened = await b.call({
+      method: 'POST',
+      url: '/operator/api/session',
+      headers: { 'x-operator-password': OPERATOR_PASSWORD },
+    });
+    const session = { 'x-operator-session': opened.json.token as string };
+    for (let n = 0; n < 100; n++)
+      expect((await via(n, { 'x-operator-password': `guess-${n}` })).status).toBe(401);
+    for (const password of ['guess-100', OPERATOR_PASSWORD]) {
+      const refused = await via(100, { 'x-operator-password': password });
+      expect(refused.status).toBe(429);
+      expect(refused.json.detail).toMatch(
+        /^Too many wrong operator passwords have been tried\. Pages already/,
+      );
+    }
+    expect((await via(101, session)).status).toBe(200);
+    b.advance(60 * 60 * 1000);
+    expect((await via(102, { 'x-operator-password': OPERATOR_PASSWORD })).status).toBe(200);
+  });
+});
+
 describe("the page's sign-in", () => {
   const withSession = (token: string, method: 'GET' | 'POST' | 'DELETE' = 'GET', url = '/overview') =>
     b.call({

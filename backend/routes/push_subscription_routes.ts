@@ -4,6 +4,7 @@ import { bearerTokenOf, signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
 import { HttpError } from '../lib/http_error';
 import { sha256Hex } from '../lib/secrets';
+import { pushEndpointProblem } from '../push/push_destinations';
 import { deleteSubscriptions, saveSubscription } from '../push/push_subscriptions';
 
 // A browser's PushSubscription as its toJSON() gives it.
@@ -75,12 +76,17 @@ export function pushSubscriptionRoutes(app: AppServer, ctx: AppContext): void {
     if (!ctx.pushKeys) throw notSetUp();
     const body = request.body;
     const development = ctx.options.mode === 'development';
+    const endpoint = checkedEndpoint(body.endpoint, development);
+    if (!development) {
+      const problem = await pushEndpointProblem(new URL(endpoint), ctx.options.pushHosts);
+      if (problem) throw new HttpError(400, problem);
+    }
     saveSubscription(
       ctx.db,
       {
         captainId: captain.id,
         tokenHash: sha256Hex(bearerTokenOf(request)!),
-        endpoint: checkedEndpoint(body.endpoint, development),
+        endpoint,
         p256dh: checkedP256dh(body.keys.p256dh),
         auth: checkedAuth(body.keys.auth),
       },

@@ -6,6 +6,8 @@ let token: string;
 beforeEach(async () => {
   b = await startTestBackend();
   token = await b.signIn();
+  // Only an online captain is offered rides, and so can take one.
+  await b.request('POST', '/api/v1/driver/toggle-online', { is_online: true }, token);
 });
 afterEach(() => b.close());
 
@@ -292,6 +294,7 @@ describe('who may act on a ride', () => {
   });
 
   test('rides are offered only while online, and unknown or malformed ids are not found', async () => {
+    await post('/driver/toggle-online', { is_online: false });
     expect((await get('/driver/available-rides')).body).toEqual([]);
     await post('/driver/toggle-online', { is_online: true });
     const offered = (await get('/driver/available-rides')).body as { customer: { phone: string } }[];
@@ -299,6 +302,26 @@ describe('who may act on a ride', () => {
     // The passenger's number is the business of the captain who takes the ride.
     expect(offered.map((r) => r.customer.phone)).toEqual(['', '']);
     for (const id of ['999', 'abc', '1%2F2']) expect((await post(`/rides/${id}/accept`)).status).toBe(404);
+  });
+});
+
+describe('a ride is taken only where it is offered', () => {
+  test.each([
+    ['offline', async () => post('/driver/toggle-online', { is_online: false })],
+    // About 750 km north of the district, with the radius of production.
+    ['far away', async () => post('/driver/location', { lat: 30.2, lng: 81.4 })],
+  ])('a captain %s gets 409 and no passenger number', async (_where, move) => {
+    await b.close();
+    b = await startTestBackend({ rideRadiusKm: 15 });
+    token = await b.signIn();
+    await post('/driver/toggle-online', { is_online: true });
+    await move();
+    const ride = await b.newRide();
+    const refused = await post(`/rides/${ride.id}/accept`);
+    expect(refused.status).toBe(409);
+    expect(refused.json.detail).toBe('This ride is no longer on offer.');
+    expect(JSON.stringify(refused.body)).not.toMatch(/customer/);
+    expect((await get('/driver/active-ride')).body).toBeNull();
   });
 });
 

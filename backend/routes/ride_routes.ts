@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { requireVerified, signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
-import { activeRideJson } from '../db/driver_answers';
+import { activeRideJson, isOfferedRides, offerAreaOf } from '../db/driver_answers';
 import { rideJsonForCaptain } from '../db/ride_json';
 import { sendTagged } from '../lib/tagged_answer';
 import {
@@ -11,6 +11,7 @@ import {
   markArrived,
   rideChangeOf,
   startRide,
+  withinOfferArea,
   type RideRow,
 } from '../db/rides';
 import { idOfSegment, idParams } from './path_id';
@@ -36,7 +37,14 @@ export function rideRoutes(app: AppServer, ctx: AppContext): void {
     const captain = signedInCaptain(request);
     requireVerified(captain);
     expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
-    return stepAnswer(captain.id, acceptRide(db, captain.id, idOfSegment(request.params.id), ctx.now()));
+    // Only a ride this captain is offered: online, and within the radius where it applies.
+    const area = offerAreaOf(ctx, captain);
+    const offered = (ride: RideRow) =>
+      isOfferedRides(captain) && withinOfferArea(area, { lat: ride.pickup_lat, lng: ride.pickup_lng });
+    return stepAnswer(
+      captain.id,
+      acceptRide(db, captain.id, idOfSegment(request.params.id), ctx.now(), offered),
+    );
   });
 
   app.post('/rides/:id/arrived', { schema: { params: idParams } }, async (request) => {

@@ -19,12 +19,18 @@ async function start(options: Partial<ServerOptions> = {}) {
   base = await b.listen();
 }
 
-const sendCode = (from: string, phone = DEMO_PHONE, headers?: Record<string, string>) =>
-  postFrom(base, from, '/api/v1/auth/send-otp', { phone, role: 'driver' }, headers);
-const verify = (from: string, otp_code: string, phone = DEMO_PHONE) =>
-  postFrom(base, from, '/api/v1/auth/verify-otp', { phone, otp_code, role: 'driver' });
-const loginPin = (from: string, pin: string, phone = DEMO_PHONE, headers?: Record<string, string>) =>
-  postFrom(base, from, '/api/v1/auth/login-pin', { phone, pin }, headers);
+type Fields = Record<string, string>;
+const sendCode = (from: string, phone = DEMO_PHONE, headers: Fields = {}, extra: Fields = {}) =>
+  postFrom(base, from, '/api/v1/auth/send-otp', { phone, role: 'driver', ...extra }, headers);
+const verify = (
+  from: string,
+  otp_code: string,
+  phone = DEMO_PHONE,
+  extra: Fields = {},
+  headers: Fields = {},
+) => postFrom(base, from, '/api/v1/auth/verify-otp', { phone, otp_code, role: 'driver', ...extra }, headers);
+const loginPin = (from: string, pin: string, phone = DEMO_PHONE, headers: Fields = {}, extra: Fields = {}) =>
+  postFrom(base, from, '/api/v1/auth/login-pin', { phone, pin, ...extra }, headers);
 const codeOf = async (from: string, phone = DEMO_PHONE) => {
   const sent = await sendCode(from, phone);
   expect(sent.status).toBe(200);
@@ -34,10 +40,10 @@ const codeOf = async (from: string, phone = DEMO_PHONE) => {
 const wrongFor = (...codes: string[]) => ['000000', '111111', '222222'].find((c) => !codes.includes(c))!;
 
 describe('a stranger cannot keep the owner out of the code sign-in', () => {
-  test("a stranger's code requests and wrong codes leave the owner's code working", async () => {
+  test("a stranger's code requests and wrong codes leave the known phone's code working", async () => {
     await start();
-    const owners = await codeOf(OWNER);
-    // Right after the owner's request: the 30 s spacing is the stranger's own.
+    const device_key = await b.knownDevice();
+    const owners = (await sendCode(OWNER, DEMO_PHONE, {}, { device_key })).json.dev_otp as string;
     const strangers = await codeOf(STRANGER);
     const wrong = wrongFor(owners, strangers);
     for (const left of ['4 tries', '3 tries', '2 tries', '1 try']) {
@@ -47,7 +53,9 @@ describe('a stranger cannot keep the owner out of the code sign-in', () => {
       'Too many wrong attempts. Please request a new code.',
     );
     expect((await verify(STRANGER, strangers)).status).toBe(429);
-    expect((await verify(OWNER, owners)).status).toBe(200);
+    // The known phone's code is not among those a stranger's guess is compared with.
+    expect((await verify(STRANGER, owners)).status).toBe(429);
+    expect((await verify(OWNER, owners, DEMO_PHONE, { device_key })).status).toBe(200);
   });
 
   test('up to five live codes: a sixth waits, any one signs in, and then all are spent', async () => {
@@ -67,75 +75,57 @@ describe('a stranger cannot keep the owner out of the code sign-in', () => {
     expect((await sendCode(OWNER)).status).toBe(200);
   });
 
-  test('past 30 wrong codes an hour only the addresses that tried one are refused', async () => {
-    await start();
-    const code = await codeOf(OWNER);
+  test('an address of one /64 is every address of it', async () => {
+    await start({ trustProxy: ['127.0.0.1'] });
+    const via = (client: string) => ({ 'x-forwarded-for': client });
+    const code = (await sendCode('127.0.0.1', DEMO_PHONE, via('2001:db8:7:7::1'))).json.dev_otp as string;
     const wrong = wrongFor(code);
-    for (let i = 0; i < 6; i++) {
-      for (let j = 0; j < 5; j++) expect((await verify(stranger(i), wrong)).status).toBe(400);
+    for (let i = 0; i < 5; i++) {
+      expect((await verify('127.0.0.1', wrong, DEMO_PHONE, {}, via(`2001:db8:7:7::${i + 1}`))).status).toBe(
+        400,
+      );
     }
-    // A new address still gets its try; having failed, it is refused with the others.
-    expect((await verify(stranger(6), wrong)).status).toBe(400);
-    const refused = await verify(stranger(6), code);
-    expect(refused.status).toBe(429);
-    expect(refused.json.detail).toBe(
-      'Too many wrong codes were tried for this number. Please try again in 60 minutes or sign in with your PIN.',
-    );
-    expect((await verify(OWNER, code)).status).toBe(200);
+    expect((await verify('127.0.0.1', code, DEMO_PHONE, {}, via('2001:db8:7:7:ffff::9'))).status).toBe(429);
+    expect((await sendCode('127.0.0.1', DEMO_PHONE, via('2001:db8:7:7::abc'))).status).toBe(429);
   });
 
-  test('code requests: spacing and five an hour per address, twenty an hour per number', async () => {
+  test("strangers use up a number's codes for unknown phones, never the known phone's", async () => {
     await start();
-    // Four addresses take turns every 2.5 minutes, so no more than four codes live at once.
-    for (let i = 0; i < 20; i++) {
-      expect((await sendCode(stranger(i % 4))).status).toBe(200);
+    const device_key = await b.knownDevice();
+    for (let i = 0; i < 10; i++) {
+      expect((await sendCode(stranger(i))).status).toBe(200);
       b.advance(2.5 * MINUTE);
     }
-    const refused = await sendCode(OWNER);
+    const refused = await sendCode(stranger(10));
     expect(refused.status).toBe(429);
-    expect(refused.json.detail).toBe(
-      'Too many codes requested for this number. Please try again in 10 minutes or sign in with your PIN.',
+    expect(refused.json.detail).toMatch(
+      /^Too many codes requested for this number\. Please try again in 2[0-9] hours/,
     );
-    expect((await sendCode(OWNER, '+91 98765 00002')).status).toBe(200);
-    b.advance(10 * MINUTE);
-    expect((await sendCode(OWNER)).status).toBe(200);
+    const owners = await sendCode(OWNER, DEMO_PHONE, {}, { device_key });
+    expect(owners.status).toBe(200);
+    expect((await verify(OWNER, owners.json.dev_otp as string, DEMO_PHONE, { device_key })).status).toBe(200);
+    // Another number is untouched; the known phone's own codes are counted too.
+    expect((await sendCode(stranger(11), '+91 98765 00002')).status).toBe(200);
+    for (let i = 0; i < 9; i++) {
+      b.advance(MINUTE);
+      expect((await sendCode(OWNER, DEMO_PHONE, {}, { device_key })).status).toBe(i < 4 ? 200 : 429);
+    }
   });
 });
 
 describe('PIN guesses from many addresses stay bounded without locking out the owner', () => {
-  test("five wrong PINs from a stranger lock only the stranger's address", async () => {
+  test("wrong PINs from strangers never lock the known phone's PIN sign-in", async () => {
     await start();
+    const device_key = await b.knownDevice();
     for (let i = 0; i < 5; i++) expect((await loginPin(STRANGER, '0000')).status).toBe(401);
-    const locked = await loginPin(STRANGER, '1234');
+    const locked = await loginPin(stranger(1), '1234');
     expect(locked.status).toBe(429);
     expect(locked.json.detail).toBe(
-      'Too many wrong PINs. Try again in 15 minutes or sign in with a one-time code.',
+      'Too many wrong PINs. Try again in 24 hours or sign in with a one-time code.',
     );
-    expect((await loginPin(OWNER, '1234')).status).toBe(200);
-  });
-
-  test("ten wrong PINs an hour from anywhere lock the number's PIN, never its code sign-in", async () => {
-    await start();
-    for (let i = 0; i < 10; i++) {
-      b.advance(5 * MINUTE);
-      expect((await loginPin(stranger(i), '0000')).status).toBe(401);
-    }
-    const locked = await loginPin(OWNER, '1234');
-    expect(locked.status).toBe(429);
-    expect(locked.json.detail).toMatch(/^Too many wrong PINs\. Try again in 15 minutes/);
-    const code = await codeOf(OWNER);
-    expect((await verify(OWNER, code)).status).toBe(200);
-    // The right sign-in ended the lock.
-    expect((await loginPin(OWNER, '1234')).status).toBe(200);
-  });
-
-  test('nine wrong PINs spread over more than an hour lock nothing', async () => {
-    await start();
-    for (let i = 0; i < 12; i++) {
-      expect((await loginPin(stranger(i), '0000')).status).toBe(401);
-      b.advance(7 * MINUTE);
-    }
-    expect((await loginPin(OWNER, '1234')).status).toBe(200);
+    expect((await loginPin(OWNER, '1234', DEMO_PHONE, {}, { device_key })).status).toBe(200);
+    // A sign-in does not hand strangers a fresh day of guesses.
+    expect((await loginPin(stranger(2), '1234')).status).toBe(429);
   });
 });
 
@@ -167,16 +157,25 @@ describe('the sign-in budget of an address counts decisions, not noise', () => {
 });
 
 describe('the overall budget of sign-in codes', () => {
-  test('past CAPTAIN_SIGN_IN_CODES_PER_HOUR codes, any number waits', async () => {
+  test('past CAPTAIN_SIGN_IN_CODES_PER_HOUR sign-up codes, sign-ups wait and captains do not', async () => {
     await start({ signInCodesPerHour: 3 });
     for (let i = 0; i < 3; i++) await codeOf(stranger(i), `+91 91111 0000${i}`);
-    const refused = await sendCode(OWNER);
+    const refused = await sendCode(OWNER, '+91 91111 00009');
     expect(refused.status).toBe(429);
     expect(refused.json.detail).toBe(
       'Too many sign-in codes are being requested. Please sign in with your PIN or try again later.',
     );
-    b.advance(60 * MINUTE);
     expect((await sendCode(OWNER)).status).toBe(200);
+    b.advance(60 * MINUTE);
+    expect((await sendCode(OWNER, '+91 91111 00009')).status).toBe(200);
+  });
+
+  test('one address gets ten sign-up codes an hour, over any numbers', async () => {
+    await start();
+    for (let i = 0; i < 10; i++) await codeOf(STRANGER, `+91 91111 000${10 + i}`);
+    expect((await sendCode(STRANGER, '+91 91111 00099')).status).toBe(429);
+    expect((await sendCode(STRANGER)).status).toBe(200);
+    expect((await sendCode(OWNER, '+91 91111 00099')).status).toBe(200);
   });
 
   test("codes that ran out are forgotten, unknown numbers' too", async () => {

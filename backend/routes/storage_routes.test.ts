@@ -43,6 +43,11 @@ async function linkOf(backend: TestBackend, token: string) {
 describe('a refused transfer is answered from its address alone, before its body is read', () => {
   test.each([
     ['a forged signature', (q: URLSearchParams) => q.set('signature', 'A'.repeat(43)), 403],
+    [
+      'a signature with "=" appended',
+      (q: URLSearchParams) => q.set('signature', `${q.get('signature')}=`),
+      403,
+    ],
     ['an expired link', (q: URLSearchParams) => q.set('expires', '1'), 403],
     ['no query at all', (q: URLSearchParams) => [...q.keys()].forEach((k) => q.delete(k)), 403],
   ])('%s', async (_name, tamper, status) => {

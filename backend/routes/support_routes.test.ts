@@ -32,3 +32,22 @@ describe('a ticket with nothing to read', () => {
     expect((await raise('\u0007Payout')).status).toBe(201);
   });
 });
+
+describe('tickets are bounded per captain', () => {
+  test('ten a day, even from a rejected captain; the eleventh names when another can be raised', async () => {
+    token = await b.newCaptain('+91 98765 11111', 'rejected');
+    for (let i = 0; i < 10; i++) {
+      expect((await raise(`Ticket ${i}`)).status).toBe(201);
+      b.advance(60 * 1000);
+    }
+    const refused = await raise('One more');
+    expect(refused.status).toBe(429);
+    expect(refused.json.detail).toBe(
+      'You have raised 10 tickets in the last 24 hours. You can raise another in 24 hours.',
+    );
+    b.advance(14 * 60 * 60 * 1000);
+    expect((await raise('One more')).json.detail).toMatch(/can raise another in 10 hours\.$/);
+    b.advance(10 * 60 * 60 * 1000);
+    expect((await raise('One more')).status).toBe(201);
+  });
+});

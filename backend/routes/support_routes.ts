@@ -2,7 +2,12 @@ import { Type } from 'typebox';
 import { signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
 import { statement } from '../db/statements';
+import { lockText } from '../auth/sign_in_limits';
+import { DAY_MS } from '../lib/hourly_quota';
 import { HttpError } from '../lib/http_error';
+
+/** Tickets one captain may raise in 24 hours: enough for any real need, never a flood. */
+const TICKETS_PER_DAY = 10;
 
 export const TICKET_CATEGORIES = [
   'driver_payouts',
@@ -58,11 +63,23 @@ export function supportRoutes(app: AppServer, ctx: AppContext): void {
     const message = request.body.message.trim();
     if (isBlank(subject)) throw new HttpError(400, 'Please enter a subject.');
     if (isBlank(message)) throw new HttpError(400, 'Please describe the issue.');
+    const now = ctx.now();
+    const recent = statement(
+      db,
+      'SELECT created_at FROM support_tickets WHERE captain_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?',
+    ).all(captain.id, now - DAY_MS, TICKETS_PER_DAY) as { created_at: number }[];
+    if (recent.length >= TICKETS_PER_DAY) {
+      const wait = Math.min(recent[TICKETS_PER_DAY - 1].created_at + DAY_MS - now, DAY_MS);
+      throw new HttpError(
+        429,
+        `You have raised ${TICKETS_PER_DAY} tickets in the last 24 hours. You can raise another in ${lockText(wait)}.`,
+      );
+    }
     const info = db
       .prepare(
         'INSERT INTO support_tickets (captain_id, category, subject, message, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(captain.id, request.body.category, subject, message, ctx.now());
+      .run(captain.id, request.body.category, subject, message, now);
     const row = db
       .prepare('SELECT * FROM support_tickets WHERE id = ?')
       .get(info.lastInsertRowid) as TicketRow;

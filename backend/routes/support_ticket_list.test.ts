@@ -12,7 +12,8 @@ test("a captain's ticket list holds the hundred newest, newest first, and no one
     b.request('POST', '/api/v1/support/tickets', { category: 'general', subject, message: 'Help' }, as);
   for (let i = 1; i <= 105; i++) {
     expect((await send(`Question ${i}`, token)).status).toBe(201);
-    b.advance(1000);
+    // Fewer than ten a day: a captain raises at most ten tickets in 24 hours.
+    b.advance(2.5 * 60 * 60 * 1000);
   }
   await send('Not yours', other);
 

@@ -1,4 +1,5 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { sameText } from '../lib/secrets';
 
 /** What a storage link allows: one method, one object, one content type, until it expires. */
 export interface UploadGrant {
@@ -20,7 +21,6 @@ export function signGrant(key: string, grant: UploadGrant): string {
 
 /** True when `signature` was made with `key` for exactly this grant. */
 export function signatureMatches(key: string, grant: UploadGrant, signature: string): boolean {
-  const given = Buffer.from(signature, 'base64url');
-  const expected = signatureOf(key, grant);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  // As text: base64url decoding skips what it cannot read, so "sig=" would decode as "sig".
+  return sameText(signature, signGrant(key, grant));
 }

@@ -201,6 +201,9 @@ async function onBackend(
     publicOrigin: 'http://127.0.0.1',
     rideRadiusKm: 15,
     rideExpiryMinutes: 15,
+    // The district's captains all come from this machine's one address.
+    connectionsPerAddress: 100_000,
+    streamsPerAddress: 100_000,
   });
   try {
     const tokens = seedBusyDistrict(ctx, district);

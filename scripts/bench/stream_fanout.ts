@@ -92,6 +92,9 @@ export async function streamFanOutFigures(table: Table): Promise<void> {
       publicOrigin: 'http://127.0.0.1',
       rideRadiusKm: 15,
       rideExpiryMinutes: 15,
+      // The district's captains all come from this machine's one address.
+      connectionsPerAddress: 100_000,
+      streamsPerAddress: 100_000,
     });
     let worker: Worker | undefined;
     try {

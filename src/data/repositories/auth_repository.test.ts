@@ -31,15 +31,37 @@ const signIns = [
 
 describe('the sign-in calls', () => {
   test.each([
-    [signIns[0], '{"phone":" +91 98765 00001","role":"driver"}'],
-    [signIns[1], '{"phone":"+91 98765 00001","otp_code":" 0042","role":"driver"}'],
-    [signIns[2], '{"phone":"+91 98765 00001","pin":"1234"}'],
-  ])('%s sends its texts unchanged', async ([, call, path], body) => {
+    [signIns[0], '{"phone":" +91 98765 00001","role":"driver","device_key":"kept-key"}'],
+    [signIns[1], '{"phone":"+91 98765 00001","otp_code":" 0042","role":"driver","device_key":"kept-key"}'],
+    [signIns[2], '{"phone":"+91 98765 00001","pin":"1234","device_key":"kept-key"}'],
+  ])('%s sends its texts unchanged, with the kept device key', async ([, call, path], body) => {
+    bed.store.values.set('device_key', 'kept-key');
     bed.answer(jsonAnswer({ ok: true }));
     await call(auth);
     const request = bed.lastRequest();
     expect([request.method, request.path, request.text]).toEqual(['POST', path, body]);
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
+  test('a phone without a device key sends one new key throughout, and keeps it once signed in', async () => {
+    const sentKey = () => (JSON.parse(bed.lastRequest().text) as { device_key: string }).device_key;
+    bed.answer(jsonAnswer({ message: 'sent' }));
+    await auth.sendOtp('+91 98765 00001');
+    const key = sentKey();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    bed.answer(jsonAnswer({ detail: 'Incorrect code. 4 tries left.' }, 400));
+    await auth.verifyOtp('+91 98765 00001', '0000').catch(() => undefined);
+    expect([sentKey(), bed.store.values.has('device_key')]).toEqual([key, false]);
+
+    bed.answer(jsonAnswer({ access_token: 'tok' }));
+    await auth.verifyOtp('+91 98765 00001', '0042');
+    expect([sentKey(), bed.store.values.get('device_key')]).toEqual([key, key]);
+    await auth.signOut();
+    // Another repository (the next start) sends the kept key, even after a sign-out.
+    const next = new AuthRepository(bed.api, bed.storage);
+    bed.answer(jsonAnswer({ access_token: 'tok-2' }));
+    await next.loginWithPin('+91 98765 00001', '1234');
+    expect(sentKey()).toBe(key);
   });
 
   test.each([

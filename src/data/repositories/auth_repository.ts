@@ -9,8 +9,10 @@ import { requireJsonObject } from './json_answer';
  */
 export class AuthRepository {
   readonly #api: ApiClient;
-  // Its own store, used only to ask whether a token is kept.
+  // Its own store, used to ask whether a token is kept and to keep the device key.
   readonly #storage: SecureStorageService;
+  // A key made for a phone that has not signed in yet; kept once a sign-in succeeds with it.
+  #newDeviceKey: string | undefined;
 
   constructor(api: ApiClient = new ApiClient(), storage: SecureStorageService = new SecureStorageService()) {
     this.#api = api;
@@ -18,7 +20,8 @@ export class AuthRepository {
   }
 
   async sendOtp(phone: string): Promise<JsonObject> {
-    const answer = await this.#api.post('/auth/send-otp', { phone, role: 'driver' });
+    const device_key = await this.#deviceKey();
+    const answer = await this.#api.post('/auth/send-otp', { phone, role: 'driver', device_key });
     return requireJsonObject(answer, 'POST /auth/send-otp');
   }
 
@@ -82,9 +85,34 @@ export class AuthRepository {
   }
 
   async #signIn(path: string, body: Record<string, string>): Promise<JsonObject> {
-    const answer = requireJsonObject(await this.#api.post(path, body), `POST ${path}`);
+    const device_key = await this.#deviceKey();
+    const answer = requireJsonObject(await this.#api.post(path, { ...body, device_key }), `POST ${path}`);
     const token = answer.access_token;
-    if (token !== undefined && token !== null) await this.#api.saveToken(textForm(token));
+    if (token !== undefined && token !== null) {
+      await this.#api.saveToken(textForm(token));
+      if (device_key === this.#newDeviceKey) await this.#storage.saveDeviceKey(device_key);
+    }
     return answer;
   }
+
+  /**
+   * The key sent with every sign-in request, so that the backend knows a phone that signed in
+   * before and keeps strangers' failed guesses from locking it out; a backend without the rule
+   * ignores the field.
+   */
+  async #deviceKey(): Promise<string> {
+    const kept = await this.#storage.getDeviceKey();
+    if (kept) return kept;
+    this.#newDeviceKey ??= newDeviceKey();
+    return this.#newDeviceKey;
+  }
+}
+
+/** 32 random bytes, base64url. */
+function newDeviceKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
