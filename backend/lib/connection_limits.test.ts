@@ -1,7 +1,8 @@
 // Sockets a stranger opens, for real, on loopback: idle connections, and event streams.
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { STREAMS_PER_CAPTAIN } from '../events/driver_stream_hub';
+import { BODY_DEADLINE_S } from './connection_limits';
 import { defaultServerOptions } from '../settings';
 import { readEventStream, type EventStreamReader } from '../events/event_stream_reader';
 import { DEMO_PHONE, postFrom, startTestBackend, type TestBackend } from '../test_support';
@@ -16,6 +17,7 @@ let base: string;
 const sockets: Socket[] = [];
 const readers: EventStreamReader[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const socket of sockets.splice(0)) socket.destroy();
   for (const reader of readers.splice(0)) reader.close();
   await b.close();
@@ -96,5 +98,38 @@ describe('a stranger holding sockets', () => {
     const refused = await stream(tokens[tokens.length - 1], STRANGER);
     expect(refused.status).toBe(429);
     expect((await stream(tokens[tokens.length - 1], CAPTAIN)).status).toBe(200);
+  });
+});
+
+describe('a body that trickles', () => {
+  /** Lets the loopback traffic and the server's handlers run; timers stay where the test put them. */
+  const letIoRun = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((go) => setImmediate(go));
+  };
+
+  test(`is cut ${BODY_DEADLINE_S} s after its request began, however slowly it keeps coming`, async () => {
+    await start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const socket = connect({ host: '127.0.0.1', port: port(), localAddress: STRANGER });
+    sockets.push(socket);
+    socket.on('error', () => {});
+    let closed = false;
+    socket.once('close', () => (closed = true));
+    await new Promise((go) => socket.once('connect', go));
+    socket.write(
+      'POST /api/v1/auth/login-pin HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 200\r\n\r\n{',
+    );
+    let seconds = 0;
+    for (; seconds < BODY_DEADLINE_S + 5 && !closed; seconds++) {
+      await letIoRun();
+      // A byte now and then: a server that timed only silence would wait for ever.
+      if (seconds < BODY_DEADLINE_S - 1) expect(closed, `closed after ${seconds} s`).toBe(false);
+      socket.write(' ');
+      vi.advanceTimersByTime(1000);
+    }
+    await letIoRun();
+    expect(closed).toBe(true);
+    expect(seconds).toBeGreaterThanOrEqual(BODY_DEADLINE_S - 1);
   });
 });
