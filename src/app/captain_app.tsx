@@ -54,9 +54,10 @@ export class SingleAssignment<T> {
 
 /**
  * The root of the app: it builds the services once (one store, one API client, the repositories and
- * the platform adapters), creates the three long-lived state holders on them, in this order, owns
- * them for the life of the app, draws the route table from "/" in the light theme, and disposes of
- * them at the end.
+ * the platform adapters), creates the three long-lived state holders on them, in this order, wires
+ * them to each other and to the services (sign-out, connection, event stream, pushes), owns them for
+ * the life of the app, draws the route table from "/" in the light theme, and disposes of them at
+ * the end.
  */
 export class CaptainApp {
   readonly #authState = new SingleAssignment<CaptainAuthState>('_authState');
