@@ -9,9 +9,11 @@ import { wireConnection } from '../presentation/state/connection_wiring';
 import { SignOutRedirect } from '../presentation/navigation/sign_out_redirect';
 import { wireSignOutAcrossTabs, wireSignOutReset } from '../presentation/state/session_wiring';
 import { loadCode } from '../core/platform/code_loading';
+import { lazyCalls } from '../core/platform/lazy_calls';
 import { buildAppServices, type AppServices } from './app_services';
 import { servedFromStart, StartAnswers } from './start_answers';
 import { signInSettled } from './sign_in_settled';
+import { wireOnlineExtras } from './online_extras_wiring';
 
 export const appTitle = 'Movanta Online Captain';
 
@@ -52,9 +54,10 @@ export class SingleAssignment<T> {
 
 /**
  * The root of the app: it builds the services once (one store, one API client, the repositories and
- * the platform adapters), creates the three long-lived state holders on them, in this order, owns
- * them for the life of the app, draws the route table from "/" in the light theme, and disposes of
- * them at the end.
+ * the platform adapters), creates the three long-lived state holders on them, in this order, wires
+ * them to each other and to the services (sign-out, connection, event stream, pushes), owns them for
+ * the life of the app, draws the route table from "/" in the light theme, and disposes of them at
+ * the end.
  */
 export class CaptainApp {
   readonly #authState = new SingleAssignment<CaptainAuthState>('_authState');
@@ -64,6 +67,7 @@ export class CaptainApp {
   #unwireSignOut: (() => void) | null = null;
   #unwireTabs: (() => void) | null = null;
   #unwireConnection: (() => void) | null = null;
+  #unwireOnlineExtras: (() => void) | null = null;
   #stopUpdates: (() => void) | null = null;
   #visibility: AppServices['visibility'] | null = null;
   #root: ContainerNode | null = null;
@@ -112,6 +116,17 @@ export class CaptainApp {
       stopForgetting();
     };
 
+    // The event stream and the pushed offers: their code comes once the captain is online or
+    // serves a ride.
+    this.#unwireOnlineExtras = wireOnlineExtras(
+      services.onlineExtras,
+      this.#authState.get(),
+      this.#dashboardState.get(),
+      this.#activeTripState.get(),
+      services.visibility,
+      (listener) => connection.onReconnected(listener),
+    );
+
     this.#visibility = services.visibility;
 
     doc.title = appSettings.title;
@@ -130,7 +145,7 @@ export class CaptainApp {
       driverRepository: services.driverRepository,
       supportRepository: services.supportRepository,
       visibility: services.visibility,
-      onlineExtras: services.onlineExtras,
+      pushOffers: lazyCalls(async () => (await services.onlineExtras()).push),
       startAnswers,
     });
     this.#root = root;
@@ -196,6 +211,7 @@ export class CaptainApp {
     this.#unwireSignOut?.();
     this.#unwireTabs?.();
     this.#unwireConnection?.();
+    this.#unwireOnlineExtras?.();
     this.#stopUpdates?.();
     this.#authState.get().dispose();
     this.#dashboardState.get().dispose();

@@ -8,7 +8,7 @@ import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ConnectionState } from '../state/connection_state';
 import type { PageVisibility } from '../../core/platform/page_visibility';
-import type { OnlineExtrasLoader } from '../screens/dispatch/online_extras_start';
+import type { PushOffers } from '../state/push_offers';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
 import type { RouteName } from './route_names';
 import { SplashScreen, type SplashScreenProps } from '../screens/splash_screen';
@@ -45,7 +45,7 @@ const DashboardScreen = lazyScreen<{
   activeTripState: ActiveTripState;
   connectionState: ConnectionState;
   visibility?: PageVisibility;
-  onlineExtras?: OnlineExtrasLoader;
+  pushOffers?: Pick<PushOffers, 'afterGoingOnline'>;
 }>(() => import('../screens/dashboard_screen').then((m) => m.DashboardScreen));
 const ActiveTripScreen = lazyScreen<{
   activeTripState: ActiveTripState;
@@ -86,8 +86,8 @@ export interface RouteHolders {
   driverRepository: Pick<DriverRepository, 'uploadDocument' | 'getProfile'>;
   supportRepository: Pick<SupportRepository, 'getMyTickets' | 'createTicket'>;
   visibility?: PageVisibility;
-  /** The event stream and the pushed offers; none where it is left out. */
-  onlineExtras?: OnlineExtrasLoader;
+  /** The pushed offers, asked for when the captain goes online; none where it is left out. */
+  pushOffers?: Pick<PushOffers, 'afterGoingOnline'>;
   /** The answers the start-up fetched during its wait. */
   startAnswers?: SplashScreenProps['startAnswers'];
 }
@@ -115,7 +115,7 @@ export function buildRouteTable({
   driverRepository,
   supportRepository,
   visibility,
-  onlineExtras,
+  pushOffers,
   startAnswers,
 }: RouteHolders): Record<RouteName, () => VNode> {
   return {
@@ -144,7 +144,7 @@ export function buildRouteTable({
         activeTripState={activeTripState}
         connectionState={connectionState}
         visibility={visibility}
-        onlineExtras={onlineExtras}
+        pushOffers={pushOffers}
       />
     ),
     '/active-trip': () => (

@@ -9,9 +9,8 @@ import type { ActiveTripState } from '../state/active_trip_state';
 import type { CaptainAuthState } from '../state/captain_auth_state';
 import type { CaptainDashboardState } from '../state/captain_dashboard_state';
 import type { ChangeNotifier } from '../state/change_notifier';
-import type { ConnectionState } from '../state/connection_state';
 import type { PageVisibility } from '../../core/platform/page_visibility';
-import { startOnlineExtras, type OnlineExtrasLoader } from './dispatch/online_extras_start';
+import type { PushOffers } from '../state/push_offers';
 import { useChangeNotifier } from '../state/use_change_notifier';
 import { AppBar } from '../widgets/app_bar';
 import { Card } from '../widgets/card';
@@ -63,7 +62,7 @@ function useOnlineNotices(wanted: boolean): OnlineNotices | undefined {
 }
 
 export interface DashboardScreenProps {
-  authState: Pick<CaptainAuthState, 'driverProfile' | 'refreshProfile' | 'beforeSignOut' | 'signOut'>;
+  authState: Pick<CaptainAuthState, 'driverProfile' | 'refreshProfile' | 'signOut'>;
   dashboardState: ChangeNotifier &
     Pick<
       CaptainDashboardState,
@@ -85,16 +84,16 @@ export interface DashboardScreenProps {
       'activeRide' | 'hasActiveRide' | 'checkActiveRide' | 'acceptRide' | 'takeRide' | 'lookForHeldRide'
     > &
     RideEndedNotices;
-  connectionState: ConnectionView & Pick<ConnectionState, 'onReconnected'>;
+  connectionState: ConnectionView;
   /** The new-offer alert; by default the app's shared one, which comes with the online code. */
   rideAlert?: Pick<
     RideAlert,
     'unlock' | 'observe' | 'canSound' | 'toneEnabled' | 'onToneChange' | 'enableTone'
   >;
-  /** Whether the page is on screen; the event stream runs only then. */
+  /** Whether the page is on screen: the lost-GPS bar counts the time without a position only then. */
   visibility?: PageVisibility;
-  /** The event stream and the pushed offers for a hidden or locked phone; none without it. */
-  onlineExtras?: OnlineExtrasLoader;
+  /** Offers pushed to a hidden or locked phone, asked for when the captain goes online; none without it. */
+  pushOffers?: Pick<PushOffers, 'afterGoingOnline'>;
 }
 
 function dashboardTitle(name: string | undefined): string {
@@ -108,7 +107,7 @@ export function DashboardScreen({
   connectionState,
   rideAlert,
   visibility,
-  onlineExtras,
+  pushOffers,
 }: DashboardScreenProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -118,11 +117,6 @@ export function DashboardScreen({
   useState(() => {
     dashboardState.initialize(authState.driverProfile?.is_online ?? false);
     void activeTripState.checkActiveRide();
-    if (onlineExtras && visibility) {
-      startOnlineExtras(onlineExtras, authState, dashboardState, activeTripState, visibility, (listener) =>
-        connectionState.onReconnected(listener),
-      );
-    }
   });
   useChangeNotifier(dashboardState);
   useChangeNotifier(activeTripState);
@@ -163,13 +157,12 @@ export function DashboardScreen({
       if (!online || !dashboardState.isOnline || !mounted.current) return;
       // Online now: offers can be pushed to the phone while the screen is off. The app's words
       // come before the browser's question, and a refusal changes nothing else.
-      void onlineExtras?.().then(
-        ({ push }) =>
-          push.afterGoingOnline(async () =>
-            (await import('./dispatch/push_permission_dialog')).askPushPermission(navigator, mounted),
-          ),
-        () => undefined,
-      );
+      // Its code comes with the online code; a failure to fetch it changes nothing.
+      pushOffers
+        ?.afterGoingOnline(async () =>
+          (await import('./dispatch/push_permission_dialog')).askPushPermission(navigator, mounted),
+        )
+        .catch(() => undefined);
     });
   };
 
