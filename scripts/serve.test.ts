@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -44,14 +45,16 @@ function serve(args: string[], env: Record<string, string | undefined> = {}) {
       }
     }
   };
-  const collect = (into: string[]) => (chunk: Buffer) => {
-    into.push(...chunk.toString().split('\n').filter(Boolean));
-    if (into === errors) lines.push(...chunk.toString().split('\n').filter(Boolean));
-    check();
-  };
-  child.stdout!.on('data', collect(lines));
-  child.stderr!.on('data', collect(errors));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const collect = (stream: NodeJS.ReadableStream, into: string[]) =>
+    createInterface({ input: stream }).on('line', (line) => {
+      into.push(line);
+      if (into === errors) lines.push(line);
+      check();
+    });
+  collect(child.stdout!, lines);
+  collect(child.stderr!, errors);
+  // 'close' comes after the last of its output.
+  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   return {
     child,
     lines,
