@@ -36,7 +36,10 @@ function parseArguments(argv) {
   }
   if (given['--processes'] === undefined) refuse(USAGE);
   const processes = wholeNumber('--processes', given['--processes'], 1, 65535);
-  const port = wholeNumber('--port', given['--port'] ?? (process.env.CAPTAIN_PORT || '8080'), 1, 65535);
+  const port =
+    '--port' in given
+      ? wholeNumber('--port', given['--port'], 1, 65535)
+      : wholeNumber('CAPTAIN_PORT', process.env.CAPTAIN_PORT || '8080', 1, 65535);
   if (port + processes - 1 > 65535)
     refuse(`${processes} processes from port ${port} would pass port 65535. ${USAGE}`);
   return { processes, port };

@@ -113,20 +113,29 @@ describe('the launcher refuses what it cannot serve, in one line', () => {
     [
       'two processes on SQLite',
       ['--processes', '2'],
+      {},
       /2 processes need PostgreSQL: set CAPTAIN_DATABASE_URL/,
     ],
-    ['no count', [], /^Usage: npm run serve -- --processes N/],
-    ['no processes', ['--processes', '0'], /--processes must be a whole number from 1/],
-    ['a count that is not a number', ['--processes=two'], /--processes must be a whole number/],
+    ['no count', [], {}, /^Usage: npm run serve -- --processes N/],
+    ['no processes', ['--processes', '0'], {}, /--processes must be a whole number from 1/],
+    ['a count that is not a number', ['--processes=two'], {}, /--processes must be a whole number/],
     [
       'a port past 65535',
       ['--processes', '1', '--port', '70000'],
+      {},
       /--port must be a whole number from 1 to 65535/,
     ],
-    ['ports that would pass 65535', ['--processes', '3', '--port=65534'], /3 processes from port 65534/],
-    ['an unknown argument', ['--processes', '1', '--demo'], /Unknown argument "--demo"/],
-  ])('%s', async (_name, args, reason) => {
-    const launcher = serve(args);
+    ['a port flag without its port', ['--processes', '1', '--port'], {}, /--port must be a whole number/],
+    ['ports that would pass 65535', ['--processes', '3', '--port=65534'], {}, /3 processes from port 65534/],
+    ['an unknown argument', ['--processes', '1', '--demo'], {}, /Unknown argument "--demo"/],
+    [
+      'a first port of 0 from the environment',
+      ['--processes', '1'],
+      { CAPTAIN_PORT: '0' },
+      /CAPTAIN_PORT must be/,
+    ],
+  ])('%s', async (_name, args, env, reason) => {
+    const launcher = serve(args, env);
     expect(await launcher.exited).toBe(1);
     expect(launcher.errors).toHaveLength(1);
     expect(launcher.errors[0]).toMatch(reason);
