@@ -75,6 +75,7 @@ describe('a throwaway cluster', () => {
       process.exit(0);
     `;
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

@@ -39,9 +39,15 @@ const SERVER_SETTINGS = [
 
 const asRoot = () => process.getuid?.() === 0;
 
-/** The command as the server's user: itself, or through runuser when this process is root. */
-function asServerUser(program: string, args: string[]): [string, string[]] {
-  return asRoot() ? ['runuser', ['-u', SERVER_USER, '--', program, ...args]] : [program, args];
+/**
+ * The command as the server's user: itself, or through runuser when this process is root. It
+ * runs in the cluster's folder, which that user can enter wherever the test run itself is.
+ */
+function asServerUser(program: string, args: string[], folder: string): [string, string[], { cwd: string }] {
+  const command: [string, string[]] = asRoot()
+    ? ['runuser', ['-u', SERVER_USER, '--', program, ...args]]
+    : [program, args];
+  return [...command, { cwd: folder }];
 }
 
 function freePort(): Promise<number> {
@@ -90,8 +96,12 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
     if (stopped) return;
     stopped = true;
     process.off('exit', stopNow);
-    const [program, args] = asServerUser(pgCtl, ['stop', '-D', dataDir, '-m', 'immediate', '-w']);
-    spawnSync(program, args, { stdio: 'ignore' });
+    const [program, args, options] = asServerUser(
+      pgCtl,
+      ['stop', '-D', dataDir, '-m', 'immediate', '-w'],
+      folder,
+    );
+    spawnSync(program, args, { ...options, stdio: 'ignore' });
     rmSync(folder, { recursive: true, force: true });
   };
   process.once('exit', stopNow);
@@ -119,7 +129,7 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
       '--no-sync',
     ];
     try {
-      await run(...asServerUser(initdb, initArgs));
+      await run(...asServerUser(initdb, initArgs, folder));
     } catch (error) {
       throw new Error(`initdb could not make a cluster in ${dataDir}: ${failureText(error)}`, {
         cause: error,
@@ -147,22 +157,13 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
         serverOptions,
       ];
       try {
-        await run(...asServerUser(pgCtl, startArgs));
+        await run(...asServerUser(pgCtl, startArgs, folder));
         return {
           url: `postgres://postgres@127.0.0.1:${port}/postgres`,
           stop: async () => {
             if (stopped) return;
-            const [program, args] = asServerUser(pgCtl, [
-              'stop',
-              '-D',
-              dataDir,
-              '-m',
-              'fast',
-              '-w',
-              '-t',
-              WAIT_SECONDS,
-            ]);
-            await run(program, args).catch(() => undefined);
+            const stopArgs = ['stop', '-D', dataDir, '-m', 'fast', '-w', '-t', WAIT_SECONDS];
+            await run(...asServerUser(pgCtl, stopArgs, folder)).catch(() => undefined);
             stopNow();
           },
         };
