@@ -235,6 +235,10 @@ test.runIf(backendSpeaksPostgres())(
 
       expect(await stopped(launcher)).toBe(0);
     } finally {
+      const cleanup = new pg.Client({ connectionString: cluster.url });
+      await cleanup.connect();
+      await cleanup.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      await cleanup.end();
       await cluster.stop();
     }
   },
