@@ -1,18 +1,19 @@
 // The many-process launcher, run as the operator runs it: refusals in one line, one process on
 // SQLite that is started again when it dies, and two processes on one PostgreSQL database.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { describe, expect, test } from 'vitest';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { startThrowawayCluster } from '../backend/testing/postgres_cluster';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'captain-serve-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Whether the backend reads CAPTAIN_DATABASE_URL yet: the PostgreSQL case waits for it. */
 function backendSpeaksPostgres(folder = join(root, 'backend')): boolean {
@@ -22,6 +23,15 @@ function backendSpeaksPostgres(folder = join(root, 'backend')): boolean {
     return /(?<!\.test)\.ts$/.test(entry.name) && readFileSync(path, 'utf8').includes('CAPTAIN_DATABASE_URL');
   });
 }
+
+/** Launchers not yet exited, each stopped after its test whatever the test found. */
+const running = new Map<Promise<number | null>, () => void>();
+afterEach(async () => {
+  for (const [exited, stop] of running) {
+    stop();
+    await exited;
+  }
+});
 
 /** The launcher with its output read line by line; `waitFor` resolves on the first line that matches. */
 function serve(args: string[], env: Record<string, string | undefined> = {}) {
@@ -55,6 +65,8 @@ function serve(args: string[], env: Record<string, string | undefined> = {}) {
   collect(child.stderr!, errors);
   // 'close' comes after the last of its output.
   const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
+  running.set(exited, () => child.kill('SIGTERM'));
+  void exited.then(() => running.delete(exited));
   return {
     child,
     lines,

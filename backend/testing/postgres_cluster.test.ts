@@ -1,6 +1,6 @@
 // The tests' own PostgreSQL server: made, reached, stopped and gone, with nothing left behind.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -118,5 +118,9 @@ test('the newest server of version 15 or newer is the one used', () => {
   withServer('16');
   mkdirSync(join(root, '17', 'bin'), { recursive: true }); // the client programs alone
   mkdirSync(join(root, 'common'));
-  expect(postgresBinDir(root)).toBe(join(root, '16', 'bin'));
+  try {
+    expect(postgresBinDir(root)).toBe(join(root, '16', 'bin'));
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 });
