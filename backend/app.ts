@@ -69,6 +69,8 @@ export async function buildApp(
   const app = Fastify({
     ...loggerOptions(options),
     clientErrorHandler: answerClientError,
+    // A stopping server answers new requests itself, with a "detail" (instruments/clean_stop.ts).
+    return503OnClosing: false,
     // Behind a trusted proxy, request.ip is the client it forwards; every per-address rule uses it.
     trustProxy: options.trustProxy.length > 0 ? options.trustProxy : false,
     // Strict body types: "true" is not a boolean, 1234 is not a code.
