@@ -46,6 +46,19 @@ describe('the request log', () => {
     expect(requests[1].phone).toBe('+9198******01');
   });
 
+  test("at info, the probes' and scrapes' lines stay out", async () => {
+    const lines: string[] = [];
+    b = await startTestBackend({
+      logLevel: 'info',
+      logDestination: { write: (line) => void lines.push(line) },
+    });
+    await b.call({ method: 'GET', url: '/healthz' });
+    await b.call({ method: 'GET', url: '/readyz' });
+    await b.call({ method: 'GET', url: '/metrics', headers: { 'x-operator-password': OPERATOR_PASSWORD } });
+    await b.request('GET', '/api/v1/app-config');
+    expect(parsed(lines).map((line) => line.route)).toEqual(['/api/v1/app-config']);
+  });
+
   test('masks a phone number to its first and last two digits', () => {
     expect(maskPhone('+919876500001')).toBe('+9198******01');
   });

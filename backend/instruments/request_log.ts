@@ -13,6 +13,17 @@ import { readableLogLines } from './readable_log';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/** Each level's rank, as the logger orders them: a line is written at or above the set level. */
+const LEVEL_RANKS: Record<LogLevel, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
 /** Where log lines go instead of the standard output (tests read them). */
 export interface LogDestination {
   write(line: string): void;
@@ -105,16 +116,18 @@ export function installRequestLog(app: FastifyInstance): void {
       const route = request.routeOptions.url ?? 'unmatched';
       const answered = reply.raw.headersSent;
       observeRequest(route, request.method, answered ? String(reply.statusCode) : 'aborted', seconds);
+      const level = MACHINE_ROUTES.has(route) ? 'debug' : 'info';
+      if (LEVEL_RANKS[level] < LEVEL_RANKS[request.log.level as LogLevel]) return;
+      const phone = maskedPhoneOf(request);
       const line = {
         method: request.method,
         route,
         status: answered ? reply.statusCode : null,
         ms: Math.round(seconds * 10_000) / 10,
         ...(reply.raw.writableFinished ? {} : { aborted: true }),
-        ...(maskedPhoneOf(request) ? { phone: maskedPhoneOf(request) } : {}),
+        ...(phone ? { phone } : {}),
       };
-      if (MACHINE_ROUTES.has(route)) request.log.debug(line, 'request');
-      else request.log.info(line, 'request');
+      request.log[level](line, 'request');
     });
     done();
   });
