@@ -1,12 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyReply } from 'fastify';
 import { installBearerCheck } from './auth/bearer_check';
+import { operatorCheck } from './auth/operator_check';
 import { operatorPasswordOf } from './auth/operator_password';
 import type { AppContext, AppServer } from './context';
 import { closeDatabase } from './db/database_file';
 import { openDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
 import { DriverStreamHub } from './events/driver_stream_hub';
+import { installInstruments, installRequestLog, loggerOptions } from './instruments/instruments';
 import { pushKeysOf } from './push/push_keys';
 import { RidePusher } from './push/ride_pusher';
 import { installCompression } from './lib/compression';
@@ -65,8 +67,10 @@ export async function buildApp(
   if (options.demo) await seedDemoData(ctx);
 
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(options),
     clientErrorHandler: answerClientError,
+    // A stopping server answers new requests itself, with a "detail" (instruments/clean_stop.ts).
+    return503OnClosing: false,
     // Behind a trusted proxy, request.ip is the client it forwards; every per-address rule uses it.
     trustProxy: options.trustProxy.length > 0 ? options.trustProxy : false,
     // Strict body types: "true" is not a boolean, 1234 is not a code.
@@ -77,6 +81,7 @@ export async function buildApp(
       return reply.status(400).send({ detail: `Bad request: ${error.message}.` });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  installRequestLog(app);
   installErrorHandling(app);
   installConnectionLimits(app, {
     direct: options.trustProxy.length === 0,
@@ -90,6 +95,8 @@ export async function buildApp(
   await installRateLimiting(app);
   // Before the routes: it describes each one as it is added.
   await installOpenApi(app);
+  const operator = operatorCheck(app, ctx);
+  installInstruments(app, ctx, operator);
   const stopHousekeeping = startHousekeeping(ctx);
   // Open streams would keep the server from closing: they end first.
   app.addHook('preClose', async () => {
@@ -118,7 +125,7 @@ export async function buildApp(
     { prefix: '/api/v1' },
   );
   await app.register(async (storage) => storageRoutes(storage, ctx));
-  await app.register(async (operator) => operatorApiRoutes(operator, ctx), { prefix: '/operator/api' });
+  await app.register(async (api) => operatorApiRoutes(api, ctx, operator), { prefix: '/operator/api' });
   operatorPageRoutes(app);
   await webAppRoutes(app, options.staticDir);
   return { app, ctx };

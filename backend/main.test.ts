@@ -67,6 +67,7 @@ describe('a backend that cannot start says why in one line', () => {
       /CAPTAIN_OPERATOR_PASSWORD must not be blank/,
     ],
     ['a port past 65535', { CAPTAIN_PORT: '99999' }, /CAPTAIN_PORT must be a port from 0 to 65535/],
+    ['a bad log level', { CAPTAIN_LOG_LEVEL: 'verbose' }, /CAPTAIN_LOG_LEVEL must be one of/],
     [
       'a host that does not resolve',
       { CAPTAIN_HOST: 'no-such-host.invalid' },

@@ -47,9 +47,16 @@ if (options.mode === 'development' && !['127.0.0.1', 'localhost', '::1'].include
 lines.push('Stop with Ctrl+C.');
 console.log(lines.join('\n') + '\n');
 
-const stop = async () => {
-  await server.close();
-  process.exit(0);
+// A second signal while the stop drains the requests under way changes nothing.
+let stopping: Promise<void> | undefined;
+const stop = () => {
+  stopping ??= server.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(`The backend did not stop cleanly: ${error instanceof Error ? error.message : error}`);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -46,6 +46,11 @@ describe('settings from the environment', () => {
     [{ CAPTAIN_MODE: 'staging' }, /CAPTAIN_MODE/],
     [{ CAPTAIN_PORT: '80a' }, /CAPTAIN_PORT/],
     [{ CAPTAIN_SIMULATOR_SECONDS: '-5' }, /CAPTAIN_SIMULATOR_SECONDS/],
+    [
+      { CAPTAIN_LOG_LEVEL: 'loud' },
+      /^CAPTAIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"\.$/,
+    ],
+    [{ CAPTAIN_STOP_SECONDS: 'soon' }, /CAPTAIN_STOP_SECONDS/],
   ])('refuses %j', (env, message) => {
     expect(() => optionsFromEnvironment(env, [])).toThrow(message);
   });
@@ -188,5 +193,42 @@ describe('the Web Push keys', () => {
     })();
     expect(error?.message).toMatch(message);
     expect(error?.message).not.toContain('\n');
+  });
+});
+
+describe('the instruments', () => {
+  test('unset: info logs, no metrics token, 10 s for the requests under way at a stop', () => {
+    expect(optionsFromEnvironment({}, [])).toMatchObject({
+      logLevel: 'info',
+      metricsToken: '',
+      stopSeconds: 10,
+    });
+  });
+
+  test('reads the log level in any case, the metrics token and the stop time', () => {
+    const env = {
+      CAPTAIN_LOG_LEVEL: ' Warn ',
+      CAPTAIN_METRICS_TOKEN: 'a-scraper-token',
+      CAPTAIN_STOP_SECONDS: '25',
+    };
+    expect(optionsFromEnvironment(env, [])).toMatchObject({
+      logLevel: 'warn',
+      metricsToken: 'a-scraper-token',
+      stopSeconds: 25,
+    });
+  });
+
+  test('production refuses a short metrics token, as it refuses a short operator password', () => {
+    const production = { publicOrigin: 'https://captain.example.in' };
+    expect(() => resolveOptions({ ...production, metricsToken: 'short' })).toThrow(
+      /CAPTAIN_METRICS_TOKEN must be at least 12 characters in production/,
+    );
+    expect(resolveOptions({ ...production, metricsToken: 'long-enough-token' }).metricsToken).toBe(
+      'long-enough-token',
+    );
+  });
+
+  test('started from code, the backend logs nothing unless told', () => {
+    expect(resolveOptions({ mode: 'development' }).logLevel).toBe('silent');
   });
 });

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { parseOrigin } from './lib/origin';
 import { vapidSettingsProblem } from './push/push_keys';
 import { StartupError } from './lib/startup_error';
+import { LOG_LEVELS, type LogDestination, type LogLevel } from './instruments/request_log';
 
 export type ServerMode = 'development' | 'production';
 
@@ -75,6 +76,17 @@ export interface ServerOptions {
    */
   connectionsPerAddress: number;
   streamsPerAddress: number;
+  /**
+   * The request log's level. Started by `main.ts`: `CAPTAIN_LOG_LEVEL`, info by default; started
+   * from code (tests, journeys, the bench): silent unless given.
+   */
+  logLevel: LogLevel;
+  /** Where the log lines go; unset: the standard output. */
+  logDestination?: LogDestination;
+  /** The bearer token a metrics scraper may send to "/metrics"; empty: only the operator's sign-ins. */
+  metricsToken: string;
+  /** How long a clean stop lets the requests under way finish before it cuts them off. */
+  stopSeconds: number;
   /** The clock of every expiry and of "today"; tests pass their own. */
   now: () => number;
 }
@@ -106,6 +118,9 @@ export const defaultServerOptions: ServerOptions = {
   pushHosts: [],
   connectionsPerAddress: 64,
   streamsPerAddress: 32,
+  logLevel: 'silent',
+  metricsToken: '',
+  stopSeconds: 10,
   now: () => Date.now(),
 };
 
@@ -143,6 +158,14 @@ function checkOptions(options: ServerOptions): void {
       `CAPTAIN_TRUST_PROXY must be proxy addresses or CIDR ranges separated by commas (e.g. 127.0.0.1,10.0.0.0/8), got "${notProxy}".`,
     );
   }
+  if (!LOG_LEVELS.includes(options.logLevel)) {
+    throw new StartupError(
+      `CAPTAIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${options.logLevel}".`,
+    );
+  }
+  if (options.metricsToken && options.metricsToken.trim() !== options.metricsToken) {
+    throw new StartupError('CAPTAIN_METRICS_TOKEN must not begin or end with blanks.');
+  }
   const vapidProblem = vapidSettingsProblem(options);
   if (vapidProblem) throw new StartupError(vapidProblem);
   if (options.mode !== 'production') return;
@@ -164,6 +187,11 @@ function checkOptions(options: ServerOptions): void {
   if (options.operatorPassword && options.operatorPassword.length < MIN_OPERATOR_PASSWORD_LENGTH) {
     throw new StartupError(
       `CAPTAIN_OPERATOR_PASSWORD must be at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters in production (leave it unset for a random one).`,
+    );
+  }
+  if (options.metricsToken && options.metricsToken.length < MIN_OPERATOR_PASSWORD_LENGTH) {
+    throw new StartupError(
+      `CAPTAIN_METRICS_TOKEN must be at least ${MIN_OPERATOR_PASSWORD_LENGTH} characters in production (leave it unset to scrape with the operator's password).`,
     );
   }
 }
@@ -201,6 +229,13 @@ function envPort(value: string | undefined): number {
   const port = envNumber('CAPTAIN_PORT', value, defaultServerOptions.port);
   if (port > 65535) throw new StartupError(`CAPTAIN_PORT must be a port from 0 to 65535, got "${value}".`);
   return port;
+}
+
+function envLogLevel(value: string | undefined): LogLevel {
+  const level = value?.trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new StartupError(`CAPTAIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}".`);
+  return level as LogLevel;
 }
 
 /** Unset stays unset, so that the mode can choose the default. */
@@ -255,5 +290,12 @@ export function optionsFromEnvironment(
       .split(',')
       .map((entry) => entry.trim())
       .filter((entry) => entry !== ''),
+    logLevel: envLogLevel(env.CAPTAIN_LOG_LEVEL),
+    metricsToken: env.CAPTAIN_METRICS_TOKEN ?? '',
+    stopSeconds: envNumber(
+      'CAPTAIN_STOP_SECONDS',
+      env.CAPTAIN_STOP_SECONDS,
+      defaultServerOptions.stopSeconds,
+    ),
   };
 }

@@ -13,6 +13,8 @@ export const KEEP_ALIVE_MS = 15_000;
 export const COALESCE_MS = 50;
 /** A captain's oldest stream is closed when a further one opens (tabs, reconnects of a lost one). */
 export const STREAMS_PER_CAPTAIN = 4;
+/** At a stop, readers are told to come back after this, and up to twice as much more. */
+export const RETRY_AFTER_STOP_MS = 1_000;
 /** A reader this far behind is dropped; it reconnects and gets the whole state again. */
 const MAX_UNSENT_BYTES = 64 * 1024;
 
@@ -101,10 +103,23 @@ export class DriverStreamHub {
     this.scheduleExpiry();
   }
 
-  /** Ends every stream and stops listening; the server closes without waiting for them. */
+  /**
+   * Ends every stream and stops listening; the server closes without waiting for them. Each
+   * reader is told first when to come back (browsers take "retry:"; the app comes back on its own
+   * at the end), at a moment of its own within a few seconds, so that the captains of a stopped
+   * process do not all arrive at once where they reconnect.
+   */
   close(): void {
     this.stopHearing();
-    for (const set of [...this.streams.values()]) for (const stream of [...set]) this.end(stream);
+    for (const set of [...this.streams.values()]) {
+      for (const stream of [...set]) {
+        this.forget(stream);
+        const retryMs = RETRY_AFTER_STOP_MS + Math.floor(Math.random() * RETRY_AFTER_STOP_MS * 2);
+        // What is written goes out before the connection closes: it ends once the text is sent.
+        stream.response.once('finish', () => stream.response.destroy());
+        stream.response.end(`retry: ${retryMs}\n\n`);
+      }
+    }
     clearTimeout(this.flushTimer);
     clearTimeout(this.expiryTimer);
     clearInterval(this.keepAliveTimer);

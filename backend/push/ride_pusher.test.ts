@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { createRide } from '../db/rides';
 import { readEventStream } from '../events/event_stream_reader';
 import { PLACES } from '../lib/places';
+import { counted } from '../instruments/metrics';
 import { startTestBackend, type TestBackend } from '../test_support';
 import { subscriptionsOf } from './push_subscriptions';
 import { startTestPushService } from './test_push_service';
@@ -72,10 +73,14 @@ describe('pushed offers', () => {
     cleanups.push(() => stream.close());
     await stream.next();
 
+    const sentBefore = counted.pushes('sent');
+    const failedBefore = counted.pushes('failed');
     const ride = await b.newRide();
     await push.until(2);
     await settle();
     expect(push.failures).toEqual([]);
+    await expect.poll(() => counted.pushes('sent') - sentBefore).toBe(2);
+    expect(counted.pushes('failed') - failedBefore).toBe(0);
     expect(push.received.map((p) => p.subscriber).sort()).toEqual(['hidden', 'nowhere']);
 
     const offered = (await api('GET', '/driver/available-rides', hidden)).body as { id: number }[];
@@ -166,10 +171,12 @@ describe('pushed offers', () => {
     expect(subscriptionsOf(b.ctx.db, deletedId)).toEqual([]);
     expect(subscriptionsOf(b.ctx.db, signedOutId)).toEqual([]);
 
+    const failedBefore = counted.pushes('failed');
     await b.newRide();
     await push.until(1);
     await settle();
     expect(push.received.map((p) => p.subscriber)).toEqual(['gone']);
+    await expect.poll(() => counted.pushes('failed') - failedBefore).toBe(1);
     expect(subscriptionsOf(b.ctx.db, goneId)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { generateRequestDetails, type RequestOptions } from 'web-push';
 import type { AppContext } from '../context';
+import { countPush } from '../instruments/metrics';
 import { rideJsonForCaptain } from '../db/ride_json';
 import { rideById, withinOfferArea, type RideRow } from '../db/rides';
 import { subscribeRideEvents, type RideEvent } from '../events/ride_events';
@@ -105,17 +106,18 @@ export class RidePusher {
         { ...options, vapidDetails: this.keys },
       );
     } catch {
-      return; // keys the browser gave that cannot be encrypted to: nothing to send
+      return countPush(false); // keys the browser gave that cannot be encrypted to: nothing to send
     }
     const url = new URL(details.endpoint);
     // Development accepts loopback endpoints over plain HTTP (the tests' push service).
     const https = url.protocol === 'https:';
     const production = this.ctx.options.mode === 'production';
-    if (!https && production) return;
-    if (this.inFlight.size >= PUSHES_IN_FLIGHT) return;
+    if (!https && production) return countPush(false);
+    if (this.inFlight.size >= PUSHES_IN_FLIGHT) return countPush(false);
     // Production reaches only public addresses, unless the push services are named.
     const publicOnly = production && this.ctx.options.pushHosts.length === 0;
-    if (publicOnly && !mayConnect(url)) return;
+    if (publicOnly && !mayConnect(url)) return countPush(false);
+    let answered = 0;
     const request = (https ? httpsRequest : httpRequest)(
       url,
       {
@@ -127,7 +129,7 @@ export class RidePusher {
       },
       (response) => {
         response.resume();
-        const status = response.statusCode ?? 0;
+        const status = (answered = response.statusCode ?? 0);
         // The browser has unsubscribed, or the service has dropped it: it will never come back.
         if ((status === 404 || status === 410) && !this.closed) forgetEndpoint(this.ctx.db, sub.endpoint);
       },
@@ -137,6 +139,7 @@ export class RidePusher {
     // hold the socket for ever without this deadline.
     const deadline = setTimeout(() => request.destroy(), PUSH_TIMEOUT_MS);
     request.on('close', () => {
+      countPush(answered >= 200 && answered < 300);
       clearTimeout(deadline);
       this.inFlight.delete(request);
     });

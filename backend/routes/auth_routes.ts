@@ -12,6 +12,7 @@ import { HttpError } from '../lib/http_error';
 import { normalisePhone } from '../lib/phone';
 import { uncount } from '../lib/hourly_quota';
 import { addressLimit } from '../lib/rate_limits';
+import { countSignInCodeSent } from '../instruments/metrics';
 import { ruleNow } from '../lib/rule_clock';
 import { verifyPin } from '../lib/secrets';
 
@@ -78,6 +79,7 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
     const source = signInSource(db, phone, request.ip, request.body.device_key);
     const registered = captainByPhone(db, phone) !== undefined;
     const code = sendSignInCode(ctx, phone, source, registered, ruleNow(ctx));
+    countSignInCodeSent();
     return {
       message: 'A one-time code has been sent to your mobile number.',
       expires_in_seconds: CODE_LIFETIME_MS / 1000,

@@ -33,57 +33,20 @@
  *                                               (the stand-in for the SMS gateway) → {phone, code, sent_at}
  *   GET  /operator/api/tickets                  support tickets of every captain, newest first
  */
-import { OperatorSessions } from '../auth/operator_sessions';
+import type { OperatorCheck } from '../auth/operator_check';
 import type { AppContext, AppServer } from '../context';
-import { HttpError } from '../lib/http_error';
-import { addressLimit, OverallLimit } from '../lib/rate_limits';
-import { sameText } from '../lib/secrets';
 import { operatorCaptainRoutes } from './operator_captain_routes';
 import { operatorConfigRoutes } from './operator_config_routes';
 import { operatorDocumentRoutes } from './operator_document_routes';
 import { operatorRideRoutes } from './operator_ride_routes';
 
-const WRONG_PASSWORDS_PER_HOUR = 100;
-
-export function operatorApiRoutes(app: AppServer, ctx: AppContext): void {
-  // Ten wrong passwords a minute from one address; past them even the right one waits, so that
-  // a guess cannot tell itself right by its answer. Only wrong ones count: the operator's page
-  // may send many requests at once.
-  const wrongPasswords = addressLimit(app, {
-    max: 10,
-    windowMs: 60 * 1000,
-    detail: 'Too many wrong operator passwords. Please wait a minute and try again.',
-  });
-  // And a hundred an hour over every address: a guesser with many addresses then finds the
-  // password door shut for all, while the sessions already open go on working.
-  const allWrongPasswords = new OverallLimit(WRONG_PASSWORDS_PER_HOUR, 60 * 60 * 1000, ctx.now);
-  const sessions = new OperatorSessions(ctx.now);
+export function operatorApiRoutes(app: AppServer, ctx: AppContext, check: OperatorCheck): void {
+  const { sessions } = check;
   const sessionPath = `${app.prefix}/session`;
-  app.addHook('onRequest', async (request, reply) => {
-    const session = request.headers['x-operator-session'];
-    // A session cannot open another: that takes the password.
-    const opening = request.method === 'POST' && request.routeOptions.url === sessionPath;
-    if (typeof session === 'string' && !opening && sessions.isOpen(session)) return;
-    const given = request.headers['x-operator-password'];
-    if (typeof given === 'string' && allWrongPasswords.wait() !== null) {
-      throw new HttpError(
-        429,
-        'Too many wrong operator passwords have been tried. Pages already signed in still work; please try again later.',
-      );
-    }
-    // Both sides are hashed before the constant-time compare, so neither their bytes nor their
-    // lengths show in the time it takes.
-    if (typeof given === 'string' && sameText(given, ctx.options.operatorPassword)) {
-      return wrongPasswords.refuseWhenSpent(request, reply);
-    }
-    // A token that has run out is no guess at the password: it counts nothing.
-    if (typeof session === 'string' && given === undefined && !opening) {
-      throw new HttpError(401, 'Your operator session has ended. Please enter the password again.');
-    }
-    await wrongPasswords.take(request, reply);
-    if (typeof given === 'string') allWrongPasswords.count();
-    throw new HttpError(401, 'The operator password is missing or wrong.');
-  });
+  // A session cannot open another: that takes the password.
+  app.addHook('onRequest', (request, reply) =>
+    check.admit(request, reply, request.method === 'POST' && request.routeOptions.url === sessionPath),
+  );
   app.post('/session', async (_request, reply) => {
     const { token, expiresAt } = sessions.open();
     return reply.status(201).send({ token, expires_at: new Date(expiresAt).toISOString() });

@@ -15,6 +15,7 @@ import { displayPhone, normalisePhone } from '../lib/phone';
 import { findPlace, PLACES } from '../lib/places';
 import { cancelBody, newRideBody, type NewRideBody } from './operator_bodies';
 import { idOfSegment, idParams } from './path_id';
+import { countRideStep } from '../instruments/metrics';
 
 function pointOf(placeId: string | undefined, given: NewRideBody['pickup'], side: string) {
   if (given) return given;
@@ -94,7 +95,9 @@ export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
       throw new HttpError(400, 'Please give the captain a reason for the cancellation.');
     }
     const reason = given?.trim() || DEFAULT_CANCELLATION_REASON;
-    return rideJsonForOperator(cancelRide(db, idOfSegment(request.params.id), reason, ctx.now()));
+    const ride = cancelRide(db, idOfSegment(request.params.id), reason, ctx.now());
+    countRideStep('cancel');
+    return rideJsonForOperator(ride);
   });
 
   app.post('/rides/:id/new-codes', { schema: { params: idParams } }, async (request) => {

@@ -14,6 +14,7 @@ import {
   withinOfferArea,
   type RideRow,
 } from '../db/rides';
+import { countRideStep, type RideStepKind } from '../instruments/metrics';
 import { idOfSegment, idParams } from './path_id';
 
 const passengerCode = Type.String({ maxLength: 16 });
@@ -23,10 +24,10 @@ const completeBody = Type.Object({ otp: passengerCode, cash_received: Type.Boole
 export function rideRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
   // A step's answer: the ride after it, with the number of the captain's latest ride change.
-  const stepAnswer = (captainId: number, ride: RideRow) => ({
-    ...rideJsonForCaptain(ride),
-    ride_change: rideChangeOf(db, captainId),
-  });
+  const stepAnswer = (captainId: number, ride: RideRow, kind: RideStepKind) => {
+    countRideStep(kind);
+    return { ...rideJsonForCaptain(ride), ride_change: rideChangeOf(db, captainId) };
+  };
 
   // JSON null, not an empty body, when there is no active ride.
   app.get('/driver/active-ride', async (request, reply) =>
@@ -44,18 +45,20 @@ export function rideRoutes(app: AppServer, ctx: AppContext): void {
     return stepAnswer(
       captain.id,
       acceptRide(db, captain.id, idOfSegment(request.params.id), ctx.now(), offered),
+      'accept',
     );
   });
 
   app.post('/rides/:id/arrived', { schema: { params: idParams } }, async (request) => {
     const captain = signedInCaptain(request);
-    return stepAnswer(captain.id, markArrived(db, captain.id, idOfSegment(request.params.id), ctx.now()));
+    const ride = markArrived(db, captain.id, idOfSegment(request.params.id), ctx.now());
+    return stepAnswer(captain.id, ride, 'arrived');
   });
 
   app.post('/rides/:id/start', { schema: { params: idParams, body: startBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const ride = startRide(db, captain.id, idOfSegment(request.params.id), request.body.otp, ctx.now());
-    return stepAnswer(captain.id, ride);
+    return stepAnswer(captain.id, ride, 'start');
   });
 
   app.post('/rides/:id/complete', { schema: { params: idParams, body: completeBody } }, async (request) => {
@@ -64,6 +67,7 @@ export function rideRoutes(app: AppServer, ctx: AppContext): void {
     return stepAnswer(
       captain.id,
       completeRide(db, captain.id, idOfSegment(request.params.id), proof, ctx.now()),
+      'complete',
     );
   });
 }
