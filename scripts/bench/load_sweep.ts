@@ -11,6 +11,7 @@ export const MEASURE_MS = 5000;
 /** The floor, the ceiling and six halvings: within about 1/64 of the seeded range. */
 const PROBES = 8;
 export const LEAST = 500;
+const REST_MS = 2000;
 
 export interface Measured {
   captains: number;
@@ -66,6 +67,8 @@ export async function sweep(
 ): Promise<Swept> {
   const byCount = new Map<number, Measured>();
   const holds = async (captains: number) => {
+    // A rest first, so that a step over the budget leaves no backlog to the next.
+    await new Promise((resolve) => setTimeout(resolve, REST_MS));
     const measured = await measureStep(pool, meters, moving, captains);
     byCount.set(captains, measured);
     return measured.failures === 0 && measured.p99 < P99_BUDGET_MS;
