@@ -99,12 +99,19 @@ async function whyNotOnPostgres(env: NodeJS.ProcessEnv): Promise<string | null> 
     : 'the backend does not run on PostgreSQL (it started and left the database empty)';
 }
 
-/** The cluster's server process with its workers, found from its data folder. */
+/**
+ * The cluster's server process with its workers, found from its data folder; a database that
+ * does not show it (a user who may not read the folder) reads NaN, and its CPU rows fail.
+ */
 function databaseCpu(url: string): CpuMeter {
-  const folder = psql(url, 'SHOW data_directory');
-  const pid = Number(readFileSync(join(folder, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  if (!Number.isInteger(pid) || pid <= 0) throw new Error(`no server process named in ${folder}`);
-  return processTreeCpu(pid);
+  try {
+    const folder = psql(url, 'SHOW data_directory');
+    const pid = Number(readFileSync(join(folder, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    if (Number.isInteger(pid) && pid > 0) return processTreeCpu(pid);
+  } catch (error) {
+    console.error(`bench: the database's CPU cannot be read: ${(error as Error).message.split('\n')[0]}`);
+  }
+  return () => NaN;
 }
 
 async function seeded(env: NodeJS.ProcessEnv, dir: string, args: string[]): Promise<string[]> {
@@ -159,6 +166,7 @@ async function carriedFigures(rows: Rows, env: NodeJS.ProcessEnv, tokens: string
   const one = found.get(1)?.found;
   const four = found.get(4);
   if (!one || !four?.found) return rows.scaling.fail('no rate held on 1 or on 4 processes');
+  if (found.get(1)!.atCeiling) return rows.scaling.fail('1 process carried every captain it was given');
   const ratio = four.found.captains / one.captains;
   const shown = `${four.atCeiling ? 'at least ' : ''}${ratio.toFixed(2)}x (${carried(four)} / ${carried(found.get(1)!)})`;
   // A ratio cut short by the captains seeded proves nothing when it falls short.
