@@ -140,16 +140,13 @@ async function carriedFigures(rows: Rows, env: NodeJS.ProcessEnv, tokens: string
     const { captains, cpu } = rows.carried.get(n)!;
     try {
       const swept = await withProcesses(env, n, async ({ urls, pids }) => {
+        // No more captains than the processes would carry on SQLite: the bisection stays fine.
+        const most = Math.min(DISTRICT.captains, n * LOAD.captains);
         const load = new LoadPool(urls, tokens, LOAD_PROCESSES);
         try {
-          await load.prime(DISTRICT.captains);
+          await load.prime(most);
           const backends = together(pids.map(processCpu));
-          return await sweep(
-            load,
-            [backends, database],
-            true,
-            Math.min(DISTRICT.captains, n * LOAD.captains),
-          );
+          return await sweep(load, [backends, database], true, most);
         } finally {
           load.stop();
         }
