@@ -140,7 +140,7 @@ async function carriedFigures(rows: Rows, env: NodeJS.ProcessEnv, tokens: string
     const { captains, cpu } = rows.carried.get(n)!;
     try {
       const swept = await withProcesses(env, n, async ({ urls, pids }) => {
-        // No more captains than the processes would carry on SQLite: the bisection stays fine.
+        // At most the SQLite district's size a process, so that the bisection stays fine.
         const most = Math.min(DISTRICT.captains, n * LOAD.captains);
         const load = new LoadPool(urls, tokens, LOAD_PROCESSES);
         try {
