@@ -15,6 +15,7 @@ import { installFigures } from './bench/install_figures';
 import { lighthouseFigures } from './bench/lighthouse';
 import { offerFigures } from './bench/offer_figures';
 import { pollLoadFigures } from './bench/poll_load';
+import { postgresLoadFigures } from './bench/postgres_load';
 import { dashboardUsableFigures, loginUsableFigures, splashWithoutJavaScript } from './bench/load_figures';
 import { seedRealisticHistory } from './bench/seeding';
 import { streamFanOutFigures } from './bench/stream_fanout';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     );
 
     await pollLoadFigures(table, DIST);
+    await postgresLoadFigures(table);
     await streamFanOutFigures(table);
 
     if (withInstall) await installFigures(table, ROOT);

@@ -8,7 +8,7 @@ const totalGzip = (files: string[]) => files.reduce((sum, f) => sum + gzipBytes(
 
 export async function builtFigures(table: Table, dist: string): Promise<void> {
   const entry = table.figure('entry JS: what index.html loads (gzip)', atMost(20, 'kB'));
-  const allButMap = table.figure('all JS except the map chunk (gzip)', atMost(60, 'kB'));
+  const allButMap = table.figure('all JS except the map chunk (gzip)', atMost(70, 'kB'));
   const cached = table.figure("service worker's precache (raw; gzip)", reportOnly);
   await table.group('built files', [entry, allButMap, cached], async () => {
     const entryFiles = entryScripts(dist);

@@ -1,9 +1,14 @@
 // `npx tsx scripts/bench/load_only.ts`: the backend's load figures alone, without the build and
-// the browser (the static directory need not hold a build for them).
+// the browser (the static directory need not hold a build for them); `--sqlite` or `--postgres`
+// runs the figures of one engine alone.
 import { fileURLToPath } from 'node:url';
 import { pollLoadFigures } from './poll_load';
+import { postgresLoadFigures } from './postgres_load';
 import { Table } from './table';
 
 const table = new Table();
-await pollLoadFigures(table, fileURLToPath(new URL('../../dist', import.meta.url)));
+const only = process.argv.slice(2);
+if (!only.includes('--postgres'))
+  await pollLoadFigures(table, fileURLToPath(new URL('../../dist', import.meta.url)));
+if (!only.includes('--sqlite')) await postgresLoadFigures(table);
 table.print();

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { largestHolding, percentile, POLLS, ratePerSecond, REPORT, timetable } from './load_schedule';
+import {
+  largestHolding,
+  percentile,
+  POLLS,
+  ratePerSecond,
+  REPORT,
+  timetable,
+  type Send,
+} from './load_schedule';
 
 describe('the load timetable', () => {
   it.each([
@@ -34,6 +42,15 @@ describe('the load timetable', () => {
     for (const count of perSecond) expect(Math.abs(count - rate) / rate).toBeLessThan(0.1);
   });
 
+  it('splits the district over load processes without losing, repeating or moving a request', () => {
+    const whole = timetable(50, true, 0, 20_000);
+    const shares = [0, 1, 2].flatMap((index) => timetable(50, true, 0, 20_000, { index, of: 3 }));
+    const order = (a: Send, b: Send) => a.at - b.at || a.captain - b.captain || a.path.localeCompare(b.path);
+    expect([...shares].sort(order)).toEqual([...whole].sort(order));
+    const second = timetable(50, true, 0, 20_000, { index: 1, of: 3 });
+    expect(second.every((s) => s.captain % 3 === 1)).toBe(true);
+  });
+
   it('splits a window without losing or repeating a request', () => {
     const whole = timetable(50, true, 0, 20_000);
     const halves = [...timetable(50, true, 0, 8_000), ...timetable(50, true, 8_000, 20_000)];
@@ -51,15 +68,18 @@ describe('the percentile and the sweep', () => {
   });
 
   it.each([
-    { limit: 2345, probes: 12, found: 2345 },
-    { limit: 2345, probes: 4, range: [1800, 2345] },
-    { limit: 100, probes: 6, found: 0 },
-    { limit: 9999, probes: 6, range: [3800, 4000] },
+    { limit: 2345, probes: 14, most: 2345, atCeiling: false },
+    { limit: 2345, probes: 5, range: [1800, 2345], atCeiling: false },
+    { limit: 100, probes: 6, most: 0, atCeiling: false },
+    // The ceiling holds: said so at once, rather than bisecting up to just below it.
+    { limit: 9999, probes: 6, most: 4000, atCeiling: true },
+    { limit: 4000, probes: 6, most: 4000, atCeiling: true },
+    { limit: 3999, probes: 14, most: 3999, atCeiling: false },
   ])(
     'finds the largest count that holds (limit $limit, $probes probes)',
-    async ({ limit, probes, found, range }) => {
+    async ({ limit, probes, most, range, atCeiling }) => {
       const tried: number[] = [];
-      const most = await largestHolding(
+      const found = await largestHolding(
         async (n) => {
           tried.push(n);
           return n <= limit;
@@ -69,10 +89,12 @@ describe('the percentile and the sweep', () => {
         probes,
       );
       expect(tried.length).toBeLessThanOrEqual(probes);
-      if (found !== undefined) expect(most).toBe(found);
+      expect(new Set(tried).size).toBe(tried.length);
+      expect(found.atCeiling).toBe(atCeiling);
+      if (most !== undefined) expect(found.most).toBe(most);
       else {
-        expect(most).toBeGreaterThanOrEqual(range![0]);
-        expect(most).toBeLessThanOrEqual(range![1]);
+        expect(found.most).toBeGreaterThanOrEqual(range![0]);
+        expect(found.most).toBeLessThanOrEqual(range![1]);
       }
     },
   );

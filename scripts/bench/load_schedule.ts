@@ -32,10 +32,27 @@ function moments(from: number, to: number, every: number, offset: number): numbe
   return found;
 }
 
-/** Every request due in [from, to), in the order they are due. */
-export function timetable(captains: number, moving: boolean, from: number, to: number): Send[] {
+/** One of several load processes: it plays the captains whose number modulo `of` is `index`. */
+export interface Share {
+  index: number;
+  of: number;
+}
+
+const WHOLE: Share = { index: 0, of: 1 };
+
+/**
+ * Every request due in [from, to), in the order they are due; with a share, only its captains'
+ * (each keeps the phase it has in the whole district, so the shares together are the whole).
+ */
+export function timetable(
+  captains: number,
+  moving: boolean,
+  from: number,
+  to: number,
+  share: Share = WHOLE,
+): Send[] {
   const sends: Send[] = [];
-  for (let captain = 0; captain < captains; captain++) {
+  for (let captain = share.index; captain < captains; captain += share.of) {
     for (const at of moments(from, to, POLL_EVERY_MS, phase(captain, 0) * POLL_EVERY_MS))
       for (const path of POLLS) sends.push({ at, captain, path });
     if (!moving) continue;
@@ -49,23 +66,33 @@ export function timetable(captains: number, moving: boolean, from: number, to: n
 export const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
+export interface Holding {
+  /** The most captains found to hold; 0 if not even `low` did. */
+  most: number;
+  /** True when `high` itself held: the real limit lies beyond what was tried. */
+  atCeiling: boolean;
+}
+
 /**
  * The most captains for which `holds` is true, to within the last step: `low` must hold (if it
- * does not, the answer is 0 after one probe), `high` is the ceiling; `probes` bounds the work.
+ * does not, the answer is 0 after one probe); `high`, the most there are, is tried next, and if it
+ * holds the answer says the ceiling was reached rather than the limit; `probes` bounds the work.
  */
 export async function largestHolding(
   holds: (captains: number) => Promise<boolean>,
   low: number,
   high: number,
   probes: number,
-): Promise<number> {
-  if (!(await holds(low))) return 0;
+): Promise<Holding> {
+  if (!(await holds(low))) return { most: 0, atCeiling: false };
+  if (high <= low) return { most: low, atCeiling: true };
+  if (probes >= 2 && (await holds(high))) return { most: high, atCeiling: true };
   let good = low;
-  let bad = high + 1;
-  for (let i = 1; i < probes && bad - good > 1; i++) {
+  let bad = probes >= 2 ? high : high + 1;
+  for (let i = 2; i < probes && bad - good > 1; i++) {
     const next = Math.round((good + bad) / 2);
     if (await holds(next)) good = next;
     else bad = next;
   }
-  return good;
+  return { most: good, atCeiling: false };
 }

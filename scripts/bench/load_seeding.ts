@@ -13,9 +13,9 @@ export interface District {
   openRides: number;
 }
 
-/** Enough captains for the load sweep's ceiling, each with about 60 finished rides (more than
- * the trip list's 50), and the open requests of a busy hour. */
-export const LOAD: District = { captains: 4000, rides: 242_000, openRides: 2000 };
+/** More captains than one process carries moving (about 16,000), each with about 60 finished
+ * rides (more than the trip list's 50), and the open requests of a busy hour. */
+export const LOAD: District = { captains: 20_000, rides: 1_202_000, openRides: 2000 };
 /** The district the operator's captain list is timed at. */
 export const LISTED: District = { captains: 1000, rides: 100_000, openRides: 2000 };
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { percentile } from './load_schedule';
+import { percentile, timetable } from './load_schedule';
 import { runStep, type HeldTags } from './open_loop_load';
 
 /**
@@ -49,7 +49,7 @@ describe('the open-loop load', () => {
   it('a server that stalls 500 ms once fails the p99 budget, timed from when each request was due', async () => {
     const tiny = await tinyServer(500);
     servers.push(tiny.server);
-    const result = await runStep({ url: tiny.url, tokens, tags: new Map() }, step);
+    const result = await runStep({ urls: [tiny.url], tokens, tags: new Map() }, step);
     const sorted = result.latencies.sort((a, b) => a - b);
     expect(result.failures).toBe(0);
     // About 44 requests a second for 100 moving captains: all of the window's were sent.
@@ -62,7 +62,7 @@ describe('the open-loop load', () => {
   it('the same server without the stall stays far below what the stall costs', async () => {
     const tiny = await tinyServer(0);
     servers.push(tiny.server);
-    const result = await runStep({ url: tiny.url, tokens, tags: new Map() }, step);
+    const result = await runStep({ urls: [tiny.url], tokens, tags: new Map() }, step);
     const sorted = result.latencies.sort((a, b) => a - b);
     expect(result.failures).toBe(0);
     expect(sorted.length).toBeGreaterThan(40);
@@ -76,14 +76,46 @@ describe('the open-loop load', () => {
     const tiny = await tinyServer(0);
     servers.push(tiny.server);
     const tags: HeldTags = new Map();
-    const first = await runStep({ url: tiny.url, tokens, tags }, { ...step, measureMs: 600 });
+    const first = await runStep({ urls: [tiny.url], tokens, tags }, { ...step, measureMs: 600 });
     expect(first.notModified).toBe(0);
-    const second = await runStep({ url: tiny.url, tokens, tags }, { ...step, measureMs: 600 });
+    const second = await runStep({ urls: [tiny.url], tokens, tags }, { ...step, measureMs: 600 });
     const polls = tiny.seen.filter((s) => !s.path.endsWith('/location'));
     const repeats = polls.filter((s) => s.ifNoneMatch !== undefined);
     expect(repeats.length).toBeGreaterThan(0);
     for (const poll of repeats) expect(poll.ifNoneMatch).toBe(`"${poll.path}"`);
     expect(second.notModified).toBe(repeats.length);
     expect(tiny.seen.every((s) => /^Bearer token-\d+$/.test(s.authorization ?? ''))).toBe(true);
+  });
+
+  it('spreads the requests over the backends in turn, each captain to several, and shares split the district', async () => {
+    const tinies = await Promise.all([tinyServer(0), tinyServer(0), tinyServer(0)]);
+    servers.push(...tinies.map((t) => t.server));
+    const urls = tinies.map((t) => t.url);
+    const shared = { captains: 100, moving: true, warmUpMs: 0, measureMs: 600 };
+    // Two load processes' worth, each with its own half of the captains, at once.
+    await Promise.all(
+      [0, 1].map((index) =>
+        runStep({ urls, tokens, tags: new Map() }, { ...shared, share: { index, of: 2 } }),
+      ),
+    );
+    const seen = tinies.flatMap((t) => t.seen);
+    // Every request of the district's timetable was sent once, whichever process played it.
+    expect(seen).toHaveLength(timetable(100, true, 0, 600).length);
+    for (const tiny of tinies) {
+      expect(tiny.seen.length).toBeGreaterThanOrEqual(Math.floor(seen.length / 3) - 2);
+      expect(tiny.seen.length).toBeLessThanOrEqual(Math.ceil(seen.length / 3) + 2);
+    }
+    // No stickiness: a captain who sent more than once reached more than one backend.
+    const backendsOf = new Map<string, Set<number>>();
+    tinies.forEach((tiny, i) =>
+      tiny.seen.forEach((s) =>
+        backendsOf.set(s.authorization!, (backendsOf.get(s.authorization!) ?? new Set()).add(i)),
+      ),
+    );
+    const repeaters = [...backendsOf.keys()].filter(
+      (a) => seen.filter((s) => s.authorization === a).length > 1,
+    );
+    expect(repeaters.length).toBeGreaterThan(0);
+    for (const captain of repeaters) expect(backendsOf.get(captain)!.size).toBeGreaterThan(1);
   });
 });

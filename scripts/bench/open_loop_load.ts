@@ -1,9 +1,10 @@
 // Sends the timetable's requests on time, whatever the server is doing, and times each from the
 // moment it was due rather than from when it left: a server that stalls makes every request
 // due meanwhile late, as it would for the captains. A captain's repeat poll carries the tag of
-// its last answer (If-None-Match), as the app does, so unchanged lists come back 304.
+// its last answer (If-None-Match), as the app does, so unchanged lists come back 304. With several
+// backends, the requests go to each in turn, as a proxy without sticky sessions spreads them.
 import http from 'node:http';
-import { POLLS, REPORT, timetable } from './load_schedule';
+import { POLLS, REPORT, timetable, type Share } from './load_schedule';
 
 export interface LoadStep {
   captains: number;
@@ -11,6 +12,8 @@ export interface LoadStep {
   /** Sent but not counted, so the step starts from a steady state. */
   warmUpMs: number;
   measureMs: number;
+  /** This process's captains, when several processes play the district together. */
+  share?: Share;
 }
 
 export interface StepResult {
@@ -24,7 +27,8 @@ export interface StepResult {
 export type HeldTags = Map<string, string>;
 
 export interface LoadTarget {
-  url: string;
+  /** The backends, e.g. the processes behind one proxy; each request goes to the next in turn. */
+  urls: string[];
   tokens: string[];
   tags: HeldTags;
   /** Told when the measured window opens and closes (the caller reads the server's CPU then). */
@@ -32,6 +36,17 @@ export interface LoadTarget {
 }
 
 const GIVE_UP_MS = 15_000;
+
+/** Where each request goes: the next backend in turn, whichever captain sends it. */
+export function roundRobin(urls: string[]): () => { hostname: string; port: string } {
+  if (urls.length === 0) throw new Error('no backend to send to');
+  const targets = urls.map((url) => {
+    const { hostname, port } = new URL(url);
+    return { hostname, port };
+  });
+  let next = 0;
+  return () => targets[next++ % targets.length];
+}
 
 function locationBody(captain: number, n: number): string {
   return JSON.stringify({
@@ -44,10 +59,10 @@ function locationBody(captain: number, n: number): string {
 
 export async function runStep(target: LoadTarget, step: LoadStep): Promise<StepResult> {
   if (step.captains > target.tokens.length) throw new Error(`only ${target.tokens.length} captains`);
-  const { hostname, port } = new URL(target.url);
+  const backend = roundRobin(target.urls);
   const agent = new http.Agent({ keepAlive: true });
   const end = step.warmUpMs + step.measureMs;
-  const sends = timetable(step.captains, step.moving, 0, end);
+  const sends = timetable(step.captains, step.moving, 0, end, step.share);
   const result: StepResult = { latencies: [], failures: 0, notModified: 0 };
   const pending = new Set<Promise<void>>();
   const origin = performance.now();
@@ -75,7 +90,7 @@ export async function runStep(target: LoadTarget, step: LoadStep): Promise<StepR
         resolve();
       };
       const request = http.request(
-        { agent, hostname, port, method: post ? 'POST' : 'GET', path, headers },
+        { agent, ...backend(), method: post ? 'POST' : 'GET', path, headers },
         (response) => {
           response.on('data', () => {});
           response.on('error', failed);
@@ -126,15 +141,20 @@ export async function runStep(target: LoadTarget, step: LoadStep): Promise<StepR
   return result;
 }
 
-/** Every captain polls each list once, a few at a time, keeping the tags answered. */
-export async function primeTags(target: LoadTarget, captains: number, together = 32): Promise<void> {
-  const { hostname, port } = new URL(target.url);
+/** Every captain (of the share) polls each list once, a few at a time, keeping the tags answered. */
+export async function primeTags(
+  target: LoadTarget,
+  captains: number,
+  share: Share = { index: 0, of: 1 },
+  together = 32,
+): Promise<void> {
+  const backend = roundRobin(target.urls);
   const agent = new http.Agent({ keepAlive: true, maxSockets: together });
-  let next = 0;
+  let next = share.index;
   const one = (captain: number, path: string) =>
     new Promise<void>((resolve, reject) => {
       const request = http.get(
-        { agent, hostname, port, path, headers: { Authorization: `Bearer ${target.tokens[captain]}` } },
+        { agent, ...backend(), path, headers: { Authorization: `Bearer ${target.tokens[captain]}` } },
         (response) => {
           response.resume();
           response.on('end', () => {
@@ -146,8 +166,13 @@ export async function primeTags(target: LoadTarget, captains: number, together =
       );
       request.on('error', reject);
     });
+  const claim = () => {
+    const captain = next;
+    next += share.of;
+    return captain;
+  };
   const worker = async () => {
-    for (let captain = next++; captain < captains; captain = next++)
+    for (let captain = claim(); captain < captains; captain = claim())
       for (const path of POLLS) await one(captain, path);
   };
   await Promise.all(Array.from({ length: together }, worker));

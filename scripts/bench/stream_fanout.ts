@@ -4,7 +4,6 @@
 // read in a worker thread, whose event loop does not share time with the server's.
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { Worker } from 'node:worker_threads';
 import { buildApp } from '../../backend/app';
 import type { AppContext } from '../../backend/context';
 import { signInAnswer } from '../../backend/auth/sessions';
@@ -13,6 +12,7 @@ import { createRide } from '../../backend/db/rides';
 import { statement } from '../../backend/db/statements';
 import { COALESCE_MS } from '../../backend/events/driver_stream_hub';
 import { findPlace } from '../../backend/lib/places';
+import { StreamReaders } from './stream_readers';
 import { median } from './throttled_page';
 import { atMost, reportOnly, type Table } from './table';
 
@@ -31,13 +31,13 @@ function heapAfterGc(): number {
 }
 
 /** Captains online within 5 km of the bus stand, signed in; a few rides open. Their tokens. */
-function seedCaptains(ctx: AppContext): string[] {
+export function seedStreamingCaptains(ctx: AppContext, count = STREAMS): string[] {
   const stand = findPlace('vidavid-bus-stand')!;
   let state = 7;
   const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const tokens = ctx.db.transaction(() => {
     const made: string[] = [];
-    for (let i = 0; i < STREAMS; i++) {
+    for (let i = 0; i < count; i++) {
       const captain = createCaptain(
         ctx.db,
         { phone: `+9171${String(i).padStart(8, '0')}`, name: `Captain ${i}`, status: 'verified' },
@@ -70,12 +70,6 @@ function newRide(ctx: AppContext) {
   );
 }
 
-type WorkerMessage =
-  | { kind: 'ready' }
-  | { kind: 'watching' }
-  | { kind: 'delivered'; rideId: number; first: number; last: number }
-  | { kind: 'error'; message: string };
-
 export async function streamFanOutFigures(table: Table): Promise<void> {
   const memory = table.figure(`backend heap held by ${STREAMS} open event streams`, reportOnly);
   const fanOut = table.figure(
@@ -96,36 +90,14 @@ export async function streamFanOutFigures(table: Table): Promise<void> {
       connectionsPerAddress: 100_000,
       streamsPerAddress: 100_000,
     });
-    let worker: Worker | undefined;
+    let readers: StreamReaders | undefined;
     try {
-      const tokens = seedCaptains(ctx);
+      const tokens = seedStreamingCaptains(ctx);
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
       const before = heapAfterGc();
 
-      worker = new Worker(new URL('./stream_worker.mjs', import.meta.url), { workerData: { url, tokens } });
-      const messages: WorkerMessage[] = [];
-      let wake: (() => void) | undefined;
-      worker.on('message', (message: WorkerMessage) => {
-        messages.push(message);
-        wake?.();
-      });
-      worker.on('error', (error) => messages.push({ kind: 'error', message: error.message }));
-      const next = async (kind: WorkerMessage['kind'], ms = 30_000): Promise<WorkerMessage> => {
-        const deadline = Date.now() + ms;
-        for (;;) {
-          const error = messages.find((m) => m.kind === 'error');
-          if (error && error.kind === 'error') throw new Error(error.message);
-          const found = messages.findIndex((m) => m.kind === kind);
-          if (found >= 0) return messages.splice(found, 1)[0];
-          if (Date.now() > deadline) throw new Error(`the streams' worker sent no "${kind}" in ${ms} ms`);
-          await new Promise<void>((resolve) => {
-            wake = resolve;
-            setTimeout(resolve, 100);
-          });
-        }
-      };
-
-      await next('ready');
+      readers = new StreamReaders([url], tokens);
+      await readers.ready();
       if (ctx.streams.openStreams !== STREAMS) throw new Error(`${ctx.streams.openStreams} streams open`);
       const held = heapAfterGc() - before;
       memory.set(held, `${(held / 1e6).toFixed(1)} MB (${(held / STREAMS / 1000).toFixed(1)} kB a stream)`);
@@ -134,14 +106,8 @@ export async function streamFanOutFigures(table: Table): Promise<void> {
       for (let i = 0; i < RIDES_TIMED; i++) {
         // Each ride after the last one has settled: the streams idle between offers.
         await new Promise((resolve) => setTimeout(resolve, 300));
-        // The worker watches for the ride's id before the ride exists, so no event can slip past.
         const { id } = statement(ctx.db, 'SELECT MAX(id) + 1 AS id FROM rides').get() as { id: number };
-        worker.postMessage({ kind: 'watch', rideId: id });
-        await next('watching');
-        const created = performance.timeOrigin + performance.now();
-        if (newRide(ctx).id !== id) throw new Error('the ride got another id than foreseen');
-        const delivered = (await next('delivered')) as Extract<WorkerMessage, { kind: 'delivered' }>;
-        times.push(delivered.last - created);
+        times.push(await readers.time(id, () => newRide(ctx).id));
       }
       const ms = median(times);
       fanOut.set(
@@ -149,7 +115,7 @@ export async function streamFanOutFigures(table: Table): Promise<void> {
         `${ms.toFixed(0)} ms (worst ${Math.max(...times).toFixed(0)} ms, of which ${COALESCE_MS} ms gathering changes)`,
       );
     } finally {
-      worker?.postMessage({ kind: 'stop' });
+      readers?.stop();
       await app.close();
     }
   });

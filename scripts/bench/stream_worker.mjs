@@ -1,12 +1,12 @@
 // The captains' side of the stream fan-out figure, run as a worker thread so that reading a
 // thousand streams does not share an event loop with the server that writes them. It opens one
-// event stream per token, says when every stream has had its first events, and then, for each ride
+// event stream per token (spread over the backends in turn, when there are several), says when every stream has had its first events, and then, for each ride
 // id it is given, reports when the first and the last stream received an "offers" event listing it.
 // Plain JavaScript: the worker runs without the TypeScript loader.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, tokens } = workerData;
+const { urls, tokens } = workerData;
 const now = () => performance.timeOrigin + performance.now();
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 const streams = [];
@@ -42,7 +42,8 @@ function onEvent(stream, name, data) {
   }
 }
 
-for (const token of tokens) {
+for (const [i, token] of tokens.entries()) {
+  const url = urls[i % urls.length];
   const stream = { ready: false, lastSeen: null };
   streams.push(stream);
   http

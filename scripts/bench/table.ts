@@ -1,6 +1,7 @@
 // The bench's result table: every figure beside its budget, and at the end the figures over.
 // A figure that could not be measured reads "failed" and counts as over: a bench that breaks must
-// never look like a bench that passes.
+// never look like a bench that passes. A figure that cannot be measured on this machine or this
+// backend yet reads "not run" with the reason, and is listed apart: neither within nor over.
 
 export interface Budget {
   /** As printed, e.g. "<= 20 kB". */
@@ -29,7 +30,7 @@ export const exactly = (value: number, text = String(value)): Budget => ({ text,
 export const yes: Budget = { text: 'yes', holds: (v) => v === 1 };
 export const reportOnly: Budget = { text: '-', holds: null };
 
-type Verdict = 'held' | 'over' | 'failed' | 'report';
+type Verdict = 'held' | 'over' | 'failed' | 'report' | 'not run';
 
 export interface Row {
   figure: string;
@@ -60,6 +61,13 @@ export class Figure {
     this.row.value = shown === 'failed' ? 'failed' : `failed (${shown})`;
     this.row.verdict = 'failed';
     this.row.reason = reason;
+  }
+
+  /** Not measurable here (e.g. a database that is not installed), with the reason. */
+  notRun(why: string): void {
+    this.row.value = `not run: ${why}`;
+    this.row.verdict = 'not run';
+    this.row.reason = why;
   }
 
   get measured(): boolean {
@@ -99,7 +107,13 @@ export class Table {
 
   print(): void {
     const header = ['Figure', 'Value', 'Budget', 'Within'];
-    const mark: Record<Verdict, string> = { held: 'yes', over: 'NO', failed: 'NO', report: '-' };
+    const mark: Record<Verdict, string> = {
+      held: 'yes',
+      over: 'NO',
+      failed: 'NO',
+      report: '-',
+      'not run': '-',
+    };
     const body = this.rows.map((r) => [r.figure, r.value, r.budget.text, mark[r.verdict]]);
     const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
     const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
@@ -108,8 +122,13 @@ export class Table {
     for (const b of body) console.log(line(b));
     console.log('(kB = 1000 bytes, MB = 1,000,000 bytes)');
     console.log('');
-    const failed = this.rows.filter((r) => r.reason);
+    const failed = this.rows.filter((r) => r.reason && r.verdict === 'failed');
     for (const r of failed) console.log(`failed: ${r.figure}: ${r.reason}`);
+    const notRun = this.rows.filter((r) => r.verdict === 'not run');
+    for (const why of new Set(notRun.map((r) => r.reason))) {
+      const count = notRun.filter((r) => r.reason === why).length;
+      console.log(`${count} figure(s) not run: ${why}`);
+    }
     const over = this.over();
     if (over.length === 0) console.log('Every figure is within its budget.');
     else {
