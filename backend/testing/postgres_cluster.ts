@@ -30,12 +30,19 @@ const WAIT_SECONDS = '120';
  * outlives every backend it serves, so no test can see the difference), and enough connections
  * for every test file's pools and processes at once.
  */
-const SERVER_SETTINGS = [
-  ['listen_addresses', '127.0.0.1'],
+const TEST_SETTINGS: [string, string][] = [
   ['fsync', 'off'],
   ['full_page_writes', 'off'],
   ['max_connections', '500'],
 ];
+
+export interface ClusterOptions {
+  /**
+   * The server's settings besides its address; the tests' own by default. A bench that compares
+   * engines gives its own, with every write flushed as a production server would.
+   */
+  settings?: [string, string][];
+}
 
 const asRoot = () => process.getuid?.() === 0;
 
@@ -78,7 +85,11 @@ function failureText(error: unknown): string {
   return (failed.stderr || failed.stdout || failed.message || String(error)).trim();
 }
 
-export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
+export async function startThrowawayCluster(options: ClusterOptions = {}): Promise<ThrowawayCluster> {
+  const settings: [string, string][] = [
+    ['listen_addresses', '127.0.0.1'],
+    ...(options.settings ?? TEST_SETTINGS),
+  ];
   const bin = postgresBinDir();
   if (!bin) {
     throw new Error(
@@ -142,7 +153,7 @@ export async function startThrowawayCluster(): Promise<ThrowawayCluster> {
       const serverOptions = [
         `-p ${port}`,
         `-k ${shellQuoted(folder)}`,
-        ...SERVER_SETTINGS.map(([name, value]) => `-c ${name}=${value}`),
+        ...settings.map(([name, value]) => `-c ${name}=${value}`),
       ].join(' ');
       const startArgs = [
         'start',

@@ -220,7 +220,7 @@ export async function postgresLoadFigures(table: Table): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'captain-bench-pg-load-'));
     let cluster: Cluster | undefined;
     try {
-      cluster = await throwawayCluster(programs);
+      cluster = await throwawayCluster();
       const env = environment(cluster.url, dir);
       const why = await whyNotOnPostgres(env);
       if (why) return notRun(why);

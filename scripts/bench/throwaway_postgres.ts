@@ -1,13 +1,8 @@
-// A PostgreSQL of the bench's own: a cluster made in a temporary folder on a free port, trusting
-// connections from this machine only, and removed at the end. The project's test helper makes
-// one too; the bench uses that one when it is there and this small start otherwise. The server
-// refuses to run as root, so as root it runs as the `postgres` user the package creates.
+// The bench's PostgreSQL: the project's throwaway cluster (a temporary folder, a free port, this
+// machine only, removed at the end), set up as a production server would be.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { freePorts } from './ports';
+import { startThrowawayCluster } from '../../backend/testing/postgres_cluster';
+import { postgresBinDir } from '../postgres_server.mjs';
 
 export interface Cluster {
   /** postgres://… of a database ready for the backend. */
@@ -16,16 +11,7 @@ export interface Cluster {
 }
 
 /** The folder of PostgreSQL's server programs (initdb, pg_ctl), or null when it is not installed. */
-export function postgresPrograms(): string | null {
-  const onPath = (process.env.PATH ?? '').split(':').find((dir) => dir && existsSync(join(dir, 'pg_ctl')));
-  if (onPath && existsSync(join(onPath, 'initdb'))) return onPath;
-  const debian = '/usr/lib/postgresql';
-  if (!existsSync(debian)) return null;
-  const versions = readdirSync(debian)
-    .filter((v) => existsSync(join(debian, v, 'bin', 'pg_ctl')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions.length > 0 ? join(debian, versions[0], 'bin') : null;
-}
+export const postgresPrograms = (): string | null => postgresBinDir() ?? null;
 
 /** psql's answer to one query, unaligned; psql itself comes with the client package. */
 export function psql(url: string, sql: string): string {
@@ -44,61 +30,22 @@ export function otherDatabase(url: string, name: string): string {
   return other.toString();
 }
 
-const HELPER = fileURLToPath(new URL('../../backend/testing/postgres_cluster.ts', import.meta.url));
-
-/** The project's throwaway cluster when its helper exists, else the bench's own. */
-export async function throwawayCluster(programs: string): Promise<Cluster> {
-  if (existsSync(HELPER)) {
-    const helper = (await import(HELPER)) as { startThrowawayCluster(): Promise<Cluster> };
-    return helper.startThrowawayCluster();
-  }
-  return startOwnCluster(programs);
-}
-
-async function startOwnCluster(programs: string): Promise<Cluster> {
-  const dir = mkdtempSync(join(tmpdir(), 'captain-bench-pg-'));
-  const asRoot = userInfo().uid === 0;
-  // Run a server program as the package's user when this is root.
-  const run = (program: string, args: string[]) =>
-    execFileSync(
-      asRoot ? 'runuser' : join(programs, program),
-      asRoot ? ['-u', 'postgres', '--', join(programs, program), ...args] : args,
-      { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir },
-    );
-  if (asRoot) {
-    chmodSync(dir, 0o755);
-    const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-    chownSync(dir, uid, gid);
-  }
-  const data = join(dir, 'data');
-  const [port] = await freePorts(1);
-  try {
-    run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-instructions']);
-    const settings = [
-      `-p ${port}`,
-      `-k ${dir}`,
-      '-c listen_addresses=127.0.0.1',
+/**
+ * The project's throwaway cluster with a production server's durability (every commit flushed),
+ * so that its figures stand beside SQLite's synchronous writes; its database "captain" is empty.
+ */
+export async function throwawayCluster(): Promise<Cluster> {
+  const cluster = await startThrowawayCluster({
+    settings: [
       // Eight backend processes with their pools, and the seeding.
-      '-c max_connections=400',
-      '-c shared_buffers=512MB',
-    ].join(' ');
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', settings, '-w', 'start']);
+      ['max_connections', '400'],
+      ['shared_buffers', '512MB'],
+    ],
+  });
+  try {
+    return { url: otherDatabase(cluster.url, 'captain'), stop: cluster.stop };
   } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
-    const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim().split('\n').at(-1);
-    throw new Error(`PostgreSQL did not start: ${stderr || (error as Error).message}`, { cause: error });
+    await cluster.stop();
+    throw error;
   }
-  const url = `postgres://postgres@127.0.0.1:${port}/captain`;
-  psql(`postgres://postgres@127.0.0.1:${port}/postgres`, 'CREATE DATABASE captain');
-  return {
-    url,
-    stop: async () => {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  };
 }
