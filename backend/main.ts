@@ -1,4 +1,4 @@
-// Starts the stand-in backend from the environment (see the README's backend section) and
+// Starts the stand-in backend from the environment (see docs/operating.md) and
 // prints where it is and how to sign in. A setting or a data folder it cannot start with is
 // reported in one line, and the process exits with status 1.
 import { DEMO_PIN } from './db/seed_demo';

@@ -14,7 +14,8 @@ export const MAX_WRONG_TRIES = 5;
 export const WRONG_TRIES_PER_CODE = 5;
 
 // What phones a number does not know can do to it, from every address together, in 24 hours.
-// These bound a stranger's chance of guessing the captain's way in (the README does the sums).
+// These bound a stranger's chance of guessing the captain's way in (docs/operating.md does the sums,
+// under "Limits").
 export const STRANGER_CODES_PER_DAY = 10;
 export const STRANGER_WRONG_CODES_PER_DAY = 10;
 export const STRANGER_WRONG_PINS_PER_DAY = 5;
