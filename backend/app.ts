@@ -4,7 +4,7 @@ import { installBearerCheck } from './auth/bearer_check';
 import { operatorPasswordOf } from './auth/operator_password';
 import type { AppContext, AppServer } from './context';
 import { closeDatabase } from './db/database_file';
-import { openDatabase } from './db/schema';
+import { connectDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
 import { DriverStreamHub } from './events/driver_stream_hub';
 import { pushKeysOf } from './push/push_keys';
@@ -45,8 +45,8 @@ export async function buildApp(
   partial: Partial<ServerOptions> = {},
 ): Promise<{ app: AppServer; ctx: AppContext }> {
   const options = resolveOptions(partial);
-  const db = openDatabase(options.dbPath);
-  options.operatorPassword = operatorPasswordOf(db, options);
+  const db = await connectDatabase(options);
+  options.operatorPassword = await operatorPasswordOf(db, options);
   const base = {
     db,
     options,
@@ -60,7 +60,11 @@ export async function buildApp(
     smsOutbox: new Map(),
     now: options.now,
   };
-  const ctx: AppContext = { ...base, streams: new DriverStreamHub(base), pushKeys: pushKeysOf(db, options) };
+  const ctx: AppContext = {
+    ...base,
+    streams: new DriverStreamHub(base),
+    pushKeys: await pushKeysOf(db, options),
+  };
   const pusher = ctx.pushKeys ? new RidePusher(ctx, ctx.pushKeys) : null;
   if (options.demo) await seedDemoData(ctx);
 
@@ -97,8 +101,10 @@ export async function buildApp(
     pusher?.close();
   });
   app.addHook('onClose', async () => {
-    stopHousekeeping();
-    closeDatabase(db);
+    await stopHousekeeping();
+    // What the streams were being sent reads the database: it ends before the database closes.
+    await ctx.streams.settled();
+    await closeDatabase(db);
   });
 
   await app.register(

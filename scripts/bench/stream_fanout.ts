@@ -10,7 +10,7 @@ import type { AppContext } from '../../backend/context';
 import { signInAnswer } from '../../backend/auth/sessions';
 import { createCaptain } from '../../backend/db/captains';
 import { createRide } from '../../backend/db/rides';
-import { statement } from '../../backend/db/statements';
+
 import { COALESCE_MS } from '../../backend/events/driver_stream_hub';
 import { findPlace } from '../../backend/lib/places';
 import { median } from './throttled_page';
@@ -31,34 +31,36 @@ function heapAfterGc(): number {
 }
 
 /** Captains online within 5 km of the bus stand, signed in; a few rides open. Their tokens. */
-function seedCaptains(ctx: AppContext): string[] {
+async function seedCaptains(ctx: AppContext): Promise<string[]> {
   const stand = findPlace('vidavid-bus-stand')!;
   let state = 7;
   const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  const tokens = ctx.db.transaction(() => {
+  const tokens = await ctx.db.transaction(async (tx) => {
     const made: string[] = [];
     for (let i = 0; i < STREAMS; i++) {
-      const captain = createCaptain(
-        ctx.db,
+      const captain = await createCaptain(
+        tx,
         { phone: `+9171${String(i).padStart(8, '0')}`, name: `Captain ${i}`, status: 'verified' },
         ctx.now(),
       );
-      statement(
-        ctx.db,
+      await tx.run(
         'UPDATE captains SET is_online = 1, current_lat = ?, current_lng = ? WHERE id = ?',
-      ).run(stand.lat + (random() - 0.5) * 10 * KM, stand.lng + (random() - 0.5) * 10 * KM, captain.id);
-      made.push(signInAnswer(ctx, captain).access_token);
+        stand.lat + (random() - 0.5) * 10 * KM,
+        stand.lng + (random() - 0.5) * 10 * KM,
+        captain.id,
+      );
+      made.push((await signInAnswer(ctx, captain)).access_token);
     }
     return made;
-  })();
-  for (let i = 0; i < OPEN_RIDES; i++) newRide(ctx);
+  });
+  for (let i = 0; i < OPEN_RIDES; i++) await newRide(ctx);
   return tokens;
 }
 
-function newRide(ctx: AppContext) {
+async function newRide(ctx: AppContext) {
   const from = findPlace('vidavid-bus-stand')!;
   const to = findPlace('burhar-station')!;
-  return createRide(
+  return await createRide(
     ctx.db,
     {
       pickup: { address: from.name, lat: from.lat, lng: from.lng },
@@ -135,11 +137,11 @@ export async function streamFanOutFigures(table: Table): Promise<void> {
         // Each ride after the last one has settled: the streams idle between offers.
         await new Promise((resolve) => setTimeout(resolve, 300));
         // The worker watches for the ride's id before the ride exists, so no event can slip past.
-        const { id } = statement(ctx.db, 'SELECT MAX(id) + 1 AS id FROM rides').get() as { id: number };
+        const { id } = (await ctx.db.get('SELECT MAX(id) + 1 AS id FROM rides')) as { id: number };
         worker.postMessage({ kind: 'watch', rideId: id });
         await next('watching');
         const created = performance.timeOrigin + performance.now();
-        if (newRide(ctx).id !== id) throw new Error('the ride got another id than foreseen');
+        if ((await newRide(ctx)).id !== id) throw new Error('the ride got another id than foreseen');
         const delivered = (await next('delivered')) as Extract<WorkerMessage, { kind: 'delivered' }>;
         times.push(delivered.last - created);
       }
