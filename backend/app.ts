@@ -7,6 +7,8 @@ import { closeDatabase } from './db/database_file';
 import { connectDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
 import { DriverStreamHub } from './events/driver_stream_hub';
+import { joinSharedRideEvents } from './events/shared_bus';
+import { PostgresDb } from './db/postgres_database';
 import { pushKeysOf } from './push/push_keys';
 import { RidePusher } from './push/ride_pusher';
 import { installCompression } from './lib/compression';
@@ -65,6 +67,9 @@ export async function buildApp(
     streams: new DriverStreamHub(base),
     pushKeys: await pushKeysOf(db, options),
   };
+  // Several processes on one PostgreSQL database hear each other's ride events.
+  const leaveSharedEvents =
+    db instanceof PostgresDb ? joinSharedRideEvents(db, () => ctx.streams.recomputeAll()) : null;
   const pusher = ctx.pushKeys ? new RidePusher(ctx, ctx.pushKeys) : null;
   if (options.demo) await seedDemoData(ctx);
 
@@ -104,6 +109,7 @@ export async function buildApp(
     await stopHousekeeping();
     // What the streams were being sent reads the database: it ends before the database closes.
     await ctx.streams.settled();
+    await leaveSharedEvents?.();
     await closeDatabase(db);
   });
 

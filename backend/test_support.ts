@@ -190,6 +190,26 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}) {
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
 
 /**
+ * Backends as separate processes would be, on one fresh PostgreSQL database of the test run's
+ * cluster; `close` closes each and drops the database.
+ */
+export async function startSharedTestBackends(count: number, options: Partial<ServerOptions> = {}) {
+  const database = await freshPostgresDatabase();
+  const backends: TestBackend[] = [];
+  for (let i = 0; i < count; i++) {
+    backends.push(await startTestBackend({ ...options, databaseUrl: database.url }));
+  }
+  return {
+    backends,
+    databaseUrl: database.url,
+    async close() {
+      for (const backend of backends) await backend.close();
+      await database.drop();
+    },
+  };
+}
+
+/**
  * A JSON POST over a real connection from `localAddress` (Linux answers all of 127.0.0.0/8), so
  * that the backend sees a client of that address.
  */

@@ -28,8 +28,9 @@ const pendingByDb = new WeakMap<Db, Pending>();
 
 /** Keeps the captain's latest position, to be written within `FLUSH_EVERY_MS`. */
 export function reportPosition(db: Db, captainId: number, position: Position): void {
-  let pending = pendingByDb.get(db);
-  if (!pending) pendingByDb.set(db, (pending = { positions: new Map(), writing: new Map(), timer: null }));
+  let pending = pendingByDb.get(db.home);
+  if (!pending)
+    pendingByDb.set(db.home, (pending = { positions: new Map(), writing: new Map(), timer: null }));
   pending.positions.set(captainId, position);
   if (pending.timer) return;
   pending.timer = setTimeout(async () => {
@@ -47,7 +48,7 @@ export function reportPosition(db: Db, captainId: number, position: Position): v
 
 /** Writes every kept position in one transaction (called by the timer, before SQL reads them, and on close). */
 export async function flushPositions(db: Db): Promise<void> {
-  const pending = pendingByDb.get(db);
+  const pending = pendingByDb.get(db.home);
   if (!pending) return;
   if (pending.timer) clearTimeout(pending.timer);
   pending.timer = null;
@@ -82,7 +83,7 @@ export async function flushPositions(db: Db): Promise<void> {
 
 /** The row with the captain's kept position, if one is waiting to be written. */
 export function withKeptPosition<T extends CaptainRow | undefined>(db: Db, row: T): T {
-  const pending = row && pendingByDb.get(db);
+  const pending = row && pendingByDb.get(db.home);
   const kept = pending && (pending.positions.get(row.id) ?? pending.writing.get(row.id));
   return kept ? { ...row, current_lat: kept.lat, current_lng: kept.lng } : row;
 }

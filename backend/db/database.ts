@@ -11,6 +11,11 @@ export interface RunResult {
 
 export interface Db {
   readonly engine: Engine;
+  /**
+   * The database itself, also when this is one of its open transactions: what is kept per
+   * database (its event bus, the kept positions) is kept under it.
+   */
+  readonly home: Db;
   get<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T | undefined>;
   all<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>;
   run(sql: string, ...params: unknown[]): Promise<RunResult>;

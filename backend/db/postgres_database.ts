@@ -39,7 +39,7 @@ async function query(on: Queryable, sql: string, params: unknown[]): Promise<pg.
 const insideTransaction = new AsyncLocalStorage<PostgresTransaction>();
 
 class PostgresQueries {
-  constructor(protected readonly pool: pg.Pool) {}
+  constructor(readonly pool: pg.Pool) {}
   readonly engine = 'postgres' as const;
 
   /** The open transaction's connection for its own work (a timer set within it outlives it). */
@@ -64,6 +64,10 @@ class PostgresQueries {
 
 /** PostgreSQL behind the backend's database interface: a pool of connections. */
 export class PostgresDb extends PostgresQueries implements Db {
+  get home(): Db {
+    return this;
+  }
+
   static async connect(url: string): Promise<PostgresDb> {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     // A connection that fails while idle is dropped by the pool; it must not stop the process.
@@ -81,7 +85,7 @@ export class PostgresDb extends PostgresQueries implements Db {
       for (let attempt = 1; ; attempt++) {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         try {
-          const tx = new PostgresTransaction(this.pool, client);
+          const tx = new PostgresTransaction(this, client);
           let result: T;
           try {
             result = await insideTransaction.run(tx, () => work(tx));
@@ -119,6 +123,60 @@ export class PostgresDb extends PostgresQueries implements Db {
     }
   }
 
+  /**
+   * Hears `channel` on a connection of its own, connecting again after a loss (`onRejoined` is
+   * then told, as whatever was sent meanwhile is lost); the function answered stops.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, onRejoined: () => void): () => Promise<void> {
+    let client: pg.Client | null = null;
+    let stopped = false;
+    let retry: NodeJS.Timeout | undefined;
+    const join = async (again: boolean) => {
+      const next = new pg.Client(this.pool.options);
+      next.on('notification', (message) => {
+        if (message.channel === channel && message.payload !== undefined) onPayload(message.payload);
+      });
+      const lost = () => {
+        if (stopped || client !== next) return;
+        client = null;
+        retry = setTimeout(() => void join(true), 1000);
+        retry.unref();
+      };
+      next.on('error', (error) => console.error(`The database's event channel failed: ${error.message}`));
+      next.on('end', lost);
+      try {
+        await next.connect();
+        await next.query(`LISTEN ${channel}`);
+      } catch (error) {
+        console.error(
+          `Cannot hear the database's event channel: ${error instanceof Error ? error.message : error}`,
+        );
+        await next.end().catch(() => undefined);
+        if (!stopped) {
+          retry = setTimeout(() => void join(again), 1000);
+          retry.unref();
+        }
+        return;
+      }
+      if (stopped) return void (await next.end().catch(() => undefined));
+      client = next;
+      if (again) onRejoined();
+    };
+    const joined = join(false);
+    return async () => {
+      stopped = true;
+      clearTimeout(retry);
+      await joined;
+      await client?.end().catch(() => undefined);
+      client = null;
+    };
+  }
+
+  /** Sends `payload` to every process hearing `channel` (once the sender's transaction commits). */
+  async notify(channel: string, payload: string): Promise<void> {
+    await this.run('SELECT pg_notify(?, ?)', channel, payload);
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
@@ -128,16 +186,16 @@ export class PostgresDb extends PostgresQueries implements Db {
 class PostgresTransaction extends PostgresQueries implements Db {
   open = true;
   constructor(
-    pool: pg.Pool,
+    readonly home: PostgresDb,
     readonly client: pg.PoolClient,
   ) {
-    super(pool);
+    super(home.pool);
   }
   protected override get on(): Queryable {
     return this.open ? this.client : this.pool;
   }
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    return this.open ? work(this) : new PostgresDb(this.pool).transaction(work);
+    return this.open ? work(this) : this.home.transaction(work);
   }
   close(): Promise<void> {
     throw new Error('A transaction does not close the database.');

@@ -10,6 +10,9 @@ import { observeQuery } from './query_timing';
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
+  get home(): Db {
+    return this;
+  }
   private readonly prepared = new Map<string, Database.Statement>();
   /** The end of the transaction under way, which every other caller waits for. */
   private openTransaction: Promise<void> | null = null;
@@ -115,6 +118,9 @@ export class SqliteDb implements Db {
 class SqliteTransaction implements Db {
   readonly engine = 'sqlite' as const;
   constructor(private readonly db: SqliteDb) {}
+  get home(): Db {
+    return this.db;
+  }
   private act<T>(act: () => T): Promise<T> {
     if (this.db.current !== this) return this.db.whenFree(act);
     try {

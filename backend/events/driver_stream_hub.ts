@@ -117,6 +117,15 @@ export class DriverStreamHub {
     return this.rounds;
   }
 
+  /** Sends every stream what has changed since its last event, whatever it was (events were missed). */
+  recomputeAll(): void {
+    this.offersChanged = true;
+    for (const captainId of this.streams.keys()) this.touched.add(captainId);
+    if (this.streams.size > 0) {
+      this.flushTimer ??= setTimeout(() => this.inTurn(() => this.flush()), COALESCE_MS);
+    }
+  }
+
   /** Ends every stream and stops listening; the server closes without waiting for them. */
   close(): void {
     this.stopHearing();

@@ -43,8 +43,8 @@ async function pullBackFutureTimes(db: Db, now: number): Promise<void> {
  */
 export async function ruleNow(ctx: AppContext): Promise<number> {
   const now = ctx.now();
-  const previous = previousNow.get(ctx.db);
+  const previous = previousNow.get(ctx.db.home);
   if (previous === undefined || now < previous) await pullBackFutureTimes(ctx.db, now);
-  previousNow.set(ctx.db, now);
+  previousNow.set(ctx.db.home, now);
   return now;
 }

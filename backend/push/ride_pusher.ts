@@ -37,7 +37,10 @@ export class RidePusher {
     private readonly ctx: AppContext,
     private readonly keys: PushKeys,
   ) {
-    this.stopHearing = subscribeRideEvents(ctx.db, (event) => this.hear(event));
+    // Each event is pushed by the process that published it alone, so once however many hear it.
+    this.stopHearing = subscribeRideEvents(ctx.db, (event, origin) => {
+      if (origin === 'here') this.hear(event);
+    });
   }
 
   close(): void {
