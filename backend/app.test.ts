@@ -8,10 +8,10 @@ import { OPERATOR_PASSWORD, startTestBackend, type TestBackend } from './test_su
 let b: TestBackend | undefined;
 
 /** Records the three documents of a captain as uploaded, as the review needs before approval. */
-function uploadAllDocuments(backend: TestBackend, captainId: number): void {
+async function uploadAllDocuments(backend: TestBackend, captainId: number): Promise<void> {
   for (const type of DOCUMENT_TYPES) {
     const file = { objectKey: `c${captainId}-${type}.pdf`, contentType: 'application/pdf', size: 10 };
-    markDocumentUploaded(backend.ctx.db, captainId, type, file, backend.clock.ms);
+    await markDocumentUploaded(backend.ctx.db, captainId, type, file, backend.clock.ms);
   }
 }
 afterEach(async () => {
@@ -152,7 +152,7 @@ describe('the operator API', () => {
       rejection_reason: 'Blurred licence photo',
     });
 
-    uploadAllDocuments(b, id);
+    await uploadAllDocuments(b, id);
     await b.operator('POST', `/captains/${id}/approve`);
     const profile = (await b.request('GET', '/api/v1/driver/me', undefined, pending)).json;
     expect(profile).toMatchObject({ verification_status: 'verified', rejection_reason: null });
@@ -312,7 +312,7 @@ describe('answers built from database rows', () => {
     const made = (await operator('POST', '/captains', { phone: '+91 98765 00008', name: 'New' })).body as {
       id: number;
     };
-    uploadAllDocuments(backend, made.id);
+    await uploadAllDocuments(backend, made.id);
     await operator('POST', `/captains/${made.id}/approve`);
     await operator('POST', `/captains/${made.id}/reject`, { reason: 'Blurred licence.' });
 

@@ -5,10 +5,12 @@ import { operatorCheck } from './auth/operator_check';
 import { operatorPasswordOf } from './auth/operator_password';
 import type { AppContext, AppServer } from './context';
 import { closeDatabase } from './db/database_file';
-import { openDatabase } from './db/schema';
+import { connectDatabase } from './db/schema';
 import { seedDemoData } from './db/seed_demo';
 import { DriverStreamHub } from './events/driver_stream_hub';
 import { installInstruments, installRequestLog, loggerOptions } from './instruments/instruments';
+import { joinSharedRideEvents } from './events/shared_bus';
+import { PostgresDb } from './db/postgres_database';
 import { pushKeysOf } from './push/push_keys';
 import { RidePusher } from './push/ride_pusher';
 import { installCompression } from './lib/compression';
@@ -47,8 +49,8 @@ export async function buildApp(
   partial: Partial<ServerOptions> = {},
 ): Promise<{ app: AppServer; ctx: AppContext }> {
   const options = resolveOptions(partial);
-  const db = openDatabase(options.dbPath);
-  options.operatorPassword = operatorPasswordOf(db, options);
+  const db = await connectDatabase(options);
+  options.operatorPassword = await operatorPasswordOf(db, options);
   const base = {
     db,
     options,
@@ -62,7 +64,14 @@ export async function buildApp(
     smsOutbox: new Map(),
     now: options.now,
   };
-  const ctx: AppContext = { ...base, streams: new DriverStreamHub(base), pushKeys: pushKeysOf(db, options) };
+  const ctx: AppContext = {
+    ...base,
+    streams: new DriverStreamHub(base),
+    pushKeys: await pushKeysOf(db, options),
+  };
+  // Several processes on one PostgreSQL database hear each other's ride events.
+  const leaveSharedEvents =
+    db instanceof PostgresDb ? joinSharedRideEvents(db, () => ctx.streams.recomputeAll()) : null;
   const pusher = ctx.pushKeys ? new RidePusher(ctx, ctx.pushKeys) : null;
   if (options.demo) await seedDemoData(ctx);
 
@@ -104,8 +113,11 @@ export async function buildApp(
     pusher?.close();
   });
   app.addHook('onClose', async () => {
-    stopHousekeeping();
-    closeDatabase(db);
+    await stopHousekeeping();
+    // What the streams were being sent reads the database: it ends before the database closes.
+    await ctx.streams.settled();
+    await leaveSharedEvents?.();
+    await closeDatabase(db);
   });
 
   await app.register(

@@ -12,7 +12,7 @@ import { damagedDatabaseFile } from './test_support';
 const dir = mkdtempSync(join(tmpdir(), 'captain-main-'));
 const aFile = join(dir, 'a-file');
 writeFileSync(aFile, 'not a folder');
-const damaged = damagedDatabaseFile(dir);
+const damaged = await damagedDatabaseFile(dir);
 
 function runMain(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   const child = spawn(
@@ -110,9 +110,9 @@ test('the demo sign-ins are printed as the database holds them at the start', as
     demo: true,
     mode: 'development',
   });
-  const pending = captainByPhone(ctx.db, '+919876500002')!;
-  approveCaptain(ctx.db, pending.id);
-  ctx.db.prepare('UPDATE captains SET name = ? WHERE id = ?').run('Sunil Y.', pending.id);
+  const pending = (await captainByPhone(ctx.db, '+919876500002'))!;
+  await approveCaptain(ctx.db, pending.id);
+  await ctx.db.run('UPDATE captains SET name = ? WHERE id = ?', 'Sunil Y.', pending.id);
   await app.close();
 
   const child = spawn(

@@ -34,7 +34,7 @@ const lines = [
   `Mode:              ${options.mode}${options.mode === 'development' ? ' (sign-in codes are shown in the app)' : ''}`,
 ];
 // Read from the database: a kept database may hold approvals made since the demo data came in.
-const signIns = options.demo ? server.demoSignIns() : [];
+const signIns = options.demo ? await server.demoSignIns() : [];
 if (signIns.length > 0) {
   lines.push('Demo sign-ins (PIN ' + DEMO_PIN + ', or a one-time code):');
   for (const c of signIns) lines.push(`  ${c.phone}  ${c.name || '(no name)'}, ${c.status}`);

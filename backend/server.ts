@@ -12,7 +12,7 @@ export interface RunningServer {
   /** The operator's password (the given one, or the one made at start). */
   operatorPassword: string;
   /** The demo captains with their name, phone and status as they are at the time of asking. */
-  demoSignIns(): { name: string; phone: string; status: string }[];
+  demoSignIns(): Promise<{ name: string; phone: string; status: string }[]>;
   close(): Promise<void>;
 }
 

@@ -14,6 +14,11 @@ export interface ServerOptions {
   port: number;
   /** A file path, or ":memory:" for a database that lives as long as the server. */
   dbPath: string;
+  /**
+   * A PostgreSQL database ("postgres://user:password@host:port/name"), which several backend
+   * processes can share; empty: the SQLite file `dbPath`.
+   */
+  databaseUrl: string;
   /** In development the sign-in code is handed back to the app as "dev_otp". */
   mode: ServerMode;
   /** Seed the demo captains, trips and ride requests into an empty database. */
@@ -95,6 +100,7 @@ export const defaultServerOptions: ServerOptions = {
   host: '127.0.0.1',
   port: 8080,
   dbPath: 'var/captain.sqlite',
+  databaseUrl: '',
   mode: 'production',
   demo: false,
   staticDir: 'dist',
@@ -212,6 +218,14 @@ export function resolveOptions(partial: Partial<ServerOptions>): ServerOptions {
   return options;
 }
 
+function envDatabaseUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new StartupError('CAPTAIN_DATABASE_URL must be a PostgreSQL address, "postgres://...".');
+  }
+  return url;
+}
+
 function envFlag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
@@ -255,6 +269,7 @@ export function optionsFromEnvironment(
     host: env.CAPTAIN_HOST || defaultServerOptions.host,
     port: envPort(env.CAPTAIN_PORT),
     dbPath: env.CAPTAIN_DB || defaultServerOptions.dbPath,
+    databaseUrl: envDatabaseUrl(env.CAPTAIN_DATABASE_URL),
     mode,
     demo: argv.includes('--demo') || envFlag(env.CAPTAIN_DEMO, false),
     staticDir: env.CAPTAIN_STATIC_DIR || defaultServerOptions.staticDir,

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, openSync, writeSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildApp } from './app';
 import { closeDatabase } from './db/database_file';
 import { openDatabase } from './db/schema';
@@ -20,9 +21,61 @@ export interface TestResponse {
   headers: Record<string, string | string[] | number | undefined>;
 }
 
+/**
+ * The engine the backend's tests run on: SQLite in memory, or ("postgres", the second test
+ * project) a fresh database of the test run's throwaway PostgreSQL cluster for each backend.
+ */
+export const testEngine = process.env.CAPTAIN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A new, empty database on the test run's cluster, dropped by the function answered. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const server = process.env.CAPTAIN_TEST_POSTGRES_URL;
+  if (!server) throw new Error('CAPTAIN_TEST_POSTGRES_URL names no PostgreSQL cluster for the tests.');
+  const name = `captain_test_${randomUUID().replace(/-/g, '')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const again = new pg.Client({ connectionString: server });
+      await again.connect();
+      try {
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await again.end();
+      }
+    },
+  };
+}
+
+/**
+ * On PostgreSQL, a test's database file (a backend restarted on the same data) is one database
+ * kept for the run under that path.
+ */
+const keptForPaths = new Map<string, string>();
+
 export async function startTestBackend(options: Partial<ServerOptions> = {}) {
   const clock = { ms: Date.UTC(2026, 11, 19, 9, 0, 0) };
+  const keptPath = options.dbPath && options.dbPath !== ':memory:' ? options.dbPath : null;
+  let database: { url: string; drop(): Promise<void> } | null = null;
+  if (testEngine === 'postgres' && !options.databaseUrl) {
+    const kept = keptPath && keptForPaths.get(keptPath);
+    if (kept) database = { url: kept, drop: async () => {} };
+    else {
+      const fresh = await freshPostgresDatabase();
+      database = keptPath ? { url: fresh.url, drop: async () => {} } : fresh;
+      if (keptPath) keptForPaths.set(keptPath, fresh.url);
+    }
+  }
   const { app, ctx } = await buildApp({
+    ...(database ? { databaseUrl: database.url } : {}),
     dbPath: ':memory:',
     mode: 'development',
     demo: true,
@@ -127,11 +180,34 @@ export async function startTestBackend(options: Partial<ServerOptions> = {}) {
     advance: (ms: number) => {
       clock.ms += ms;
     },
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      await database?.drop();
+    },
   };
 }
 
 export type TestBackend = Awaited<ReturnType<typeof startTestBackend>>;
+
+/**
+ * Backends as separate processes would be, on one fresh PostgreSQL database of the test run's
+ * cluster; `close` closes each and drops the database.
+ */
+export async function startSharedTestBackends(count: number, options: Partial<ServerOptions> = {}) {
+  const database = await freshPostgresDatabase();
+  const backends: TestBackend[] = [];
+  for (let i = 0; i < count; i++) {
+    backends.push(await startTestBackend({ ...options, databaseUrl: database.url }));
+  }
+  return {
+    backends,
+    databaseUrl: database.url,
+    async close() {
+      for (const backend of backends) await backend.close();
+      await database.drop();
+    },
+  };
+}
 
 /**
  * A JSON POST over a real connection from `localAddress` (Linux answers all of 127.0.0.0/8), so
@@ -184,9 +260,9 @@ export function postFrom(
 }
 
 /** A database file in `dir` whose pages after the first two (the list of tables) are overwritten. */
-export function damagedDatabaseFile(dir: string): string {
+export async function damagedDatabaseFile(dir: string): Promise<string> {
   const path = join(dir, 'damaged.sqlite');
-  closeDatabase(openDatabase(path));
+  await closeDatabase(await openDatabase(path));
   const fd = openSync(path, 'r+');
   writeSync(fd, Buffer.alloc(3 * 4096, 0xa5), 0, 3 * 4096, 2 * 4096);
   closeSync(fd);

@@ -18,10 +18,10 @@ export function bearerTokenOf(request: FastifyRequest): string | undefined {
   return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
 }
 
-function captainOfBearer(ctx: AppContext, request: FastifyRequest): CaptainRow {
+async function captainOfBearer(ctx: AppContext, request: FastifyRequest): Promise<CaptainRow> {
   const token = bearerTokenOf(request);
   if (!token) throw notSignedIn();
-  const captain = captainOfToken(ctx.db, token, ctx.now());
+  const captain = await captainOfToken(ctx.db, token, ctx.now());
   if (!captain) throw new HttpError(401, 'Your session has expired. Please sign in again.');
   return captain;
 }
@@ -39,7 +39,7 @@ export function installBearerCheck(
   app.decorateRequest('captain', null);
   app.addHook('onRequest', async (request) => {
     if (!publicPaths.includes(request.routeOptions.url ?? ''))
-      request.captain = captainOfBearer(ctx, request);
+      request.captain = await captainOfBearer(ctx, request);
   });
 }
 

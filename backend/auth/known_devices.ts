@@ -3,7 +3,7 @@
 // from a known phone have limits of their own, so strangers' failures never lock the owner out.
 import { Type } from 'typebox';
 import type { Db } from '../db/schema';
-import { statement } from '../db/statements';
+
 import { addressGroup } from '../lib/address_group';
 import { sha256Hex } from '../lib/secrets';
 import { KNOWN_DEVICES_PER_NUMBER } from './sign_in_limits';
@@ -21,31 +21,41 @@ export interface SignInSource {
 
 const keyHash = (key: string) => sha256Hex(`device:${key}`);
 
-export function signInSource(db: Db, phone: string, ip: string, deviceKey: string | undefined): SignInSource {
+export async function signInSource(
+  db: Db,
+  phone: string,
+  ip: string,
+  deviceKey: string | undefined,
+): Promise<SignInSource> {
   if (deviceKey) {
     const hash = keyHash(deviceKey);
-    const known = statement(db, 'SELECT 1 FROM known_devices WHERE phone = ? AND key_hash = ?').get(
-      phone,
-      hash,
-    );
+    const known = await db.get('SELECT 1 FROM known_devices WHERE phone = ? AND key_hash = ?', phone, hash);
     if (known) return { from: `device:${hash}`, device: hash };
   }
   return { from: addressGroup(ip), device: null };
 }
 
 /** After a right sign-in: the phone that sent `deviceKey` is known to the number from now on. */
-export function rememberDevice(db: Db, phone: string, deviceKey: string | undefined, now: number): void {
+export async function rememberDevice(
+  db: Db,
+  phone: string,
+  deviceKey: string | undefined,
+  now: number,
+): Promise<void> {
   if (!deviceKey) return;
-  db.transaction(() => {
-    statement(
-      db,
+  await db.transaction(async (tx) => {
+    await tx.run(
       `INSERT INTO known_devices (phone, key_hash, last_at) VALUES (?, ?, ?)
          ON CONFLICT (phone, key_hash) DO UPDATE SET last_at = excluded.last_at`,
-    ).run(phone, keyHash(deviceKey), now);
-    statement(
-      db,
+      phone,
+      keyHash(deviceKey),
+      now,
+    );
+    await tx.run(
       `DELETE FROM known_devices WHERE phone = ?1 AND key_hash NOT IN
          (SELECT key_hash FROM known_devices WHERE phone = ?1 ORDER BY last_at DESC, rowid DESC LIMIT ?2)`,
-    ).run(phone, KNOWN_DEVICES_PER_NUMBER);
-  })();
+      phone,
+      KNOWN_DEVICES_PER_NUMBER,
+    );
+  });
 }

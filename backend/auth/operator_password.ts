@@ -7,14 +7,15 @@ import type { ServerOptions } from '../settings';
  * password it made at its first start in the database (a file its owner alone can read), so it
  * stays the same for as long as the data do; production makes a new one at each start.
  */
-export function operatorPasswordOf(db: Db, options: ServerOptions): string {
+export async function operatorPasswordOf(db: Db, options: ServerOptions): Promise<string> {
   if (options.operatorPassword) return options.operatorPassword;
   if (options.mode !== 'development') return randomBytes(12).toString('base64url');
   // Two backends starting on one new file agree on whichever wrote first.
-  db.prepare("INSERT OR IGNORE INTO kept_secrets (name, value) VALUES ('operator_password', ?)").run(
+  await db.run(
+    "INSERT INTO kept_secrets (name, value) VALUES ('operator_password', ?) ON CONFLICT (name) DO NOTHING",
     randomBytes(12).toString('base64url'),
   );
-  const kept = db.prepare("SELECT value FROM kept_secrets WHERE name = 'operator_password'").get() as {
+  const kept = (await db.get("SELECT value FROM kept_secrets WHERE name = 'operator_password'")) as {
     value: string;
   };
   return kept.value;

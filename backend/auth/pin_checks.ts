@@ -3,7 +3,7 @@
 // does not know share a small daily allowance of wrong PINs over every address together; once it
 // is spent their PIN sign-in waits, while a known phone's stays open, as does the code sign-in.
 import type { Db } from '../db/schema';
-import { statement } from '../db/statements';
+
 import { countInHourlyQuota, DAY_MS, hourlyQuotaWait } from '../lib/hourly_quota';
 import { HttpError } from '../lib/http_error';
 import type { SignInSource } from './known_devices';
@@ -15,26 +15,34 @@ interface LockRow {
   locks: number;
 }
 
-const sourceLock = (db: Db, phone: string, from: string) =>
-  statement(
-    db,
+const sourceLock = async (db: Db, phone: string, from: string) =>
+  (await db.get(
     'SELECT failures, locked_until, locks FROM pin_failures_from WHERE phone = ? AND address = ?',
-  ).get(phone, from) as LockRow | undefined;
+    phone,
+    from,
+  )) as LockRow | undefined;
 
 /** The refusal while the number is locked for this source; else undefined. */
-export function pinLockRefusal(
+export async function pinLockRefusal(
   db: Db,
   phone: string,
   source: SignInSource,
   now: number,
-): HttpError | undefined {
-  const lock = sourceLock(db, phone, source.from);
+): Promise<HttpError | undefined> {
+  const lock = await sourceLock(db, phone, source.from);
   const remaining: number[] = [];
   // A lock never reads longer than its own length, whatever the clock did.
   if (lock && lock.locked_until > now)
     remaining.push(Math.min(lock.locked_until - now, pinLockMs(lock.locks - 1)));
   if (!source.device) {
-    const wait = hourlyQuotaWait(db, 'stranger-wrong-pin', phone, STRANGER_WRONG_PINS_PER_DAY, now, DAY_MS);
+    const wait = await hourlyQuotaWait(
+      db,
+      'stranger-wrong-pin',
+      phone,
+      STRANGER_WRONG_PINS_PER_DAY,
+      now,
+      DAY_MS,
+    );
     if (wait !== null) remaining.push(wait);
   }
   if (remaining.length === 0) return undefined;
@@ -49,18 +57,21 @@ export function pinLockRefusal(
  * hash check, so guesses sent side by side cannot all pass the lock check before any of them
  * is counted; a right PIN takes back the daily count (the row answered) and clears the rest.
  */
-export function countPinTry(db: Db, phone: string, source: SignInSource, now: number): number | null {
-  return db.transaction(() => {
-    const here = sourceLock(db, phone, source.from);
+export async function countPinTry(
+  db: Db,
+  phone: string,
+  source: SignInSource,
+  now: number,
+): Promise<number | null> {
+  return await db.transaction(async (tx) => {
+    const here = await sourceLock(tx, phone, source.from);
     const failures = (here?.failures ?? 0) + 1;
     const locks = here?.locks ?? 0;
     const locking = failures >= MAX_WRONG_TRIES;
-    statement(
-      db,
+    await tx.run(
       `INSERT INTO pin_failures_from (phone, address, failures, locked_until, locks, last_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (phone, address) DO UPDATE SET failures = excluded.failures,
            locked_until = excluded.locked_until, locks = excluded.locks, last_at = excluded.last_at`,
-    ).run(
       phone,
       source.from,
       locking ? 0 : failures,
@@ -68,6 +79,6 @@ export function countPinTry(db: Db, phone: string, source: SignInSource, now: nu
       locking ? locks + 1 : locks,
       now,
     );
-    return source.device ? null : countInHourlyQuota(db, 'stranger-wrong-pin', phone, now);
-  })();
+    return source.device ? null : await countInHourlyQuota(tx, 'stranger-wrong-pin', phone, now);
+  });
 }

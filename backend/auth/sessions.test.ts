@@ -9,22 +9,22 @@ beforeEach(async () => {
 afterEach(() => b.close());
 
 const DAY = 24 * 60 * 60 * 1000;
-const sessions = () =>
-  (b.ctx.db.prepare('SELECT expires_at FROM sessions').all() as { expires_at: number }[]).length;
+const sessions = async () =>
+  ((await b.ctx.db.all('SELECT expires_at FROM sessions')) as { expires_at: number }[]).length;
 
 describe('expired sessions', () => {
   test('are deleted at the next sign-in and by the periodic sweep, live ones are kept', async () => {
     await b.signIn();
     b.advance(30 * DAY);
     const live = await b.signIn();
-    expect(sessions()).toBe(1);
+    expect(await sessions()).toBe(1);
     b.advance(29 * DAY);
-    sweepExpired(b.ctx);
-    expect(sessions()).toBe(1);
+    await sweepExpired(b.ctx);
+    expect(await sessions()).toBe(1);
     expect((await b.request('GET', '/api/v1/auth/me', undefined, live)).status).toBe(200);
     b.advance(DAY);
-    sweepExpired(b.ctx);
-    expect(sessions()).toBe(0);
+    await sweepExpired(b.ctx);
+    expect(await sessions()).toBe(0);
     expect((await b.request('GET', '/api/v1/auth/me', undefined, live)).status).toBe(401);
   });
 });
@@ -36,6 +36,6 @@ describe('sessions are bounded per captain', () => {
     const me = (token: string) => b.request('GET', '/api/v1/auth/me', undefined, token);
     expect((await me(tokens[0])).status).toBe(401);
     expect((await me(tokens[1])).status).toBe(200);
-    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toMatchObject({ n: 20 });
+    expect(await b.ctx.db.get('SELECT COUNT(*) AS n FROM sessions')).toMatchObject({ n: 20 });
   }, 20_000);
 });

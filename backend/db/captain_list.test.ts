@@ -7,10 +7,8 @@ afterEach(() => b.close());
 
 /** Counts the queries the database runs while `work` does, whatever statement they come from. */
 async function queriesDuring(work: () => Promise<unknown>): Promise<number> {
-  const prototype = Object.getPrototypeOf(b.ctx.db.prepare('SELECT 1')) as Record<string, unknown>;
-  const spies = (['all', 'get', 'run', 'iterate'] as const)
-    .filter((name) => typeof prototype[name] === 'function')
-    .map((name) => vi.spyOn(prototype as Record<typeof name, () => unknown>, name));
+  const db = b.ctx.db;
+  const spies = (['all', 'get', 'run'] as const).map((name) => vi.spyOn(db, name));
   try {
     await work();
     return spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
@@ -28,8 +26,8 @@ test("the operator's captain list is every captain's profile, read in the same f
   const few = await list();
   expect(few.map((c) => c.id)).toEqual([4, 3, 2, 1]);
   for (const listed of few) {
-    const captain = captainById(b.ctx.db, listed.id)!;
-    expect(listed).toEqual({ ...profileJson(b.ctx.db, captain), pin_set: captain.pin_hash !== null });
+    const captain = (await captainById(b.ctx.db, listed.id))!;
+    expect(listed).toEqual({ ...(await profileJson(b.ctx.db, captain)), pin_set: captain.pin_hash !== null });
   }
 
   const withFew = await queriesDuring(list);

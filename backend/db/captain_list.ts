@@ -8,7 +8,6 @@ import {
 } from './captains';
 import { flushPositions } from './captain_positions';
 import type { Db } from './schema';
-import { statement } from './statements';
 
 /** A captain's row with the vehicle and the ride totals joined in; vehicle columns are null without one. */
 interface ListedCaptainRow extends CaptainRow {
@@ -33,11 +32,11 @@ const CAPTAINS_SQL = `SELECT c.*,
  * Every captain's profile, the newest captain first, each with "pin_set": two queries however many
  * captains there are (a query per captain blocked every other request for as long as it took).
  */
-export function captainList(db: Db) {
-  flushPositions(db);
-  const rows = statement(db, CAPTAINS_SQL).all() as ListedCaptainRow[];
+export async function captainList(db: Db) {
+  await flushPositions(db);
+  const rows = (await db.all(CAPTAINS_SQL)) as ListedCaptainRow[];
   const documents = new Map<number, ReturnType<typeof documentJson>[]>();
-  for (const d of statement(db, 'SELECT * FROM documents ORDER BY captain_id, id').all() as (DocumentRow & {
+  for (const d of (await db.all('SELECT * FROM documents ORDER BY captain_id, id')) as (DocumentRow & {
     captain_id: number;
   })[]) {
     const list = documents.get(d.captain_id) ?? [];

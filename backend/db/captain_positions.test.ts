@@ -5,12 +5,15 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { subscribeRideEvents, type RideEvent } from '../events/ride_events';
 import { startTestBackend, type TestBackend } from '../test_support';
 import { FLUSH_EVERY_MS } from './captain_positions';
-import { openDatabase } from './schema';
 
-const stored = (b: TestBackend, phone = '+919876500001') =>
-  b.ctx.db
-    .prepare('SELECT current_lat, current_lng, heading, speed_kmh, location_at FROM captains WHERE phone = ?')
-    .get(phone) as Record<string, number | null>;
+const stored = async (b: TestBackend, phone = '+919876500001') => {
+  const row = (await b.ctx.db.get(
+    'SELECT current_lat, current_lng, heading, speed_kmh, location_at FROM captains WHERE phone = ?',
+    phone,
+  )) as Record<string, number | null>;
+  const { current_lat, current_lng, heading, speed_kmh, location_at } = row;
+  return { current_lat, current_lng, heading, speed_kmh, location_at };
+};
 
 describe("a captain's reported position", () => {
   let b: TestBackend;
@@ -30,13 +33,13 @@ describe("a captain's reported position", () => {
   test('is answered at once and seen by every read, and written within a second, the latest only', async () => {
     const events: RideEvent[] = [];
     subscribeRideEvents(b.ctx.db, (e) => events.push(e));
-    const before = { ...stored(b), _metadata: expect.anything() };
+    const before = await stored(b);
     expect((await report({ lat: 23.31, lng: 81.37 })).status).toBe(200);
     expect((await report({ lat: 23.32, lng: 81.38, heading: 45, speed_kmh: 12 })).status).toBe(200);
     // Each report still tells the event stream at once.
     expect(events.filter((e) => e.kind === 'captain-changed')).toHaveLength(2);
 
-    expect(stored(b)).toEqual(before);
+    expect(await stored(b)).toEqual(before);
     expect((await b.request('GET', '/api/v1/driver/me', undefined, token)).json).toMatchObject({
       current_lat: 23.32,
       current_lng: 81.38,
@@ -45,14 +48,16 @@ describe("a captain's reported position", () => {
     expect(listed.find((c) => c.phone === '+91 98765 00001')?.current_lat).toBe(23.32);
 
     await report({ lat: 23.33, lng: 81.39 });
-    vi.advanceTimersByTime(FLUSH_EVERY_MS);
-    expect(stored(b)).toMatchObject({
-      current_lat: 23.33,
-      current_lng: 81.39,
-      heading: null,
-      speed_kmh: null,
-      location_at: b.clock.ms,
-    });
+    await vi.advanceTimersByTimeAsync(FLUSH_EVERY_MS);
+    await vi.waitFor(async () =>
+      expect(await stored(b)).toMatchObject({
+        current_lat: 23.33,
+        current_lng: 81.39,
+        heading: null,
+        speed_kmh: null,
+        location_at: b.clock.ms,
+      }),
+    );
   });
 
   test('offers the rides near the reported position before it is written', async () => {
@@ -71,9 +76,11 @@ describe("a captain's reported position", () => {
     const other = await b.newCaptain('+91 98765 00009');
     await report({ lat: 23.31, lng: 81.37 });
     await report({ lat: 23.41, lng: 81.47 }, other);
-    vi.advanceTimersByTime(FLUSH_EVERY_MS);
-    expect(stored(b)).toMatchObject({ current_lat: 23.31, current_lng: 81.37 });
-    expect(stored(b, '+919876500009')).toMatchObject({ current_lat: 23.41, current_lng: 81.47 });
+    await vi.advanceTimersByTimeAsync(FLUSH_EVERY_MS);
+    await vi.waitFor(async () =>
+      expect(await stored(b)).toMatchObject({ current_lat: 23.31, current_lng: 81.37 }),
+    );
+    expect(await stored(b, '+919876500009')).toMatchObject({ current_lat: 23.41, current_lng: 81.47 });
   });
 });
 
@@ -85,16 +92,11 @@ test('is written when the backend closes, before the second is over', async () =
     const token = await b.signIn();
     await b.request('POST', '/api/v1/driver/location', { lat: 23.35, lng: 81.33 }, token);
     await b.close();
-    const db = openDatabase(path);
+    const reopened = await startTestBackend({ dbPath: path });
     try {
-      expect(
-        db.prepare('SELECT current_lat, current_lng FROM captains WHERE phone = ?').get('+919876500001'),
-      ).toMatchObject({
-        current_lat: 23.35,
-        current_lng: 81.33,
-      });
+      expect(await stored(reopened)).toMatchObject({ current_lat: 23.35, current_lng: 81.33 });
     } finally {
-      db.close();
+      await reopened.close();
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

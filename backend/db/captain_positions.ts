@@ -6,7 +6,6 @@
 // crash the positions may be up to a second behind; nothing else is held back.
 import type { CaptainRow } from './captains';
 import type { Db } from './schema';
-import { statement } from './statements';
 
 export const FLUSH_EVERY_MS = 1000;
 
@@ -20,6 +19,8 @@ export interface Position {
 
 interface Pending {
   positions: Map<number, Position>;
+  /** The positions being written now, still read from here until their write has committed. */
+  writing: Map<number, Position>;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -27,13 +28,14 @@ const pendingByDb = new WeakMap<Db, Pending>();
 
 /** Keeps the captain's latest position, to be written within `FLUSH_EVERY_MS`. */
 export function reportPosition(db: Db, captainId: number, position: Position): void {
-  let pending = pendingByDb.get(db);
-  if (!pending) pendingByDb.set(db, (pending = { positions: new Map(), timer: null }));
+  let pending = pendingByDb.get(db.home);
+  if (!pending)
+    pendingByDb.set(db.home, (pending = { positions: new Map(), writing: new Map(), timer: null }));
   pending.positions.set(captainId, position);
   if (pending.timer) return;
-  pending.timer = setTimeout(() => {
+  pending.timer = setTimeout(async () => {
     try {
-      flushPositions(db);
+      await flushPositions(db);
     } catch (error) {
       // Kept for the next report's flush or the close, which tells its own failure.
       console.error(
@@ -45,26 +47,43 @@ export function reportPosition(db: Db, captainId: number, position: Position): v
 }
 
 /** Writes every kept position in one transaction (called by the timer, before SQL reads them, and on close). */
-export function flushPositions(db: Db): void {
-  const pending = pendingByDb.get(db);
+export async function flushPositions(db: Db): Promise<void> {
+  const pending = pendingByDb.get(db.home);
   if (!pending) return;
   if (pending.timer) clearTimeout(pending.timer);
   pending.timer = null;
   if (pending.positions.size === 0) return;
-  const update = statement(
-    db,
-    `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
-       WHERE id = ?`,
-  );
-  db.transaction(() => {
-    for (const [id, p] of pending.positions) update.run(p.lat, p.lng, p.heading, p.speedKmh, p.at, id);
-  })();
-  // Only once written: a failed write keeps them for the next try.
+  // Reports arriving while these are written wait for the next flush.
+  const batch = pending.positions;
   pending.positions = new Map();
+  pending.writing = new Map([...pending.writing, ...batch]);
+  try {
+    await db.transaction(async (tx) => {
+      for (const [id, p] of batch) {
+        await tx.run(
+          `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
+             WHERE id = ?`,
+          p.lat,
+          p.lng,
+          p.heading,
+          p.speedKmh,
+          p.at,
+          id,
+        );
+      }
+    });
+  } catch (error) {
+    // A failed write keeps them for the next try, unless a newer report came meanwhile.
+    for (const [id, p] of batch) if (!pending.positions.has(id)) pending.positions.set(id, p);
+    throw error;
+  } finally {
+    for (const [id, p] of batch) if (pending.writing.get(id) === p) pending.writing.delete(id);
+  }
 }
 
 /** The row with the captain's kept position, if one is waiting to be written. */
 export function withKeptPosition<T extends CaptainRow | undefined>(db: Db, row: T): T {
-  const kept = row && pendingByDb.get(db)?.positions.get(row.id);
+  const pending = row && pendingByDb.get(db.home);
+  const kept = pending && (pending.positions.get(row.id) ?? pending.writing.get(row.id));
   return kept ? { ...row, current_lat: kept.lat, current_lng: kept.lng } : row;
 }

@@ -1,6 +1,6 @@
 import type { Db } from './schema';
 import { displayPhone } from '../lib/phone';
-import { statement } from './statements';
+
 import { publishRideEvent } from '../events/ride_events';
 import { withKeptPosition } from './captain_positions';
 
@@ -41,39 +41,36 @@ export interface DocumentRow {
 
 export const DOCUMENT_TYPES = ['driving_licence', 'vehicle_rc', 'insurance'] as const;
 
-export function captainById(db: Db, id: number): CaptainRow | undefined {
+export async function captainById(db: Db, id: number): Promise<CaptainRow | undefined> {
   return withKeptPosition(
     db,
-    statement(db, 'SELECT * FROM captains WHERE id = ?').get(id) as CaptainRow | undefined,
+    (await db.get('SELECT * FROM captains WHERE id = ?', id)) as CaptainRow | undefined,
   );
 }
 
-export function captainByPhone(db: Db, phone: string): CaptainRow | undefined {
+export async function captainByPhone(db: Db, phone: string): Promise<CaptainRow | undefined> {
   return withKeptPosition(
     db,
-    statement(db, 'SELECT * FROM captains WHERE phone = ?').get(phone) as CaptainRow | undefined,
+    (await db.get('SELECT * FROM captains WHERE phone = ?', phone)) as CaptainRow | undefined,
   );
 }
 
-export function createCaptain(
+export async function createCaptain(
   db: Db,
   fields: { phone: string; name?: string; pinHash?: string | null; status?: string; reason?: string | null },
   now: number,
-): CaptainRow {
-  const info = db
-    .prepare(
-      `INSERT INTO captains (phone, name, pin_hash, verification_status, rejection_reason, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      fields.phone,
-      fields.name ?? '',
-      fields.pinHash ?? null,
-      fields.status ?? 'pending',
-      fields.reason ?? null,
-      now,
-    );
-  return captainById(db, Number(info.lastInsertRowid))!;
+): Promise<CaptainRow> {
+  const info = await db.get<{ id: number }>(
+    `INSERT INTO captains (phone, name, pin_hash, verification_status, rejection_reason, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    fields.phone,
+    fields.name ?? '',
+    fields.pinHash ?? null,
+    fields.status ?? 'pending',
+    fields.reason ?? null,
+    now,
+  );
+  return (await captainById(db, info!.id))!;
 }
 
 /** The sign-in answer's "user" and the answer of "/auth/me". */
@@ -103,24 +100,28 @@ export function documentJson(d: DocumentRow) {
   };
 }
 
-export function documentsOf(db: Db, captainId: number) {
-  const rows = db
-    .prepare('SELECT * FROM documents WHERE captain_id = ? ORDER BY id')
-    .all(captainId) as DocumentRow[];
+export async function documentsOf(db: Db, captainId: number) {
+  const rows = (await db.all(
+    'SELECT * FROM documents WHERE captain_id = ? ORDER BY id',
+    captainId,
+  )) as DocumentRow[];
   return rows.map(documentJson);
 }
 
-export function documentOf(db: Db, captainId: number, docType: string) {
-  const row = db
-    .prepare('SELECT * FROM documents WHERE captain_id = ? AND doc_type = ?')
-    .get(captainId, docType) as DocumentRow | undefined;
+export async function documentOf(db: Db, captainId: number, docType: string) {
+  const row = (await db.get(
+    'SELECT * FROM documents WHERE captain_id = ? AND doc_type = ?',
+    captainId,
+    docType,
+  )) as DocumentRow | undefined;
   return row && documentJson(row);
 }
 
-function vehicleOf(db: Db, captainId: number) {
-  const row = db
-    .prepare('SELECT id, vehicle_type, make_model, plate_number, color FROM vehicles WHERE captain_id = ?')
-    .get(captainId) as VehicleRow | undefined;
+async function vehicleOf(db: Db, captainId: number) {
+  const row = (await db.get(
+    'SELECT id, vehicle_type, make_model, plate_number, color FROM vehicles WHERE captain_id = ?',
+    captainId,
+  )) as VehicleRow | undefined;
   return row ? vehicleJson(row) : null;
 }
 
@@ -134,12 +135,13 @@ export function vehicleJson(row: VehicleRow) {
   };
 }
 
-export function addVehicle(
+export async function addVehicle(
   db: Db,
   captainId: number,
   vehicle: { make_model: string; plate_number: string; color?: string },
-): void {
-  db.prepare('INSERT INTO vehicles (captain_id, make_model, plate_number, color) VALUES (?, ?, ?, ?)').run(
+): Promise<void> {
+  await db.run(
+    'INSERT INTO vehicles (captain_id, make_model, plate_number, color) VALUES (?, ?, ?, ?)',
     captainId,
     vehicle.make_model,
     vehicle.plate_number,
@@ -153,17 +155,17 @@ export interface RideTotals {
 }
 
 /** The answer of "/driver/me": the captain, the vehicle and the documents. */
-export function profileJson(db: Db, c: CaptainRow) {
-  const totals = statement(
-    db,
+export async function profileJson(db: Db, c: CaptainRow) {
+  const totals = (await db.get(
     `SELECT COUNT(*) AS rides, COALESCE(SUM(estimated_fare), 0) AS earnings
      FROM rides WHERE captain_id = ? AND status = 'completed'`,
-  ).get(c.id) as RideTotals;
+    c.id,
+  )) as RideTotals;
   return profileOf(
     c,
     { rides: totals.rides, earnings: totals.earnings },
-    vehicleOf(db, c.id),
-    documentsOf(db, c.id),
+    await vehicleOf(db, c.id),
+    await documentsOf(db, c.id),
   );
 }
 
@@ -198,64 +200,77 @@ export function profileOf(
  * Records an uploaded document file; a new upload replaces the old one and awaits review again.
  * The object key of the file it replaced, which the caller deletes, or null.
  */
-export function markDocumentUploaded(
+export async function markDocumentUploaded(
   db: Db,
   captainId: number,
   docType: string,
   file: { objectKey: string; contentType: string; size: number },
   now: number,
-): string | null {
-  const before = db
-    .prepare('SELECT object_key FROM documents WHERE captain_id = ? AND doc_type = ?')
-    .get(captainId, docType) as { object_key: string | null } | undefined;
-  db.prepare(
+): Promise<string | null> {
+  const before = (await db.get(
+    'SELECT object_key FROM documents WHERE captain_id = ? AND doc_type = ?',
+    captainId,
+    docType,
+  )) as { object_key: string | null } | undefined;
+  await db.run(
     `INSERT INTO documents (captain_id, doc_type, status, file_uploaded, object_key, content_type, size_bytes, uploaded_at)
      VALUES (?, ?, 'pending', 1, ?, ?, ?, ?)
      ON CONFLICT (captain_id, doc_type) DO UPDATE SET
        status = 'pending', file_uploaded = 1, object_key = excluded.object_key,
        content_type = excluded.content_type, size_bytes = excluded.size_bytes, uploaded_at = excluded.uploaded_at`,
-  ).run(captainId, docType, file.objectKey, file.contentType, file.size, now);
+    captainId,
+    docType,
+    file.objectKey,
+    file.contentType,
+    file.size,
+    now,
+  );
   const old = before?.object_key ?? null;
   return old && old !== file.objectKey ? old : null;
 }
 
 /** Verifies the captain, and with it every document the captain has uploaded. */
-export function approveCaptain(db: Db, captainId: number): void {
-  db.transaction(() => {
-    db.prepare(
+export async function approveCaptain(db: Db, captainId: number): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.run(
       `UPDATE captains SET verification_status = 'verified', rejection_reason = NULL WHERE id = ?`,
-    ).run(captainId);
-    db.prepare(`UPDATE documents SET status = 'verified' WHERE captain_id = ? AND file_uploaded = 1`).run(
       captainId,
     );
-  })();
+    await tx.run(
+      `UPDATE documents SET status = 'verified' WHERE captain_id = ? AND file_uploaded = 1`,
+      captainId,
+    );
+  });
   publishRideEvent(db, { kind: 'captain-changed', captainId });
 }
 
 /** Rejects the captain with the reason shown to them, and takes them offline. */
-export function rejectCaptain(db: Db, captainId: number, reason: string): void {
-  db.prepare(
+export async function rejectCaptain(db: Db, captainId: number, reason: string): Promise<void> {
+  await db.run(
     `UPDATE captains SET verification_status = 'rejected', rejection_reason = ?, is_online = 0 WHERE id = ?`,
-  ).run(reason, captainId);
+    reason,
+    captainId,
+  );
   publishRideEvent(db, { kind: 'captain-changed', captainId });
 }
 
 /** Every captain's name by id. */
-export function captainNames(db: Db): Map<number, string> {
-  const rows = db.prepare('SELECT id, name FROM captains').all() as { id: number; name: string }[];
+export async function captainNames(db: Db): Promise<Map<number, string>> {
+  const rows = (await db.all('SELECT id, name FROM captains')) as { id: number; name: string }[];
   return new Map(rows.map((c) => [c.id, c.name]));
 }
 
 /** Where a captain's uploaded file of one document type is kept, or undefined without one. */
-export function storedDocumentFile(
+export async function storedDocumentFile(
   db: Db,
   captainId: number,
   docType: string,
-): { objectKey: string; contentType: string } | undefined {
-  const row = statement(
-    db,
+): Promise<{ objectKey: string; contentType: string } | undefined> {
+  const row = (await db.get(
     `SELECT object_key, content_type FROM documents
      WHERE captain_id = ? AND doc_type = ? AND file_uploaded = 1 AND object_key IS NOT NULL`,
-  ).get(captainId, docType) as { object_key: string; content_type: string | null } | undefined;
+    captainId,
+    docType,
+  )) as { object_key: string; content_type: string | null } | undefined;
   return row && { objectKey: row.object_key, contentType: row.content_type ?? '' };
 }

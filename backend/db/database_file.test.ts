@@ -26,13 +26,13 @@ describe('the database file', () => {
     db.close();
   });
 
-  test('a damaged file is refused at start with one line', () => {
-    const path = damagedDatabaseFile(folder());
-    expect(() => openDatabase(path)).toThrow(
+  test('a damaged file is refused at start with one line', async () => {
+    const path = await damagedDatabaseFile(folder());
+    await expect(openDatabase(path)).rejects.toThrow(
       /^Cannot open the database .*damaged\.sqlite: the file is damaged \(/,
     );
     try {
-      openDatabase(path);
+      await openDatabase(path);
     } catch (error) {
       expect((error as Error).message).not.toContain('\n');
     }

@@ -1,11 +1,13 @@
+import type Database from 'libsql';
 import { flushPositions } from './captain_positions';
-import type { Db } from './schema';
+import type { Db } from './database';
+import { SqliteDb } from './sqlite_database';
 
 /**
  * Refuses a damaged database at start, rather than answering every request after it with a
  * failure: SQLite's quick check reads every page and answers "ok" for a sound file.
  */
-export function checkDatabaseIntact(db: Db): void {
+export function checkDatabaseIntact(db: Database.Database): void {
   let verdict: string[];
   try {
     verdict = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
@@ -19,14 +21,14 @@ export function checkDatabaseIntact(db: Db): void {
 }
 
 /**
- * Closes the database with everything in its main file: the write-ahead log is copied in and
- * emptied first, so that a copy of the file alone holds all the data.
+ * Closes the database with everything written: the kept positions first and, for SQLite, the
+ * write-ahead log copied in and emptied, so that a copy of the file alone holds all the data.
  */
-export function closeDatabase(db: Db): void {
+export async function closeDatabase(db: Db): Promise<void> {
   try {
-    flushPositions(db);
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    await flushPositions(db);
+    if (db instanceof SqliteDb) await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   } finally {
-    db.close();
+    await db.close();
   }
 }

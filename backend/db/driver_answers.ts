@@ -24,20 +24,25 @@ export const isOfferedRides = (captain: CaptainRow) =>
  * The "/driver/available-rides" answer, overdue rides already expired by the caller. The event
  * stream sends the same list, so both are made here.
  */
-export function availableRidesJson(ctx: AnswerContext, captain: CaptainRow) {
+export async function availableRidesJson(ctx: AnswerContext, captain: CaptainRow) {
   if (!isOfferedRides(captain)) return [];
-  return offeredRides(ctx.db, offerAreaOf(ctx, captain)).map(rideJsonForCaptain);
+  return (await offeredRides(ctx.db, offerAreaOf(ctx, captain))).map(rideJsonForCaptain);
 }
 
 /** The text of `availableRidesJson`, each open ride written once and kept while it is open. */
-export function availableRidesText(ctx: AnswerContext, captain: CaptainRow): string {
+export async function availableRidesText(ctx: AnswerContext, captain: CaptainRow): Promise<string> {
   if (!isOfferedRides(captain)) return '[]';
-  const ids = offeredRideIds(ctx.db, offerAreaOf(ctx, captain));
-  return `[${ids.map((id) => offeredRideText(ctx.db, id)).join(',')}]`;
+  const ids = await offeredRideIds(ctx.db, offerAreaOf(ctx, captain));
+  const texts: string[] = [];
+  for (const id of ids) {
+    const text = await offeredRideText(ctx.db, id);
+    if (text !== null) texts.push(text);
+  }
+  return `[${texts.join(',')}]`;
 }
 
 /** The "/driver/active-ride" answer: the ride with the captain's ride change number, or null. */
-export function activeRideJson(ctx: AnswerContext, captainId: number) {
-  const ride = activeRideOf(ctx.db, captainId);
-  return ride ? { ...rideJsonForCaptain(ride), ride_change: rideChangeOf(ctx.db, captainId) } : null;
+export async function activeRideJson(ctx: AnswerContext, captainId: number) {
+  const ride = await activeRideOf(ctx.db, captainId);
+  return ride ? { ...rideJsonForCaptain(ride), ride_change: await rideChangeOf(ctx.db, captainId) } : null;
 }

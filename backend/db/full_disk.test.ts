@@ -1,5 +1,6 @@
 // A database that has no room left: every route that writes answers 507, not 500.
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { SqliteDb } from './sqlite_database';
 import { DEMO_PHONE, startTestBackend, type TestBackend } from '../test_support';
 
 let b: TestBackend;
@@ -7,7 +8,7 @@ afterEach(() => b.close());
 
 /** Fills the database and each sign-in table to its last page: the next write finds no room. */
 function fillDatabase(): void {
-  const { db } = b.ctx;
+  const db = (b.ctx.db as SqliteDb).raw;
   const pages = (db.prepare('PRAGMA page_count').get() as { page_count: number }).page_count;
   db.prepare(`PRAGMA max_page_count = ${Number(pages) + 8}`).get();
   // Rows of the numbers the test uses, long out of date, so that the pages their writes go to are full.

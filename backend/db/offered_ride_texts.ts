@@ -9,12 +9,16 @@ import type { Db } from './schema';
 
 const textsOf = forgottenAtRideSteps<string>((ride) => ride.id);
 
-/** `JSON.stringify(rideJsonForCaptain(ride))` of an open ride that `offeredRideIds` answered. */
-export function offeredRideText(db: Db, id: number): string {
+/**
+ * `JSON.stringify(rideJsonForCaptain(ride))` of an open ride that `offeredRideIds` answered; null
+ * for one gone since (a database shared with other processes can lose it in between).
+ */
+export async function offeredRideText(db: Db, id: number): Promise<string | null> {
   const texts = textsOf(db);
   let text = texts.get(id);
   if (text === undefined) {
-    const ride = captainViewById(db, id)!;
+    const ride = await captainViewById(db, id);
+    if (!ride) return null;
     text = JSON.stringify(rideJsonForCaptain(ride));
     // Kept only while open, so that the step that ends it is sure to forget it.
     if (ride.status === 'requested') texts.set(id, text);

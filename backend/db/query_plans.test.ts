@@ -7,25 +7,25 @@ import { openDatabase, type Db } from './schema';
 // the two checked here follow from the indexes alone: a list that needs a sort, or a sum that
 // needs the table, means an index went missing or a query stopped matching it.
 let db: Db;
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  db = await openDatabase(':memory:');
 });
 afterEach(() => db.close());
 
-const plan = (sql: string, ...params: unknown[]) =>
-  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+const plan = async (sql: string, ...params: unknown[]) =>
+  ((await db.all(`EXPLAIN QUERY PLAN ${sql}`, ...params)) as { detail: string }[]).map((r) => r.detail);
 
 describe('query plans', () => {
-  test('the trip list is read in the order of its index, with no sort', () => {
-    const steps = plan(FINISHED_RIDES_SQL, 1, 50);
+  test('the trip list is read in the order of its index, with no sort', async () => {
+    const steps = await plan(FINISHED_RIDES_SQL, 1, 50);
     expect(steps.join('\n')).toContain('rides_finished_of_captain');
     expect(steps.join('\n')).not.toMatch(/TEMP B-TREE/);
   });
 
-  test('the earnings are summed from their covering index, without reading the table', () => {
-    const steps = plan(EARNINGS_SQL, { captain: 1, dayStart: 0 });
+  test('the earnings are summed from their covering index, without reading the table', async () => {
+    const steps = await plan(EARNINGS_SQL, 1, 0);
     expect(steps).toEqual([expect.stringMatching(/USING COVERING INDEX rides_earnings_of_captain/)]);
-    const days = plan(DAYS_SQL, { captain: 1, firstDay: 0, endDay: 1 }).join('\n');
+    const days = (await plan(DAYS_SQL, 1, 0, 1)).join('\n');
     expect(days).toMatch(
       /USING COVERING INDEX rides_earnings_of_captain \(captain_id=\? AND status=\? AND completed_at>\? AND completed_at<\?\)/,
     );
@@ -40,8 +40,8 @@ describe('query plans', () => {
       'every ticket, newest first',
       'SELECT * FROM support_tickets ORDER BY created_at DESC, id DESC LIMIT 200',
     ],
-  ])('%s need no sort', (_name, sql) => {
-    const steps = plan(sql).join('\n');
+  ])('%s need no sort', async (_name, sql) => {
+    const steps = (await plan(sql)).join('\n');
     expect(steps).toMatch(/INDEX support_tickets_/);
     expect(steps).not.toMatch(/TEMP B-TREE/);
   });

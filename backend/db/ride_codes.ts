@@ -1,6 +1,6 @@
 import type { RideRow } from './rides';
 import type { Db } from './schema';
-import { statement } from './statements';
+
 import { HttpError } from '../lib/http_error';
 import { sameText } from '../lib/secrets';
 
@@ -23,13 +23,13 @@ export function isRightCode(ride: RideRow, kind: keyof typeof CODES, typed: stri
  * same wrong code sent again within a minute (the phone did not get the first answer) is refused
  * the same way but not counted again.
  */
-export function codeRefusal(
+export async function codeRefusal(
   db: Db,
   ride: RideRow,
   kind: keyof typeof CODES,
   typed: string,
   now: number,
-): HttpError | undefined {
+): Promise<HttpError | undefined> {
   const { tries } = CODES[kind];
   const locked = `Too many wrong ${kind} codes. Please contact support to continue this ride.`;
   const wrong = `${kind}:${typed.trim()}`;
@@ -41,10 +41,12 @@ export function codeRefusal(
   if (isRightCode(ride, kind, typed)) return undefined;
   let left = MAX_WRONG_TRIES - ride[tries];
   if (!repeated) {
-    statement(
-      db,
+    await db.run(
       `UPDATE rides SET ${tries} = ${tries} + 1, last_wrong_code = ?, last_wrong_code_at = ? WHERE id = ?`,
-    ).run(wrong, now, ride.id);
+      wrong,
+      now,
+      ride.id,
+    );
     left -= 1;
   }
   return new HttpError(

@@ -22,30 +22,24 @@ async function demoDatabase(): Promise<{ db: Db; path: string }> {
   return { db: b.ctx.db, path };
 }
 
-const counted = (db: Db) =>
-  db
-    .prepare(
-      `SELECT captain_id, COUNT(*) AS rides, COALESCE(SUM(estimated_fare), 0) AS earnings FROM rides
-       WHERE status = 'completed' AND captain_id IS NOT NULL GROUP BY captain_id ORDER BY captain_id`,
-    )
-    .all();
-const kept = (db: Db) =>
-  db
-    .prepare(
-      'SELECT captain_id, rides, earnings FROM captain_ride_totals WHERE rides > 0 ORDER BY captain_id',
-    )
-    .all();
+const counted = async (db: Db) =>
+  await db.all(`SELECT captain_id, COUNT(*) AS rides, COALESCE(SUM(estimated_fare), 0) AS earnings FROM rides
+       WHERE status = 'completed' AND captain_id IS NOT NULL GROUP BY captain_id ORDER BY captain_id`);
+const kept = async (db: Db) =>
+  await db.all(
+    'SELECT captain_id, rides, earnings FROM captain_ride_totals WHERE rides > 0 ORDER BY captain_id',
+  );
 
 // The first completed ride, whichever it is after the changes before.
 const FIRST_COMPLETED = "(SELECT MIN(id) FROM rides WHERE status = 'completed')";
 
 test("each captain's kept totals are what counting the rides gives, after every kind of change", async () => {
   const { db } = await demoDatabase();
-  const columns = (db.prepare('PRAGMA table_info(rides)').all() as { name: string }[])
+  const columns = ((await db.all('PRAGMA table_info(rides)')) as { name: string }[])
     .map((c) => c.name)
     .filter((name) => name !== 'id')
     .join(', ');
-  expect(kept(db).length).toBeGreaterThan(0);
+  expect((await kept(db)).length).toBeGreaterThan(0);
   const changes: [string, string][] = [
     [
       'an open ride completed',
@@ -73,28 +67,28 @@ test("each captain's kept totals are what counting the rides gives, after every 
     ],
   ];
   for (const [change, sql] of changes) {
-    db.exec(sql);
-    expect(kept(db), change).toEqual(counted(db));
+    await db.exec(sql);
+    expect(await kept(db), change).toEqual(await counted(db));
   }
 });
 
 test('a database made before the kept totals gets them counted when it is opened', async () => {
   const { db, path } = await demoDatabase();
-  const expected = counted(db);
-  db.exec(`DROP TRIGGER captain_ride_totals_on_insert; DROP TRIGGER captain_ride_totals_on_update;
+  const expected = await counted(db);
+  await db.exec(`DROP TRIGGER captain_ride_totals_on_insert; DROP TRIGGER captain_ride_totals_on_update;
     DROP TRIGGER captain_ride_totals_on_delete; DROP TABLE captain_ride_totals;`);
   await b!.close();
   b = undefined;
-  const reopened = openDatabase(path);
-  expect(kept(reopened)).toEqual(expected);
-  reopened.close();
+  const reopened = await openDatabase(path);
+  expect(await kept(reopened)).toEqual(expected);
+  await reopened.close();
 });
 
 test('a database whose totals were kept by the triggers of an earlier build gets them recounted', async () => {
   const { db, path } = await demoDatabase();
   // The earlier build's update trigger: INSERT OR REPLACE, which an UPDATE OR IGNORE turns into
   // an insert that is skipped, so the totals stop following the rides.
-  db.exec(`DROP TRIGGER captain_ride_totals_on_update;
+  await db.exec(`DROP TRIGGER captain_ride_totals_on_update;
     CREATE TRIGGER captain_ride_totals_on_update AFTER UPDATE OF status, captain_id, estimated_fare ON rides
       WHEN OLD.status = 'completed' OR NEW.status = 'completed'
     BEGIN
@@ -102,16 +96,18 @@ test('a database whose totals were kept by the triggers of an earlier build gets
         SELECT NEW.captain_id, COUNT(*), COALESCE(SUM(estimated_fare), 0) FROM rides
         WHERE captain_id = NEW.captain_id AND status = 'completed' HAVING NEW.captain_id IS NOT NULL;
     END;`);
-  db.exec(`UPDATE OR IGNORE rides SET estimated_fare = estimated_fare + 9 WHERE id = ${FIRST_COMPLETED}`);
-  expect(kept(db)).not.toEqual(counted(db));
+  await db.exec(
+    `UPDATE OR IGNORE rides SET estimated_fare = estimated_fare + 9 WHERE id = ${FIRST_COMPLETED}`,
+  );
+  expect(await kept(db)).not.toEqual(await counted(db));
   await b!.close();
   b = undefined;
 
-  const reopened = openDatabase(path);
-  expect(kept(reopened)).toEqual(counted(reopened));
-  reopened.exec(
+  const reopened = await openDatabase(path);
+  expect(await kept(reopened)).toEqual(await counted(reopened));
+  await reopened.exec(
     `UPDATE OR IGNORE rides SET estimated_fare = estimated_fare + 9 WHERE id = ${FIRST_COMPLETED}`,
   );
-  expect(kept(reopened)).toEqual(counted(reopened));
-  reopened.close();
+  expect(await kept(reopened)).toEqual(await counted(reopened));
+  await reopened.close();
 });

@@ -1,5 +1,4 @@
-import type { Db } from './schema';
-import { placeholders, statement } from './statements';
+import { placeholders, type Db } from './database';
 import { HttpError, notFound } from '../lib/http_error';
 import { fareForKm, minutesForKm, roadDistanceKm } from '../lib/places';
 import { randomDigits } from '../lib/secrets';
@@ -82,8 +81,8 @@ export type CaptainViewRow = Pick<RideRow, (typeof CAPTAIN_VIEW_COLUMNS)[number]
 /** The captain's view's columns, for the polled lists, which read only what they send. */
 const viewColumns = (table: string) => CAPTAIN_VIEW_COLUMNS.map((c) => `${table}.${c}`).join(', ');
 
-export function rideById(db: Db, id: number): RideRow | undefined {
-  return statement(db, 'SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
+export async function rideById(db: Db, id: number): Promise<RideRow | undefined> {
+  return (await db.get('SELECT * FROM rides WHERE id = ?', id)) as RideRow | undefined;
 }
 
 export interface NewRide {
@@ -94,15 +93,13 @@ export interface NewRide {
   fare?: number;
 }
 
-export function createRide(db: Db, ride: NewRide, now: number): RideRow {
+export async function createRide(db: Db, ride: NewRide, now: number): Promise<RideRow> {
   const km = roadDistanceKm(ride.pickup, ride.destination);
-  const info = statement(
-    db,
+  const info = await db.get<{ id: number }>(
     `INSERT INTO rides (pickup_address, pickup_lat, pickup_lng, destination_address, destination_lat,
        destination_lng, estimated_fare, estimated_distance_km, estimated_duration_mins, customer_name,
        customer_phone, ride_otp, completion_otp, requested_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     ride.pickup.address,
     ride.pickup.lat,
     ride.pickup.lng,
@@ -118,25 +115,25 @@ export function createRide(db: Db, ride: NewRide, now: number): RideRow {
     randomDigits(4),
     now,
   );
-  const created = rideById(db, Number(info.lastInsertRowid))!;
+  const created = (await rideById(db, info!.id))!;
   publishRideEvent(db, { kind: 'ride-created', ride: created });
   return created;
 }
 
-export function activeRideOf(db: Db, captainId: number): RideRow | undefined {
-  return statement(
-    db,
+export async function activeRideOf(db: Db, captainId: number): Promise<RideRow | undefined> {
+  return (await db.get(
     `SELECT * FROM rides WHERE captain_id = ? AND status IN (${placeholders(ACTIVE_STATUSES)})
      ORDER BY accepted_at DESC LIMIT 1`,
-  ).get(captainId, ...ACTIVE_STATUSES) as RideRow | undefined;
+    captainId,
+    ...ACTIVE_STATUSES,
+  )) as RideRow | undefined;
 }
 
 /** Every open ride, the oldest first. */
-export function openRides(db: Db): RideRow[] {
-  return statement(
-    db,
+export async function openRides(db: Db): Promise<RideRow[]> {
+  return (await db.all(
     `SELECT * FROM rides WHERE status = 'requested' ORDER BY requested_at, id`,
-  ).all() as RideRow[];
+  )) as RideRow[];
 }
 
 /** How many open rides a captain is offered at most. */
@@ -158,23 +155,30 @@ export interface OfferArea {
  * Over the few kilometres of a district the earth is flat enough to measure on a grid whose
  * longitude is shrunk by the cosine of the latitude, which plain SQL arithmetic can do.
  */
-export function offeredRides(db: Db, area: OfferArea): CaptainViewRow[] {
-  return offeredRideIds(db, area).map((id) => captainViewById(db, id)!);
+export async function offeredRides(db: Db, area: OfferArea): Promise<CaptainViewRow[]> {
+  const ids = await offeredRideIds(db, area);
+  const rides: CaptainViewRow[] = [];
+  for (const id of ids) {
+    const ride = await captainViewById(db, id);
+    // Taken or called off since its id was read: no longer on offer.
+    if (ride) rides.push(ride);
+  }
+  return rides;
 }
 
 /** A ride's captain view columns alone. */
-export function captainViewById(db: Db, id: number): CaptainViewRow | undefined {
-  return statement(db, `SELECT ${viewColumns('rides')} FROM rides WHERE id = ?`).get(id) as
+export async function captainViewById(db: Db, id: number): Promise<CaptainViewRow | undefined> {
+  return (await db.get(`SELECT ${viewColumns('rides')} FROM rides WHERE id = ?`, id)) as
     CaptainViewRow | undefined;
 }
 
 /** The ids of `offeredRides`, in its order, read from the open rides' indexes alone. */
-export function offeredRideIds(db: Db, { near, radiusKm }: OfferArea): number[] {
+export async function offeredRideIds(db: Db, { near, radiusKm }: OfferArea): Promise<number[]> {
   if (!near) {
-    const newest = statement(
-      db,
+    const newest = (await db.all(
       `SELECT id FROM rides WHERE status = 'requested' ORDER BY requested_at DESC, id DESC LIMIT ?`,
-    ).all(OFFERED_RIDES) as { id: number }[];
+      OFFERED_RIDES,
+    )) as { id: number }[];
     return newest.map((r) => r.id);
   }
   const lngScale = Math.cos((near.lat * Math.PI) / 180);
@@ -182,12 +186,12 @@ export function offeredRideIds(db: Db, { near, radiusKm }: OfferArea): number[] 
   // Most captains have their twenty nearest within a kilometre or two, so a small square around
   // them is searched first and widened while it cannot yet prove its answer complete.
   for (let half = FIRST_SEARCH_KM / KM_PER_DEGREE; half < reach; half *= 2) {
-    const found = nearestInSquare(db, near, lngScale, radiusKm, half);
+    const found = await nearestInSquare(db, near, lngScale, radiusKm, half);
     const last = found.at(-1);
     // A ride outside the square lies at least `half` away; the margin covers rounding.
     if (found.length === OFFERED_RIDES && last!.gap < half * half * (1 - 1e-9)) return found.map((r) => r.id);
   }
-  return nearestInSquare(db, near, lngScale, radiusKm, null).map((r) => r.id);
+  return (await nearestInSquare(db, near, lngScale, radiusKm, null)).map((r) => r.id);
 }
 
 /** The side of the first square searched, in kilometres from the captain to each edge. */
@@ -197,31 +201,38 @@ const FIRST_SEARCH_KM = 1.5;
  * The nearest open rides whose pickup lies in the square `half` degrees (of latitude, longitude
  * shrunk as above) around the captain, or anywhere for null, from the open rides' index alone.
  */
-function nearestInSquare(
+async function nearestInSquare(
   db: Db,
   near: { lat: number; lng: number },
   lngScale: number,
   radiusKm: number,
   half: number | null,
-): { id: number; gap: number }[] {
-  const square = half === null ? '' : 'AND pickup_lng BETWEEN @lng - @lngReach AND @lng + @lngReach';
-  return statement(
-    db,
-    `SELECT id, (pickup_lat - @lat) * (pickup_lat - @lat)
-         + (pickup_lng - @lng) * @lngScale * (pickup_lng - @lng) * @lngScale AS gap
-       FROM rides
-       WHERE status = 'requested' AND pickup_lat BETWEEN @lat - @latReach AND @lat + @latReach
-         ${square} AND (@reach = 0 OR gap <= @reach)
-       ORDER BY gap, requested_at DESC, id DESC LIMIT @limit`,
-  ).all({
-    lat: near.lat,
-    lng: near.lng,
+): Promise<{ id: number; gap: number }[]> {
+  const latReach = half ?? (radiusKm ? radiusKm / KM_PER_DEGREE : 180);
+  const square = half === null ? [] : [near.lng - half / lngScale, near.lng + half / lngScale];
+  const reach = radiusKm ? [(radiusKm / KM_PER_DEGREE) ** 2] : [];
+  // The gap is named in an inner query, as PostgreSQL does not let WHERE use a column's alias.
+  return db.all<{ id: number; gap: number }>(
+    `SELECT id, gap FROM (
+       SELECT id, requested_at, (pickup_lat - ?) * (pickup_lat - ?)
+           + (pickup_lng - ?) * ? * (pickup_lng - ?) * ? AS gap
+         FROM rides
+         WHERE status = 'requested' AND pickup_lat BETWEEN ? AND ?
+           ${half === null ? '' : 'AND pickup_lng BETWEEN ? AND ?'}
+     ) AS near ${radiusKm ? 'WHERE gap <= ?' : ''}
+     ORDER BY gap, requested_at DESC, id DESC LIMIT ?`,
+    near.lat,
+    near.lat,
+    near.lng,
     lngScale,
-    reach: (radiusKm / KM_PER_DEGREE) ** 2,
-    latReach: half ?? (radiusKm ? radiusKm / KM_PER_DEGREE : 180),
-    ...(half === null ? {} : { lngReach: half / lngScale }),
-    limit: OFFERED_RIDES,
-  }) as { id: number; gap: number }[];
+    near.lng,
+    lngScale,
+    near.lat - latReach,
+    near.lat + latReach,
+    ...square,
+    ...reach,
+    OFFERED_RIDES,
+  );
 }
 
 /** Whether a pickup lies where `offeredRides` would offer it (the same measure, no limit of 20). */
@@ -244,21 +255,21 @@ export const FINISHED_RIDES_SQL = `SELECT ${viewColumns('rides')} FROM rides
   ORDER BY COALESCE(completed_at, cancelled_at) DESC, id DESC LIMIT ?`;
 
 /** The captain's latest completed or cancelled rides, the latest first. */
-export function finishedRidesOf(db: Db, captainId: number): CaptainViewRow[] {
-  return statement(db, FINISHED_RIDES_SQL).all(captainId, LISTED_TRIPS) as CaptainViewRow[];
+export async function finishedRidesOf(db: Db, captainId: number): Promise<CaptainViewRow[]> {
+  return (await db.all(FINISHED_RIDES_SQL, captainId, LISTED_TRIPS)) as CaptainViewRow[];
 }
 
 /** The newest two hundred rides: all, those of one status, or ("active") those of every active one. */
-export function recentRides(db: Db, status?: string): RideRow[] {
+export async function recentRides(db: Db, status?: string): Promise<RideRow[]> {
   const newest = 'ORDER BY id DESC LIMIT 200';
   if (status === 'active') {
-    return statement(
-      db,
+    return (await db.all(
       `SELECT * FROM rides WHERE status IN (${placeholders(ACTIVE_STATUSES)}) ${newest}`,
-    ).all(...ACTIVE_STATUSES) as RideRow[];
+      ...ACTIVE_STATUSES,
+    )) as RideRow[];
   }
-  if (status) return statement(db, `SELECT * FROM rides WHERE status = ? ${newest}`).all(status) as RideRow[];
-  return statement(db, `SELECT * FROM rides ${newest}`).all() as RideRow[];
+  if (status) return (await db.all(`SELECT * FROM rides WHERE status = ? ${newest}`, status)) as RideRow[];
+  return (await db.all(`SELECT * FROM rides ${newest}`)) as RideRow[];
 }
 
 // The lifecycle. A ride moves only by these steps: each leaves one of the statuses in `from`,
@@ -280,25 +291,35 @@ interface StepFields {
   cancellation_reason?: string;
 }
 
-/** The steps taken in the write transaction under way, told once it has committed. */
-let stepsOfThisWrite: { rideId: number; from: RideStatus }[] = [];
+/** A ride's step taken in a write, told once the write has committed. */
+interface TakenStep {
+  rideId: number;
+  from: RideStatus;
+}
 
 /** Moves the ride by one step; called only once the ride is known to be where the step starts. */
-function move(db: Db, rideId: number, step: Step, now: number, fields: StepFields = {}): void {
+async function move(
+  tx: Db,
+  taken: TakenStep[],
+  rideId: number,
+  step: Step,
+  now: number,
+  fields: StepFields = {},
+): Promise<void> {
   const { from, to, stamp } = STEPS[step];
-  const before = rideById(db, rideId)!.status;
+  const before = (await rideById(tx, rideId))!.status;
   const names = Object.keys(fields) as (keyof StepFields)[];
   const sql =
     `UPDATE rides SET status = ?, ${stamp} = ?${names.map((name) => `, ${name} = ?`).join('')}` +
     ` WHERE id = ? AND status IN (${placeholders(from)})`;
-  const moved = statement(db, sql).run(to, now, ...names.map((name) => fields[name]), rideId, ...from);
+  const moved = await tx.run(sql, to, now, ...names.map((name) => fields[name]), rideId, ...from);
   if (moved.changes !== 1) throw new Error(`Ride ${rideId} could not take the step "${step}".`);
   // Every step of a captain's ride moves the captain's ride change number on, in the same write.
-  statement(
-    db,
+  await tx.run(
     'UPDATE captains SET ride_change = ride_change + 1 WHERE id = (SELECT captain_id FROM rides WHERE id = ?)',
-  ).run(rideId);
-  stepsOfThisWrite.push({ rideId, from: before });
+    rideId,
+  );
+  taken.push({ rideId, from: before });
 }
 
 const canTake = (ride: RideRow, step: Step) =>
@@ -308,35 +329,33 @@ const canTake = (ride: RideRow, step: Step) =>
  * Runs a step as one write transaction. A refusal that has to keep what the step wrote (a wrong
  * code is counted) is returned rather than thrown, so that it does not undo the count.
  */
-function asOneWrite(db: Db, step: () => HttpError | void): void {
-  stepsOfThisWrite = [];
-  let refusal: HttpError | void;
-  try {
-    refusal = db.transaction(step).immediate();
-  } catch (error) {
-    // Rolled back: nothing happened to tell.
-    stepsOfThisWrite = [];
-    throw error;
-  }
-  const committed = stepsOfThisWrite;
-  stepsOfThisWrite = [];
-  for (const { rideId, from } of committed) {
-    publishRideEvent(db, { kind: 'ride-moved', ride: rideById(db, rideId)!, from });
+async function asOneWrite(
+  db: Db,
+  step: (tx: Db, taken: TakenStep[]) => Promise<HttpError | void>,
+): Promise<void> {
+  let taken: TakenStep[] = [];
+  const refusal = await db.transaction((tx) => {
+    // A transaction run again after losing a race starts with nothing taken.
+    taken = [];
+    return step(tx, taken);
+  });
+  for (const { rideId, from } of taken) {
+    publishRideEvent(db, { kind: 'ride-moved', ride: (await rideById(db, rideId))!, from });
   }
   if (refusal) throw refusal;
 }
 
 const spoken = (status: RideStatus) => status.replace('_', ' ');
 
-function rideOrNotFound(db: Db, rideId: number): RideRow {
-  const ride = rideById(db, rideId);
+async function rideOrNotFound(db: Db, rideId: number): Promise<RideRow> {
+  const ride = await rideById(db, rideId);
   if (!ride) throw notFound('Ride');
   return ride;
 }
 
 /** The captain's own ride; someone else's ride is reported as missing, not as forbidden. */
-function ownRide(db: Db, captainId: number, rideId: number): RideRow {
-  const ride = rideById(db, rideId);
+async function ownRide(db: Db, captainId: number, rideId: number): Promise<RideRow> {
+  const ride = await rideById(db, rideId);
   if (!ride || ride.captain_id !== captainId) throw notFound('Ride');
   return ride;
 }
@@ -345,8 +364,8 @@ function ownRide(db: Db, captainId: number, rideId: number): RideRow {
  * The number of the latest change to the captain's rides: it only grows, and every answer about
  * the captain's ride carries it, so the app can tell an older answer from a newer one.
  */
-export function rideChangeOf(db: Db, captainId: number): number {
-  const row = statement(db, 'SELECT ride_change FROM captains WHERE id = ?').get(captainId) as
+export async function rideChangeOf(db: Db, captainId: number): Promise<number> {
+  const row = (await db.get('SELECT ride_change FROM captains WHERE id = ?', captainId)) as
     { ride_change: number } | undefined;
   return row?.ride_change ?? 0;
 }
@@ -355,17 +374,17 @@ export function rideChangeOf(db: Db, captainId: number): number {
  * The captain takes a requested ride; taking it again is no change. `offered` tells whether the
  * ride is one this captain is offered now (online, verified, within the radius).
  */
-export function acceptRide(
+export async function acceptRide(
   db: Db,
   captainId: number,
   rideId: number,
   now: number,
   offered: (ride: RideRow) => boolean = () => true,
-): RideRow {
-  asOneWrite(db, () => {
-    const ride = rideOrNotFound(db, rideId);
+): Promise<RideRow> {
+  await asOneWrite(db, async (tx, taken) => {
+    const ride = await rideOrNotFound(tx, rideId);
     if (ride.captain_id === captainId && ride.status === 'accepted') return;
-    if (activeRideOf(db, captainId)) {
+    if (await activeRideOf(tx, captainId)) {
       throw new HttpError(409, 'You already have an active ride. Complete it before accepting another.');
     }
     if (!canTake(ride, 'accept')) {
@@ -379,62 +398,62 @@ export function acceptRide(
       );
     }
     if (!offered(ride)) throw new HttpError(409, 'This ride is no longer on offer.');
-    move(db, ride.id, 'accept', now, { captain_id: captainId });
+    await move(tx, taken, ride.id, 'accept', now, { captain_id: captainId });
   });
-  return rideById(db, rideId)!;
+  return (await rideById(db, rideId))!;
 }
 
 /** The captain is at the pickup; marking it again is no change. */
-export function markArrived(db: Db, captainId: number, rideId: number, now: number): RideRow {
-  asOneWrite(db, () => {
-    const ride = ownRide(db, captainId, rideId);
+export async function markArrived(db: Db, captainId: number, rideId: number, now: number): Promise<RideRow> {
+  await asOneWrite(db, async (tx, taken) => {
+    const ride = await ownRide(tx, captainId, rideId);
     if (ride.status === 'driver_arriving') return;
     if (!canTake(ride, 'arrive')) {
       throw new HttpError(409, `Arrival cannot be marked for a ride that is ${spoken(ride.status)}.`);
     }
-    move(db, ride.id, 'arrive', now);
+    await move(tx, taken, ride.id, 'arrive', now);
   });
-  return rideById(db, rideId)!;
+  return (await rideById(db, rideId))!;
 }
 
 /**
  * The trip begins once the passenger has given the captain the start code. The same start sent
  * again (its answer lost on the way) gets the ride as it stands; a wrong code is no repeat.
  */
-export function startRide(
+export async function startRide(
   db: Db,
   captainId: number,
   rideId: number,
   typedCode: string,
   now: number,
-): RideRow {
-  asOneWrite(db, () => {
-    const ride = ownRide(db, captainId, rideId);
+): Promise<RideRow> {
+  await asOneWrite(db, async (tx, taken) => {
+    const ride = await ownRide(tx, captainId, rideId);
     if (ride.status === 'in_progress' && isRightCode(ride, 'start', typedCode)) return;
     if (ride.status === 'accepted') throw new HttpError(409, 'Mark your arrival at the pickup first.');
     if (!canTake(ride, 'start')) {
       throw new HttpError(409, `A ride that is ${spoken(ride.status)} cannot be started.`);
     }
-    const refusal = codeRefusal(db, ride, 'start', typedCode, now);
+    const refusal = await codeRefusal(tx, ride, 'start', typedCode, now);
     if (refusal) return refusal;
-    move(db, ride.id, 'start', now);
+    await move(tx, taken, ride.id, 'start', now);
   });
-  return rideById(db, rideId)!;
+  return (await rideById(db, rideId))!;
 }
 
 /**
  * The trip ends, paid, once the cash is collected and the passenger gave the completion code.
  * The same completion sent again gets the completed ride; nothing is counted a second time.
  */
-export function completeRide(
+export async function completeRide(
   db: Db,
   captainId: number,
   rideId: number,
   proof: { typedCode: string; cashReceived: boolean },
   now: number,
-): RideRow {
-  asOneWrite(db, () => {
-    const ride = ownRide(db, captainId, rideId);
+): Promise<RideRow> {
+  await asOneWrite(db, async (tx, taken) => {
+    const ride = await ownRide(tx, captainId, rideId);
     const repeated = proof.cashReceived && isRightCode(ride, 'completion', proof.typedCode);
     if (ride.status === 'completed' && repeated) return;
     if (!canTake(ride, 'complete')) {
@@ -443,22 +462,22 @@ export function completeRide(
     if (!proof.cashReceived) {
       throw new HttpError(400, 'Please collect the full cash fare before completing the trip.');
     }
-    const refusal = codeRefusal(db, ride, 'completion', proof.typedCode, now);
+    const refusal = await codeRefusal(tx, ride, 'completion', proof.typedCode, now);
     if (refusal) return refusal;
-    move(db, ride.id, 'complete', now, { payment_status: 'paid' });
+    await move(tx, taken, ride.id, 'complete', now, { payment_status: 'paid' });
   });
-  return rideById(db, rideId)!;
+  return (await rideById(db, rideId))!;
 }
 
 /** The operator calls a ride off, which is possible only before the trip has started. */
-export function cancelRide(db: Db, rideId: number, reason: string, now: number): RideRow {
-  asOneWrite(db, () => {
-    const ride = rideOrNotFound(db, rideId);
+export async function cancelRide(db: Db, rideId: number, reason: string, now: number): Promise<RideRow> {
+  await asOneWrite(db, async (tx, taken) => {
+    const ride = await rideOrNotFound(tx, rideId);
     if (!canTake(ride, 'cancel'))
       throw new HttpError(409, `A ride that is ${ride.status} cannot be cancelled.`);
-    move(db, ride.id, 'cancel', now, { cancellation_reason: reason });
+    await move(tx, taken, ride.id, 'cancel', now, { cancellation_reason: reason });
   });
-  return rideById(db, rideId)!;
+  return (await rideById(db, rideId))!;
 }
 
 export const NOT_ACCEPTED_IN_TIME = 'No captain accepted in time.';
@@ -468,19 +487,17 @@ export const NOT_ACCEPTED_IN_TIME = 'No captain accepted in time.';
  * them open. Callers run it before they list or take open rides, so that no captain is offered,
  * or gets, a ride whose passenger has been told it is off.
  */
-export function expireUnacceptedRides(db: Db, now: number, minutes: number): number {
+export async function expireUnacceptedRides(db: Db, now: number, minutes: number): Promise<number> {
   if (!minutes) return 0;
-  const overdue = statement(
-    db,
-    `SELECT id FROM rides WHERE status = 'requested' AND requested_at <= ? ORDER BY requested_at, id`,
-  );
+  const overdue = `SELECT id FROM rides WHERE status = 'requested' AND requested_at <= ? ORDER BY requested_at, id`;
   const cutoff = now - minutes * 60_000;
   // Reading first keeps the usual case, nothing overdue, free of a write transaction.
-  if (!overdue.get(cutoff)) return 0;
+  if (!(await db.get(overdue, cutoff))) return 0;
   let cancelled = 0;
-  asOneWrite(db, () => {
-    for (const { id } of overdue.all(cutoff) as { id: number }[]) {
-      move(db, id, 'cancel', now, { cancellation_reason: NOT_ACCEPTED_IN_TIME });
+  await asOneWrite(db, async (tx, taken) => {
+    cancelled = 0;
+    for (const { id } of await tx.all<{ id: number }>(overdue, cutoff)) {
+      await move(tx, taken, id, 'cancel', now, { cancellation_reason: NOT_ACCEPTED_IN_TIME });
       cancelled += 1;
     }
   });
@@ -488,13 +505,15 @@ export function expireUnacceptedRides(db: Db, now: number, minutes: number): num
 }
 
 /** The operator gives the passenger fresh codes, which also lifts a lock after wrong codes. */
-export function issueNewCodes(db: Db, rideId: number): RideRow {
-  const ride = rideOrNotFound(db, rideId);
-  statement(
-    db,
+export async function issueNewCodes(db: Db, rideId: number): Promise<RideRow> {
+  const ride = await rideOrNotFound(db, rideId);
+  await db.run(
     `UPDATE rides SET ride_otp = ?, completion_otp = ?, start_wrong_tries = 0, completion_wrong_tries = 0,
        last_wrong_code = NULL
      WHERE id = ?`,
-  ).run(randomDigits(4), randomDigits(4), ride.id);
-  return rideById(db, ride.id)!;
+    randomDigits(4),
+    randomDigits(4),
+    ride.id,
+  );
+  return (await rideById(db, ride.id))!;
 }

@@ -5,111 +5,144 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openDatabase, type Db } from './schema';
+import type { Db } from './database';
+import { openDatabase } from './schema';
+import type { SqliteDb } from './sqlite_database';
 
 let dir: string;
-let db: Db | undefined;
+let db: SqliteDb | undefined;
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'captain-db-'));
 });
-afterEach(() => {
-  db?.close();
+afterEach(async () => {
+  await db?.close();
   db = undefined;
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('the database file', () => {
-  test('keeps a write-ahead log, syncs every commit and checks references', () => {
-    db = openDatabase(join(dir, 'nested', 'captain.sqlite'));
-    const pragma = (name: string) => (db!.prepare(`PRAGMA ${name}`).get() as Record<string, unknown>)[name];
+  test('keeps a write-ahead log, syncs every commit and checks references', async () => {
+    db = await openDatabase(join(dir, 'nested', 'captain.sqlite'));
+    const pragma = (name: string) =>
+      (db!.raw.prepare(`PRAGMA ${name}`).get() as Record<string, unknown>)[name];
     expect(pragma('journal_mode')).toBe('wal');
     expect(pragma('synchronous')).toBe(2); // FULL
     expect(pragma('foreign_keys')).toBe(1);
-    expect(() => db!.prepare('INSERT INTO vehicles (captain_id) VALUES (?)').run(999)).toThrow(/FOREIGN KEY/);
+    expect(() => db!.raw.prepare('INSERT INTO vehicles (captain_id) VALUES (?)').run(999)).toThrow(
+      /FOREIGN KEY/,
+    );
   });
 
-  test('is readable by its owner only, with its journal and a folder made for it', () => {
+  test('is readable by its owner only, with its journal and a folder made for it', async () => {
     const path = join(dir, 'made', 'captain.sqlite');
-    db = openDatabase(path);
-    db.prepare('INSERT INTO captains (phone, created_at) VALUES (?, ?)').run('+919876500099', 1);
+    db = await openDatabase(path);
+    await db.run('INSERT INTO captains (phone, created_at) VALUES (?, ?)', '+919876500099', 1);
     const mode = (p: string) => statSync(p).mode & 0o777;
     expect([mode(path), mode(`${path}-wal`), mode(join(dir, 'made'))]).toEqual([0o600, 0o600, 0o700]);
 
     // A file left readable by an older start is closed up at the next.
-    db.close();
+    await db.close();
     chmodSync(path, 0o644);
-    db = openDatabase(path);
+    db = await openDatabase(path);
     expect(mode(path)).toBe(0o600);
   });
 
-  test('a database that was made before the PIN lock count gains it, keeping its rows', () => {
+  test('a database that was made before the PIN lock count gains it, keeping its rows', async () => {
     const path = join(dir, 'old.sqlite');
-    db = openDatabase(path);
-    db.exec('DROP TABLE pin_failures');
-    db.exec(
+    db = await openDatabase(path);
+    await db.exec('DROP TABLE pin_failures');
+    await db.exec(
       'CREATE TABLE pin_failures (phone TEXT PRIMARY KEY, failures INTEGER NOT NULL, locked_until INTEGER NOT NULL DEFAULT 0)',
     );
-    db.prepare('INSERT INTO pin_failures (phone, failures) VALUES (?, ?)').run('+919876500001', 3);
-    db.close();
-    db = openDatabase(path);
-    expect(db.prepare('SELECT failures, locks FROM pin_failures').get()).toMatchObject({
+    await db.run('INSERT INTO pin_failures (phone, failures) VALUES (?, ?)', '+919876500001', 3);
+    await db.close();
+    db = await openDatabase(path);
+    expect(await db.get('SELECT failures, locks FROM pin_failures')).toMatchObject({
       failures: 3,
       locks: 0,
     });
   });
 
-  test('a database that kept one sign-in code per number keeps its codes, now many per number', () => {
+  test('a database that kept one sign-in code per number keeps its codes, now many per number', async () => {
     const path = join(dir, 'old-codes.sqlite');
-    db = openDatabase(path);
-    db.exec('DROP TABLE sign_in_codes');
-    db.exec(
+    db = await openDatabase(path);
+    await db.exec('DROP TABLE sign_in_codes');
+    await db.exec(
       `CREATE TABLE sign_in_codes (phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, created_at INTEGER NOT NULL,
          expires_at INTEGER NOT NULL, wrong_tries INTEGER NOT NULL DEFAULT 0)`,
     );
-    db.prepare(
+    await db.run(
       'INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run('+919876500001', 'a1b2', 10, 20);
-    db.close();
-    db = openDatabase(path);
-    const add = db.prepare(
-      'INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      '+919876500001',
+      'a1b2',
+      10,
+      20,
     );
-    add.run('+919876500001', 'c3d4', 11, 21);
+    await db.close();
+    db = await openDatabase(path);
+    await db.run(
+      'INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      '+919876500001',
+      'c3d4',
+      11,
+      21,
+    );
     expect(
-      db.prepare('SELECT code_hash, created_at, expires_at FROM sign_in_codes ORDER BY id').all(),
+      await db.all('SELECT code_hash, created_at, expires_at FROM sign_in_codes ORDER BY id'),
     ).toMatchObject([
       { code_hash: 'a1b2', created_at: 10, expires_at: 20 },
       { code_hash: 'c3d4', created_at: 11, expires_at: 21 },
     ]);
   });
 
-  test('a transaction that fails leaves nothing behind, and the failure is what the caller sees', () => {
-    db = openDatabase(join(dir, 'captain.sqlite'));
-    const add = db.prepare('INSERT INTO captains (phone, created_at) VALUES (@phone, @at)');
-    const count = () => (db!.prepare('SELECT COUNT(*) AS n FROM captains').get() as { n: number }).n;
+  test('a transaction that fails leaves nothing behind, and the failure is what the caller sees', async () => {
+    const opened = (db = await openDatabase(join(dir, 'captain.sqlite')));
+    const add = (tx: Db, phone: string, at: number) =>
+      tx.run('INSERT INTO captains (phone, created_at) VALUES (?, ?)', phone, at);
+    const count = async () => (await opened.get<{ n: number }>('SELECT COUNT(*) AS n FROM captains'))!.n;
 
-    expect(() =>
-      db!
-        .transaction(() => {
-          add.run({ phone: '+919000000001', at: 1 });
-          throw new Error('refused halfway');
-        })
-        .immediate(),
-    ).toThrow('refused halfway');
-    expect(() =>
-      db!.transaction(() => {
-        add.run({ phone: '+919000000002', at: 2 });
-        add.run({ phone: '+919000000002', at: 3 }); // the phone is unique
-      })(),
-    ).toThrow(/UNIQUE/);
-    expect(count()).toBe(0);
-    expect(db.inTransaction).toBe(false);
+    await expect(
+      opened.transaction(async (tx) => {
+        await add(tx, '+919000000001', 1);
+        throw new Error('refused halfway');
+      }),
+    ).rejects.toThrow('refused halfway');
+    await expect(
+      opened.transaction(async (tx) => {
+        await add(tx, '+919000000002', 2);
+        await add(tx, '+919000000002', 3); // the phone is unique
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await count()).toBe(0);
+    expect(opened.raw.inTransaction).toBe(false);
 
-    const id = db.transaction(() => Number(add.run({ phone: '+919000000003', at: 4 }).lastInsertRowid))();
-    expect(db.prepare('SELECT phone FROM captains WHERE id = @id').get({ id })).toMatchObject({
-      phone: '+919000000003',
+    await opened.transaction((tx) => add(tx, '+919000000003', 4));
+    expect(await opened.get('SELECT phone FROM captains')).toMatchObject({ phone: '+919000000003' });
+    expect(await count()).toBe(1);
+  });
+
+  test('nothing else runs inside an open transaction: other callers wait for its end', async () => {
+    const opened = (db = await openDatabase(join(dir, 'captain.sqlite')));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    const writing = opened.transaction(async (tx) => {
+      await tx.run('INSERT INTO captains (phone, created_at) VALUES (?, ?)', '+919000000004', 1);
+      await held;
+      order.push('transaction ends');
+      throw new Error('undone');
     });
-    expect(count()).toBe(1);
+    // Started while the transaction is open: it must neither see nor join its write.
+    const reading = opened.get<{ n: number }>('SELECT COUNT(*) AS n FROM captains').then((row) => {
+      order.push('read');
+      return row!.n;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([]);
+    release();
+    await expect(writing).rejects.toThrow('undone');
+    expect(await reading).toBe(0);
+    expect(order).toEqual(['transaction ends', 'read']);
   });
 });
 
@@ -174,10 +207,10 @@ describe('a backend killed outright', () => {
       await Promise.all(Array.from({ length: 8 }, sender));
       expect(await exited).toBeNull(); // no exit code: killed by the signal
 
-      db = openDatabase(dbPath);
+      db = await openDatabase(dbPath);
       const stored = new Map(
         (
-          db.prepare('SELECT id, customer_name FROM rides').all() as { id: number; customer_name: string }[]
+          (await db.all('SELECT id, customer_name FROM rides')) as { id: number; customer_name: string }[]
         ).map((t) => [t.id, t.customer_name]),
       );
       expect(answered.size).toBeGreaterThanOrEqual(120);

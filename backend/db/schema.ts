@@ -2,12 +2,21 @@ import Database from 'libsql';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { StartupError } from '../lib/startup_error';
+import type { Db } from './database';
 import { checkDatabaseIntact } from './database_file';
-import { keepFirstTransactionError } from './first_error_transactions';
+import { columnsOf, ddlFor } from './dialect_ddl';
+import { PostgresDb } from './postgres_database';
 import { ensureRideTotals } from './ride_totals';
 import { ensureSignInTables } from './sign_in_schema';
+import { SqliteDb } from './sqlite_database';
 
-export type Db = Database.Database;
+export type { Db } from './database';
+
+/**
+ * The version of the schema this build makes, kept in the database: raised with each change to
+ * it, so that an older build refuses a database a newer one has upgraded.
+ */
+export const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS captains (
@@ -161,7 +170,7 @@ CREATE INDEX IF NOT EXISTS push_subscriptions_of_captain ON push_subscriptions (
 CREATE INDEX IF NOT EXISTS push_subscriptions_of_session ON push_subscriptions (token_hash);
 `;
 
-// Columns added after the first release, for database files made before them.
+// Columns added after the first release, for databases made before them.
 const ADDED_COLUMNS = [
   { table: 'pin_failures', column: 'locks', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'captains', column: 'ride_change', definition: 'INTEGER NOT NULL DEFAULT 0' },
@@ -169,13 +178,37 @@ const ADDED_COLUMNS = [
   { table: 'rides', column: 'last_wrong_code_at', definition: 'INTEGER' },
 ];
 
-function addMissingColumns(db: Db): void {
+async function addMissingColumns(db: Db): Promise<void> {
   for (const { table, column, definition } of ADDED_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((c) => c.name === column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (!(await columnsOf(db, table)).includes(column)) {
+      await db.exec(ddlFor(db.engine, `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`));
     }
   }
+}
+
+const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+)`;
+
+/** Creates and upgrades every table, then keeps this build's version; refuses a newer one's. */
+export async function ensureSchema(db: Db): Promise<void> {
+  await db.exec(ddlFor(db.engine, VERSION_TABLE));
+  const stored = await db.get<{ version: number }>('SELECT version FROM schema_version WHERE id = 1');
+  if (stored && stored.version > SCHEMA_VERSION) {
+    throw new Error(
+      `the database holds schema version ${stored.version}, newer than this build's ${SCHEMA_VERSION}`,
+    );
+  }
+  await db.exec(ddlFor(db.engine, SCHEMA));
+  await addMissingColumns(db);
+  await ensureSignInTables(db);
+  await ensureRideTotals(db);
+  await db.run(
+    `INSERT INTO schema_version (id, version) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET version = excluded.version`,
+    SCHEMA_VERSION,
+  );
 }
 
 /**
@@ -189,25 +222,55 @@ function prepareFile(path: string): void {
   chmodSync(path, 0o600);
 }
 
-/** Opens (creating when needed) the database and its tables. */
-export function openDatabase(path: string): Db {
-  let db: Db | undefined;
+/** Opens (creating when needed) the SQLite database in `path` and its tables. */
+export async function openDatabase(path: string): Promise<SqliteDb> {
+  let raw: Database.Database | undefined;
   try {
     if (path !== ':memory:') prepareFile(path);
-    db = new Database(path);
-    keepFirstTransactionError(db);
-    checkDatabaseIntact(db);
-    db.pragma('journal_mode = WAL');
+    raw = new Database(path);
+    checkDatabaseIntact(raw);
+    raw.pragma('journal_mode = WAL');
     // Every commit reaches the disk before its answer is sent: nothing acknowledged is lost.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.exec(SCHEMA);
-    addMissingColumns(db);
-    ensureSignInTables(db);
-    ensureRideTotals(db);
+    raw.pragma('synchronous = FULL');
+    raw.pragma('foreign_keys = ON');
+    const db = new SqliteDb(raw);
+    await db.transaction((tx) => ensureSchema(tx));
     return db;
   } catch (error) {
-    db?.close();
+    raw?.close();
     throw StartupError.of(`Cannot open the database ${resolve(path)}`, error);
   }
+}
+
+/** Connects to the PostgreSQL database at `url` and creates or upgrades its tables. */
+export async function openPostgres(url: string): Promise<PostgresDb> {
+  let db: PostgresDb | undefined;
+  try {
+    db = await PostgresDb.connect(url);
+    // Processes starting together take turns: one creates or upgrades, the others find it done.
+    await db.withSessionLock(SCHEMA_LOCK, (one) => one.transaction((tx) => ensureSchema(tx)));
+    return db;
+  } catch (error) {
+    await db?.close();
+    throw StartupError.of(`Cannot open the database at ${withoutPassword(url)}`, error);
+  }
+}
+
+/** The advisory lock key that the schema's creation and upgrades are made under. */
+const SCHEMA_LOCK = 0x63617074;
+
+/** The address with its password left out, for messages. */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the given address';
+  }
+}
+
+/** The database the settings name: PostgreSQL for a `databaseUrl`, else the SQLite file. */
+export async function connectDatabase(options: { dbPath: string; databaseUrl: string }): Promise<Db> {
+  return options.databaseUrl ? await openPostgres(options.databaseUrl) : await openDatabase(options.dbPath);
 }

@@ -43,40 +43,49 @@ const at = (id: string): { address: string; lat: number; lng: number } => {
 /** Demo captains (verified, pending, rejected), past trips and two open ride requests; once. */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  if ((db.prepare('SELECT COUNT(*) AS n FROM captains').get() as { n: number }).n > 0) return;
   const pinHash = await hashPin(DEMO_PIN);
   const now = ctx.now();
 
-  db.transaction(() => {
-    const ids = DEMO_CAPTAINS.map((c, i) => {
-      const captain = createCaptain(
-        db,
+  // The check inside the write: of processes starting together on one database, one seeds.
+  await db.transaction(async (tx) => {
+    if (((await tx.get('SELECT COUNT(*) AS n FROM captains')) as { n: number }).n > 0) return;
+    const ids: number[] = [];
+    for (const [i, c] of DEMO_CAPTAINS.entries()) {
+      const captain = await createCaptain(
+        tx,
         { phone: c.phone, name: c.name, pinHash, status: c.status, reason: c.reason },
         now - (30 - i) * DAY,
       );
-      addVehicle(db, captain.id, VEHICLES[i]);
-      return captain.id;
-    });
-    db.prepare(`UPDATE captains SET rating = 4.8 WHERE id = ?`).run(ids[0]);
+      await addVehicle(tx, captain.id, VEHICLES[i]);
+      ids.push(captain.id);
+    }
+    await tx.run(`UPDATE captains SET rating = 4.8 WHERE id = ?`, ids[0]);
 
     // Each demo document has a stored file, so that the operator can open it as any upload.
-    const addDocument = (captainId: number, docType: string, number: string, status: string) => {
+    const addDocument = async (captainId: number, docType: string, number: string, status: string) => {
       const objectKey = `c${captainId}-${docType}-demo.pdf`;
       const file = demoDocumentPdf(`${DOCUMENT_TITLES[docType]} ${number}`);
       ctx.objects.put(objectKey, file);
-      db.prepare(
+      await tx.run(
         `INSERT INTO documents (captain_id, doc_type, doc_number, status, file_uploaded, object_key, content_type, size_bytes, uploaded_at)
          VALUES (?, ?, ?, ?, 1, ?, 'application/pdf', ?, ?)`,
-      ).run(captainId, docType, number, status, objectKey, file.length, now - 20 * DAY);
+        captainId,
+        docType,
+        number,
+        status,
+        objectKey,
+        file.length,
+        now - 20 * DAY,
+      );
     };
-    addDocument(ids[0], 'driving_licence', 'MP18 20190012345', 'verified');
-    addDocument(ids[0], 'vehicle_rc', 'MP18MB4521', 'verified');
-    addDocument(ids[0], 'insurance', 'OG-24-1801-4521', 'verified');
-    addDocument(ids[1], 'driving_licence', 'MP18 20210067890', 'pending');
-    addDocument(ids[1], 'vehicle_rc', 'MP18ZC7734', 'pending');
-    addDocument(ids[2], 'driving_licence', 'MP18 20170054321', 'verified');
-    addDocument(ids[2], 'vehicle_rc', 'MP18NA1096', 'verified');
-    addDocument(ids[2], 'insurance', 'OG-21-1801-1096', 'rejected');
+    await addDocument(ids[0], 'driving_licence', 'MP18 20190012345', 'verified');
+    await addDocument(ids[0], 'vehicle_rc', 'MP18MB4521', 'verified');
+    await addDocument(ids[0], 'insurance', 'OG-24-1801-4521', 'verified');
+    await addDocument(ids[1], 'driving_licence', 'MP18 20210067890', 'pending');
+    await addDocument(ids[1], 'vehicle_rc', 'MP18ZC7734', 'pending');
+    await addDocument(ids[2], 'driving_licence', 'MP18 20170054321', 'verified');
+    await addDocument(ids[2], 'vehicle_rc', 'MP18NA1096', 'verified');
+    await addDocument(ids[2], 'insurance', 'OG-21-1801-1096', 'rejected');
 
     // Past trips of the verified captain; two of them today in India, not yet settled.
     const dayStart = startOfIndiaDay(now);
@@ -89,15 +98,14 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
       ['opm-amlai', 'vidavid-bus-stand', 'Mohd. Imran', dayStart - 4 * DAY + 6 * HOUR],
     ];
     for (const [from, to, name, completedAt] of trips) {
-      const ride = createRide(
-        db,
+      const ride = await createRide(
+        tx,
         { pickup: at(from), destination: at(to), customerName: name, customerPhone: '+91 98930 11223' },
         completedAt - 40 * 60 * 1000,
       );
-      db.prepare(
+      await tx.run(
         `UPDATE rides SET status = 'completed', payment_status = 'paid', captain_id = ?, accepted_at = ?,
            arrived_at = ?, started_at = ?, completed_at = ?, settled = ? WHERE id = ?`,
-      ).run(
         ids[0],
         completedAt - 38 * 60 * 1000,
         completedAt - 30 * 60 * 1000,
@@ -108,8 +116,8 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
       );
     }
 
-    createRide(
-      db,
+    await createRide(
+      tx,
       {
         pickup: at('vidavid-bus-stand'),
         destination: at('burhar-station'),
@@ -118,8 +126,8 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
       },
       now - 2 * 60 * 1000,
     );
-    createRide(
-      db,
+    await createRide(
+      tx,
       {
         pickup: at('dhanpuri-market'),
         destination: at('opm-amlai'),
@@ -128,17 +136,16 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
       },
       now - 60 * 1000,
     );
-  })();
+  });
 }
 
 /** The demo captains as the database holds them now (an approval shows), oldest first. */
-export function demoSignIns(db: Db): { name: string; phone: string; status: string }[] {
+export async function demoSignIns(db: Db): Promise<{ name: string; phone: string; status: string }[]> {
   const phones = DEMO_CAPTAINS.map((c) => c.phone);
-  const rows = db
-    .prepare(
-      `SELECT name, phone, verification_status AS status FROM captains
+  const rows = (await db.all(
+    `SELECT name, phone, verification_status AS status FROM captains
        WHERE phone IN (${phones.map(() => '?').join(', ')}) ORDER BY id`,
-    )
-    .all(...phones) as { name: string; phone: string; status: string }[];
+    ...phones,
+  )) as { name: string; phone: string; status: string }[];
   return rows.map((r) => ({ ...r, phone: displayPhone(r.phone) }));
 }

@@ -1,4 +1,5 @@
-import type { Db } from './schema';
+import type { Db } from './database';
+import { columnsOf, ddlFor } from './dialect_ddl';
 
 // Up to five live codes per number, any of which signs in; and PIN failures counted per number
 // and per client address, so that one address's guesses lock only that address.
@@ -41,22 +42,22 @@ const CODE_COLUMNS = [
  * Creates the sign-in tables. A database made when each number had one code (the phone was the
  * key) has its codes moved into the table of many, so that a code sent before an upgrade still works.
  */
-export function ensureSignInTables(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(sign_in_codes)').all() as { name: string }[];
-  db.transaction(() => {
-    const oneCodePerNumber = columns.length > 0 && !columns.some((c) => c.name === 'id');
-    if (oneCodePerNumber) db.exec('ALTER TABLE sign_in_codes RENAME TO sign_in_codes_one_per_number');
-    db.exec(SIGN_IN_TABLES);
+export async function ensureSignInTables(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    const columns = await columnsOf(tx, 'sign_in_codes');
+    const oneCodePerNumber = columns.length > 0 && !columns.includes('id');
+    if (oneCodePerNumber) await tx.exec('ALTER TABLE sign_in_codes RENAME TO sign_in_codes_one_per_number');
+    await tx.exec(ddlFor(tx.engine, SIGN_IN_TABLES));
     if (oneCodePerNumber) {
-      db.exec(`INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at)
+      await tx.exec(`INSERT INTO sign_in_codes (phone, code_hash, created_at, expires_at)
                SELECT phone, code_hash, created_at, expires_at FROM sign_in_codes_one_per_number;
                DROP TABLE sign_in_codes_one_per_number;`);
     }
-    const now = (db.prepare('PRAGMA table_info(sign_in_codes)').all() as { name: string }[]).map(
-      (c) => c.name,
-    );
+    const now = await columnsOf(tx, 'sign_in_codes');
     for (const [column, definition] of CODE_COLUMNS) {
-      if (!now.includes(column)) db.exec(`ALTER TABLE sign_in_codes ADD COLUMN ${column} ${definition}`);
+      if (!now.includes(column)) {
+        await tx.exec(ddlFor(tx.engine, `ALTER TABLE sign_in_codes ADD COLUMN ${column} ${definition}`));
+      }
     }
-  })();
+  });
 }

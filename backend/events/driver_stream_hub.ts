@@ -4,7 +4,7 @@ import { captainById } from '../db/captains';
 import { activeRideJson, isOfferedRides, offerAreaOf } from '../db/driver_answers';
 import { rideJsonForCaptain } from '../db/ride_json';
 import { expireUnacceptedRides, offeredRides, rideChangeOf } from '../db/rides';
-import { statement } from '../db/statements';
+
 import { subscribeRideEvents, type RideEvent } from './ride_events';
 
 /** A comment line at least this often keeps proxies and mobile networks from closing the stream. */
@@ -50,6 +50,8 @@ export class DriverStreamHub {
   private flushTimer: NodeJS.Timeout | undefined;
   private keepAliveTimer: NodeJS.Timeout | undefined;
   private expiryTimer: NodeJS.Timeout | undefined;
+  /** The rounds of sending, one after another, so that no two rounds' events cross on a stream. */
+  private rounds: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: Pick<AppContext, 'db' | 'options' | 'now'>) {
     this.stopHearing = subscribeRideEvents(ctx.db, (event) => this.hear(event));
@@ -97,10 +99,33 @@ export class DriverStreamHub {
     if (set.size >= STREAMS_PER_CAPTAIN) this.end(set.values().next().value!);
     set.add(stream);
     response.on('close', () => this.forget(stream));
-    this.expireOverdue();
-    this.sendState(stream, true, true, { lists: new Map(), rides: new Map() });
     this.keepAliveTimer ??= setInterval(() => this.keepAlive(), KEEP_ALIVE_MS).unref();
-    this.scheduleExpiry();
+    this.inTurn(async () => {
+      await this.expireOverdue();
+      await this.sendState(stream, true, true, { lists: new Map(), rides: new Map() });
+      await this.scheduleExpiry();
+    });
+  }
+
+  /** Runs `round` after the rounds before it; a failed one is told and the next still runs. */
+  private inTurn(round: () => Promise<void>): void {
+    this.rounds = this.rounds.then(round).catch((error) => {
+      console.error(`Sending to the event streams failed: ${error instanceof Error ? error.message : error}`);
+    });
+  }
+
+  /** Resolves once every round asked for so far has run (for a clean stop, and tests). */
+  settled(): Promise<void> {
+    return this.rounds;
+  }
+
+  /** Sends every stream what has changed since its last event, whatever it was (events were missed). */
+  recomputeAll(): void {
+    this.offersChanged = true;
+    for (const captainId of this.streams.keys()) this.touched.add(captainId);
+    if (this.streams.size > 0) {
+      this.flushTimer ??= setTimeout(() => this.inTurn(() => this.flush()), COALESCE_MS);
+    }
   }
 
   /**
@@ -143,12 +168,15 @@ export class DriverStreamHub {
           for (const stream of [...set]) if (stream.tokenHash === event.tokenHash) this.end(stream);
         return;
     }
-    if (this.streams.size > 0) this.flushTimer ??= setTimeout(() => this.flush(), COALESCE_MS);
+    if (this.streams.size > 0) {
+      // Events heard before the round runs are in it: the timer is cleared only once it runs.
+      this.flushTimer ??= setTimeout(() => this.inTurn(() => this.flush()), COALESCE_MS);
+    }
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     // Rides overdue by now leave every list in this same round (their events land in this burst).
-    this.expireOverdue();
+    await this.expireOverdue();
     this.flushTimer = undefined;
     const offersChanged = this.offersChanged;
     const touched = new Set(this.touched);
@@ -158,14 +186,19 @@ export class DriverStreamHub {
     for (const [captainId, set] of this.streams) {
       const rideChanged = touched.has(captainId);
       if (!offersChanged && !rideChanged) continue;
-      for (const stream of set) this.sendState(stream, true, rideChanged, cache);
+      for (const stream of [...set]) await this.sendState(stream, true, rideChanged, cache);
     }
-    this.scheduleExpiry();
+    await this.scheduleExpiry();
   }
 
-  private sendState(stream: DriverStream, offers: boolean, ride: boolean, cache: RoundCache): void {
+  private async sendState(
+    stream: DriverStream,
+    offers: boolean,
+    ride: boolean,
+    cache: RoundCache,
+  ): Promise<void> {
     if (offers) {
-      const data = this.offersData(stream.captainId, cache);
+      const data = await this.offersData(stream.captainId, cache);
       if (data !== stream.lastOffers) {
         stream.lastOffers = data;
         this.write(stream, `id: ${this.nextId++}\nevent: offers\ndata: ${data}\n\n`);
@@ -175,8 +208,8 @@ export class DriverStreamHub {
       // The change number goes beside the data too, so that a ride gone ("null") is numbered, and
       // a change that ends where the last event left (taken and called off within one round) is
       // still sent: the phone may have learnt of the ride in between from its own step.
-      const change = rideChangeOf(this.ctx.db, stream.captainId);
-      const data = JSON.stringify(activeRideJson(this.ctx, stream.captainId));
+      const change = await rideChangeOf(this.ctx.db, stream.captainId);
+      const data = JSON.stringify(await activeRideJson(this.ctx, stream.captainId));
       const sent = `${change} ${data}`;
       if (sent !== stream.lastRide) {
         stream.lastRide = sent;
@@ -185,15 +218,15 @@ export class DriverStreamHub {
     }
   }
 
-  private offersData(captainId: number, cache: RoundCache): string {
-    const captain = captainById(this.ctx.db, captainId);
+  private async offersData(captainId: number, cache: RoundCache): Promise<string> {
+    const captain = await captainById(this.ctx.db, captainId);
     if (!captain || !isOfferedRides(captain)) return '[]';
     const area = offerAreaOf(this.ctx, captain);
     const key = area.near ? `${area.near.lat},${area.near.lng}` : '';
     let data = cache.lists.get(key);
     if (data === undefined) {
       // The same text as JSON.stringify(availableRidesJson(...)), each ride written once a round.
-      const rides = offeredRides(this.ctx.db, area).map((ride) => {
+      const rides = (await offeredRides(this.ctx.db, area)).map((ride) => {
         let json = cache.rides.get(ride.id);
         if (json === undefined) cache.rides.set(ride.id, (json = JSON.stringify(rideJsonForCaptain(ride))));
         return json;
@@ -205,6 +238,8 @@ export class DriverStreamHub {
   }
 
   private write(stream: DriverStream, text: string): void {
+    // Closed while its round read the database.
+    if (stream.response.writableEnded || stream.response.destroyed) return;
     if (stream.response.writableLength > MAX_UNSENT_BYTES) return this.end(stream);
     stream.response.write(text);
   }
@@ -219,29 +254,32 @@ export class DriverStreamHub {
     }
   }
 
-  private expireOverdue(): void {
-    expireUnacceptedRides(this.ctx.db, this.ctx.now(), this.ctx.options.rideExpiryMinutes);
+  private async expireOverdue(): Promise<void> {
+    await expireUnacceptedRides(this.ctx.db, this.ctx.now(), this.ctx.options.rideExpiryMinutes);
   }
 
   /**
    * An open ride runs out at a moment of its own, without any request; a timer set for the
    * oldest one's moment lets the streams hear of it then rather than at the next change.
    */
-  private scheduleExpiry(): void {
+  private async scheduleExpiry(): Promise<void> {
     clearTimeout(this.expiryTimer);
     this.expiryTimer = undefined;
     const minutes = this.ctx.options.rideExpiryMinutes;
     if (!minutes || this.streams.size === 0) return;
-    const oldest = statement(
-      this.ctx.db,
+    const oldest = (await this.ctx.db.get(
       `SELECT MIN(requested_at) AS at FROM rides WHERE status = 'requested'`,
-    ).get() as { at: number | null };
+    )) as { at: number | null };
     if (oldest.at === null) return;
     const wait = Math.min(Math.max(oldest.at + minutes * 60_000 - this.ctx.now(), 0), 60_000);
-    this.expiryTimer = setTimeout(() => {
-      this.expireOverdue();
-      this.scheduleExpiry();
-    }, wait + 10).unref();
+    this.expiryTimer = setTimeout(
+      () =>
+        this.inTurn(async () => {
+          await this.expireOverdue();
+          await this.scheduleExpiry();
+        }),
+      wait + 10,
+    ).unref();
   }
 
   /** Ends the stream and its connection at once: a socket kept open for reuse would hold on for nothing. */

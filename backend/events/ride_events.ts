@@ -15,15 +15,18 @@ export type RideEvent =
   /** A session ended (sign-out); whatever it opened closes. */
   | { kind: 'session-ended'; tokenHash: string };
 
-export type RideEventListener = (event: RideEvent) => void;
+/** "here": published by this process; "elsewhere": heard from another on the same database. */
+export type EventOrigin = 'here' | 'elsewhere';
+
+export type RideEventListener = (event: RideEvent, origin: EventOrigin) => void;
 
 // One bus per database, so that two backends in one process (the tests) never hear each other.
 const buses = new WeakMap<Db, Set<RideEventListener>>();
 
 /** Hears every event of this database's backend until the returned function is called. */
 export function subscribeRideEvents(db: Db, listener: RideEventListener): () => void {
-  let listeners = buses.get(db);
-  if (!listeners) buses.set(db, (listeners = new Set()));
+  let listeners = buses.get(db.home);
+  if (!listeners) buses.set(db.home, (listeners = new Set()));
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
@@ -35,10 +38,10 @@ export function subscribeRideEvents(db: Db, listener: RideEventListener): () => 
 export function forgottenAtRideSteps<V>(keyOf: (ride: RideRow) => number | null): (db: Db) => Map<number, V> {
   const maps = new WeakMap<Db, Map<number, V>>();
   return (db) => {
-    let kept = maps.get(db);
+    let kept = maps.get(db.home);
     if (!kept) {
       const made = new Map<number, V>();
-      maps.set(db, (kept = made));
+      maps.set(db.home, (kept = made));
       subscribeRideEvents(db, (event) => {
         const key = event.kind === 'ride-moved' ? keyOf(event.ride) : null;
         if (key !== null) made.delete(key);
@@ -48,14 +51,30 @@ export function forgottenAtRideSteps<V>(keyOf: (ride: RideRow) => number | null)
   };
 }
 
+/** Where the events also go beyond this process (PostgreSQL's NOTIFY); none on SQLite. */
+const sharers = new WeakMap<Db, (event: RideEvent) => void>();
+
+/** Sends every event published on this database to the other processes too, until undone. */
+export function shareRideEvents(db: Db, share: (event: RideEvent) => void): () => void {
+  sharers.set(db.home, share);
+  return () => sharers.delete(db.home);
+}
+
 /**
- * Tells every listener, synchronously and in turn. Listeners only take note and do their work
- * later, so a publisher's write never waits for them; one that throws does not stop the others.
+ * Tells every listener of this process, synchronously and in turn, and the other processes on
+ * the same database when it is shared. Listeners only take note and do their work later, so a
+ * publisher's write never waits for them; one that throws does not stop the others.
  */
 export function publishRideEvent(db: Db, event: RideEvent): void {
-  for (const listener of buses.get(db) ?? []) {
+  sharers.get(db.home)?.(event);
+  tellListeners(db, event, 'here');
+}
+
+/** Tells this process's listeners an event, whether published here or heard from another. */
+export function tellListeners(db: Db, event: RideEvent, origin: EventOrigin): void {
+  for (const listener of buses.get(db.home) ?? []) {
     try {
-      listener(event);
+      listener(event, origin);
     } catch (error) {
       console.error(
         `A ride event listener failed: ${error instanceof Error ? error.message : String(error)}`,

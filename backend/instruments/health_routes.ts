@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { statement } from '../db/statements';
 
 /** Whether the database answers a query now. */
 export async function databaseAnswers(ctx: Pick<AppContext, 'db'>): Promise<boolean> {
   try {
-    return (statement(ctx.db, 'SELECT 1 AS one').get() as { one: number } | undefined)?.one === 1;
+    return (await ctx.db.get<{ one: number }>('SELECT 1 AS one'))?.one === 1;
   } catch {
     return false;
   }

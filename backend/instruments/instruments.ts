@@ -6,6 +6,8 @@ import type { AppContext } from '../context';
 import { installCleanStop } from './clean_stop';
 import { healthRoutes } from './health_routes';
 import { metricsRoute } from './metrics_route';
+import { observeQuery } from './metrics';
+import { setQueryObserver } from '../db/query_timing';
 
 export { installRequestLog, loggerOptions } from './request_log';
 
@@ -14,4 +16,6 @@ export function installInstruments(app: FastifyInstance, ctx: AppContext, operat
   installCleanStop(app, state, ctx.options.stopSeconds);
   healthRoutes(app, ctx, state);
   metricsRoute(app, ctx, operator);
+  // The database adapters time every query; the figures of this process count them.
+  setQueryObserver(observeQuery);
 }

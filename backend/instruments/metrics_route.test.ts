@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { readEventStream } from '../events/event_stream_reader';
 import { OPERATOR_PASSWORD, startTestBackend, type TestBackend } from '../test_support';
-import { counted, observeQuery } from './metrics';
+import { counted } from './metrics';
 
 const METRICS_TOKEN = 'scraper-token-0123456789';
 
@@ -72,14 +72,14 @@ describe('GET /metrics', () => {
     expect(
       (await b.request('POST', `/api/v1/rides/${ride.id}/start`, { otp: 'wrong' }, token)).status,
     ).not.toBe(200);
-    observeQuery(0.002);
 
     const text = (await scrape({ authorization: `Bearer ${METRICS_TOKEN}` })).body as string;
     expect(counted.rideSteps('accept') - before.accepts).toBe(1);
     expect(counted.rideSteps('start')).toBe(before.starts);
     expect(sample(text, 'captain_ride_steps_total{kind="accept"}')).toBe(counted.rideSteps('accept'));
     expect(counted.signInCodes() - before.codes).toBe(1);
-    expect(counted.queries() - before.queries).toBe(1);
+    // Every query of the database adapter is timed: the steps above made some.
+    expect(counted.queries() - before.queries).toBeGreaterThan(0);
     expect(counted.requests('/api/v1/app-config', 'GET', '200') - before.configs).toBe(1);
     expect(sample(text, 'captain_event_streams_open')).toBe(1);
     const acceptSeries = 'route="/api/v1/rides/:id/accept",method="POST",status="200"';
@@ -109,7 +109,7 @@ describe('health and readiness', () => {
 
   test('/readyz answers 503 when the database does not answer, /healthz still 200', async () => {
     b = await startTestBackend();
-    b.ctx.db.close();
+    await b.ctx.db.close();
     const ready = await b.call({ method: 'GET', url: '/readyz' });
     expect([ready.status, ready.json.detail]).toEqual([503, 'The database does not answer.']);
     expect((await b.call({ method: 'GET', url: '/healthz' })).status).toBe(200);

@@ -1,5 +1,4 @@
 import type { Db } from '../db/schema';
-import { statement } from '../db/statements';
 
 export const HOUR_MS = 60 * 60 * 1000;
 export const DAY_MS = 24 * HOUR_MS;
@@ -34,26 +33,35 @@ const DAILY_KINDS: QuotaKind[] = [
 ];
 
 /** How many requests the quota of `subject` has counted in the last hour. */
-export function usedInLastHour(
+export async function usedInLastHour(
   db: Db,
   kind: QuotaKind,
   subject: string,
   now: number,
   windowMs = HOUR_MS,
-): number {
-  const row = statement(
-    db,
+): Promise<number> {
+  const row = (await db.get(
     'SELECT COUNT(*) AS used FROM quota_events WHERE kind = ? AND subject = ? AND at > ?',
-  ).get(kind, subject, now - windowMs) as { used: number };
+    kind,
+    subject,
+    now - windowMs,
+  )) as { used: number };
   return row.used;
 }
 
 /** The time of the latest request the quota of `subject` counted in the last hour, or null. */
-export function latestInLastHour(db: Db, kind: QuotaKind, subject: string, now: number): number | null {
-  const row = statement(
-    db,
+export async function latestInLastHour(
+  db: Db,
+  kind: QuotaKind,
+  subject: string,
+  now: number,
+): Promise<number | null> {
+  const row = (await db.get(
     'SELECT MAX(at) AS latest FROM quota_events WHERE kind = ? AND subject = ? AND at > ?',
-  ).get(kind, subject, now - HOUR_MS) as { latest: number | null };
+    kind,
+    subject,
+    now - HOUR_MS,
+  )) as { latest: number | null };
   return row.latest;
 }
 
@@ -61,35 +69,45 @@ export function latestInLastHour(db: Db, kind: QuotaKind, subject: string, now: 
  * Null while the quota of `subject` has room for one more within `limit`, else the milliseconds
  * until enough of the requests counted have left the hour; never more than an hour.
  */
-export function hourlyQuotaWait(
+export async function hourlyQuotaWait(
   db: Db,
   kind: QuotaKind,
   subject: string,
   limit: number,
   now: number,
   windowMs = HOUR_MS,
-): number | null {
-  const used = usedInLastHour(db, kind, subject, now, windowMs);
+): Promise<number | null> {
+  const used = await usedInLastHour(db, kind, subject, now, windowMs);
   if (used < limit) return null;
   // The request whose leaving brings the count below the limit.
-  const leaving = statement(
-    db,
+  const leaving = (await db.get(
     'SELECT at FROM quota_events WHERE kind = ? AND subject = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
-  ).get(kind, subject, now - windowMs, used - limit) as { at: number } | undefined;
+    kind,
+    subject,
+    now - windowMs,
+    used - limit,
+  )) as { at: number } | undefined;
   return Math.min(Math.max((leaving?.at ?? now) + windowMs - now, 0), windowMs);
 }
 
 /** Counts one request in the quota of `subject`; answers the row, which `uncount` takes back. */
-export function countInHourlyQuota(db: Db, kind: QuotaKind, subject: string, now: number): number {
-  const { lastInsertRowid } = statement(
-    db,
-    'INSERT INTO quota_events (kind, subject, at) VALUES (?, ?, ?)',
-  ).run(kind, subject, now);
-  return Number(lastInsertRowid);
+export async function countInHourlyQuota(
+  db: Db,
+  kind: QuotaKind,
+  subject: string,
+  now: number,
+): Promise<number> {
+  const row = await db.get<{ rowid: number }>(
+    'INSERT INTO quota_events (kind, subject, at) VALUES (?, ?, ?) RETURNING rowid',
+    kind,
+    subject,
+    now,
+  );
+  return row!.rowid;
 }
 
-export function uncount(db: Db, row: number): void {
-  statement(db, 'DELETE FROM quota_events WHERE rowid = ?').run(row);
+export async function uncount(db: Db, row: number): Promise<void> {
+  await db.run('DELETE FROM quota_events WHERE rowid = ?', row);
 }
 
 /**
@@ -97,23 +115,27 @@ export function uncount(db: Db, row: number): void {
  * within `limit` for the last hour and has been counted, else the milliseconds until room is
  * made. Kept in the database, so that a restart does not reset it.
  */
-export function takeFromHourlyQuota(
+export async function takeFromHourlyQuota(
   db: Db,
   kind: QuotaKind,
   subject: string,
   limit: number,
   now: number,
-): true | { retryInMs: number } {
-  const wait = hourlyQuotaWait(db, kind, subject, limit, now);
-  if (wait !== null) return { retryInMs: wait };
-  countInHourlyQuota(db, kind, subject, now);
-  return true;
+): Promise<true | { retryInMs: number }> {
+  // One transaction: two requests side by side cannot both take the last place.
+  return db.transaction(async (tx) => {
+    const wait = await hourlyQuotaWait(tx, kind, subject, limit, now);
+    if (wait !== null) return { retryInMs: wait };
+    await countInHourlyQuota(tx, kind, subject, now);
+    return true as const;
+  });
 }
 
 /** Forgets the requests that no quota counts any more. */
-export function pruneHourlyQuotas(db: Db, now: number): void {
+export async function pruneHourlyQuotas(db: Db, now: number): Promise<void> {
   const daily = DAILY_KINDS.map((kind) => `'${kind}'`).join(', ');
-  statement(db, `DELETE FROM quota_events WHERE at <= ?1 OR (at <= ?2 AND kind NOT IN (${daily}))`).run(
+  await db.run(
+    `DELETE FROM quota_events WHERE at <= ?1 OR (at <= ?2 AND kind NOT IN (${daily}))`,
     now - DAY_MS,
     now - HOUR_MS,
   );

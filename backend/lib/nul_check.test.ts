@@ -95,13 +95,13 @@ describe('a NUL character in any text is refused, naming where it was', () => {
         : as === 'captain'
           ? { authorization: `Bearer ${await b.signIn()}` }
           : {};
-    const tickets = () =>
-      (b.ctx.db.prepare('SELECT COUNT(*) AS n FROM support_tickets').get() as { n: number }).n;
-    const before = tickets();
+    const tickets = async () =>
+      ((await b.ctx.db.get('SELECT COUNT(*) AS n FROM support_tickets')) as { n: number }).n;
+    const before = await tickets();
     const r = await b.call({ method: body ? 'POST' : 'GET', url, payload: body, headers });
     expect(r.status).toBe(400);
     expect(r.json.detail).toBe(`${where} must not contain a NUL character (U+0000).`);
-    expect(tickets()).toEqual(before);
+    expect(await tickets()).toEqual(before);
   });
 
   test('a multipart document type', async () => {

@@ -52,7 +52,7 @@ export function vapidSettingsProblem(options: VapidSettings): string | undefined
  * and kept in the database, so that a browser's subscription survives a restart; in production,
  * none: no key is announced and nothing is pushed.
  */
-export function pushKeysOf(db: Db, options: ServerOptions): PushKeys | null {
+export async function pushKeysOf(db: Db, options: ServerOptions): Promise<PushKeys | null> {
   if (options.vapidPublicKey) {
     return {
       publicKey: options.vapidPublicKey,
@@ -61,11 +61,12 @@ export function pushKeysOf(db: Db, options: ServerOptions): PushKeys | null {
     };
   }
   if (options.mode !== 'development') return null;
-  const kept = db.prepare('SELECT public_key, private_key FROM push_keys WHERE id = 1').get() as
+  const kept = (await db.get('SELECT public_key, private_key FROM push_keys WHERE id = 1')) as
     { public_key: string; private_key: string } | undefined;
   if (kept) return { publicKey: kept.public_key, privateKey: kept.private_key, subject: DEVELOPMENT_SUBJECT };
   const made = generateVAPIDKeys();
-  db.prepare('INSERT INTO push_keys (id, public_key, private_key) VALUES (1, ?, ?)').run(
+  await db.run(
+    'INSERT INTO push_keys (id, public_key, private_key) VALUES (1, ?, ?)',
     made.publicKey,
     made.privateKey,
   );

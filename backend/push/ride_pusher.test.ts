@@ -102,7 +102,7 @@ describe('pushed offers', () => {
     const [place] = PLACES;
     const point = { address: place.name, lat: place.lat, lng: place.lng };
     // Requested 45 s ago (as a ride from another process would be): 15 s of its minute are left.
-    createRide(
+    await createRide(
       b.ctx.db,
       {
         pickup: point,
@@ -163,13 +163,13 @@ describe('pushed offers', () => {
       endpoint: second.endpoint,
     });
     expect(byEndpoint.status).toBe(204);
-    expect(subscriptionsOf(b.ctx.db, deletedId).map((s) => s.endpoint)).toEqual([
+    expect((await subscriptionsOf(b.ctx.db, deletedId)).map((s) => s.endpoint)).toEqual([
       `${push.origin}/push/deleted`,
     ]);
     expect((await api('DELETE', '/driver/push-subscription', deleted)).status).toBe(204);
     await api('POST', '/auth/logout', signedOut);
-    expect(subscriptionsOf(b.ctx.db, deletedId)).toEqual([]);
-    expect(subscriptionsOf(b.ctx.db, signedOutId)).toEqual([]);
+    expect(await subscriptionsOf(b.ctx.db, deletedId)).toEqual([]);
+    expect(await subscriptionsOf(b.ctx.db, signedOutId)).toEqual([]);
 
     const failedBefore = counted.pushes('failed');
     await b.newRide();
@@ -177,7 +177,7 @@ describe('pushed offers', () => {
     await settle();
     expect(push.received.map((p) => p.subscriber)).toEqual(['gone']);
     await expect.poll(() => counted.pushes('failed') - failedBefore).toBe(1);
-    expect(subscriptionsOf(b.ctx.db, goneId)).toEqual([]);
+    expect(await subscriptionsOf(b.ctx.db, goneId)).toEqual([]);
   });
 });
 

@@ -38,7 +38,10 @@ export class RidePusher {
     private readonly ctx: AppContext,
     private readonly keys: PushKeys,
   ) {
-    this.stopHearing = subscribeRideEvents(ctx.db, (event) => this.hear(event));
+    // Each event is pushed by the process that published it alone, so once however many hear it.
+    this.stopHearing = subscribeRideEvents(ctx.db, (event, origin) => {
+      if (origin === 'here') this.hear(event);
+    });
   }
 
   close(): void {
@@ -50,14 +53,14 @@ export class RidePusher {
 
   private hear(event: RideEvent): void {
     if (event.kind === 'ride-created') {
-      setImmediate(() => this.pushOffer(event.ride.id));
+      setImmediate(() => void this.pushOffer(event.ride.id).catch(pushFailed));
     } else if (
       event.kind === 'ride-moved' &&
       event.ride.status === 'cancelled' &&
       event.ride.captain_id !== null
     ) {
       const captainId = event.ride.captain_id;
-      setImmediate(() => this.pushRideGone(captainId));
+      setImmediate(() => void this.pushRideGone(captainId).catch(pushFailed));
     }
   }
 
@@ -69,16 +72,16 @@ export class RidePusher {
     return Math.min(left, OFFER_PUSH_MAX_TTL_S);
   }
 
-  private pushOffer(rideId: number): void {
+  private async pushOffer(rideId: number): Promise<void> {
     if (this.closed) return;
-    const ride = rideById(this.ctx.db, rideId);
+    const ride = await rideById(this.ctx.db, rideId);
     if (!ride || ride.status !== 'requested') return;
     const ttl = this.offerSecondsLeft(ride);
     if (ttl <= 0) return;
     const payload = JSON.stringify({ type: 'offer', ride: rideJsonForCaptain(ride) });
     const pickup = { lat: ride.pickup_lat, lng: ride.pickup_lng };
     const radiusKm = this.ctx.options.rideRadiusKm;
-    for (const sub of subscriptionsOfOfferedCaptains(this.ctx.db)) {
+    for (const sub of await subscriptionsOfOfferedCaptains(this.ctx.db)) {
       if (this.ctx.streams.hasStream(sub.captain_id)) continue;
       const near =
         sub.current_lat === null || sub.current_lng === null
@@ -89,10 +92,10 @@ export class RidePusher {
     }
   }
 
-  private pushRideGone(captainId: number): void {
+  private async pushRideGone(captainId: number): Promise<void> {
     if (this.closed || this.ctx.streams.hasStream(captainId)) return;
     const payload = JSON.stringify({ type: 'ride', ride: null });
-    for (const sub of subscriptionsOf(this.ctx.db, captainId)) {
+    for (const sub of await subscriptionsOf(this.ctx.db, captainId)) {
       this.send(sub, payload, { TTL: RIDE_GONE_TTL_S, urgency: 'high' });
     }
   }
@@ -131,7 +134,13 @@ export class RidePusher {
         response.resume();
         const status = (answered = response.statusCode ?? 0);
         // The browser has unsubscribed, or the service has dropped it: it will never come back.
-        if ((status === 404 || status === 410) && !this.closed) forgetEndpoint(this.ctx.db, sub.endpoint);
+        if ((status === 404 || status === 410) && !this.closed) {
+          forgetEndpoint(this.ctx.db, sub.endpoint).catch((error) =>
+            console.error(
+              `Forgetting a push endpoint failed: ${error instanceof Error ? error.message : error}`,
+            ),
+          );
+        }
       },
     );
     this.inFlight.add(request);
@@ -147,4 +156,9 @@ export class RidePusher {
     request.on('error', () => {}); // unreachable, refused, timed out: this push is lost, as push may be
     request.end(details.body ?? undefined);
   }
+}
+
+/** A push round that could not read the database: told, and the next event tries again. */
+function pushFailed(error: unknown): void {
+  console.error(`Pushing to the captains failed: ${error instanceof Error ? error.message : error}`);
 }

@@ -131,10 +131,10 @@ describe('sign-in by PIN', () => {
     const c = (await loginPin('1234')).json.access_token as string;
     expect(a).not.toBe(c);
     expect(Buffer.from(a, 'base64url')).toHaveLength(32);
-    const stored = b.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = (await b.ctx.db.all('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(a);
     expect(stored.map((s) => s.token_hash).join()).toMatch(/^[0-9a-f]{64}(,[0-9a-f]{64})*$/);
-    const pin = b.ctx.db.prepare('SELECT pin_hash FROM captains WHERE id = 1').get() as { pin_hash: string };
+    const pin = (await b.ctx.db.get('SELECT pin_hash FROM captains WHERE id = 1')) as { pin_hash: string };
     expect(pin.pin_hash).toMatch(/^scrypt\$/);
   });
 

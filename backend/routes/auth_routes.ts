@@ -76,9 +76,9 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
     checkRole(request.body.role);
     const phone = phoneOf(request.body.phone);
     await decide(request, reply);
-    const source = signInSource(db, phone, request.ip, request.body.device_key);
-    const registered = captainByPhone(db, phone) !== undefined;
-    const code = sendSignInCode(ctx, phone, source, registered, ruleNow(ctx));
+    const source = await signInSource(db, phone, request.ip, request.body.device_key);
+    const registered = (await captainByPhone(db, phone)) !== undefined;
+    const code = await sendSignInCode(ctx, phone, source, registered, await ruleNow(ctx));
     countSignInCodeSent();
     return {
       message: 'A one-time code has been sent to your mobile number.',
@@ -91,29 +91,32 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
     checkRole(request.body.role);
     const phone = phoneOf(request.body.phone);
     await decide(request, reply);
-    const now = ruleNow(ctx);
-    const source = signInSource(db, phone, request.ip, request.body.device_key);
-    checkSignInCode(ctx, phone, source, request.body.otp_code.trim(), now);
-    const captain = captainByPhone(db, phone) ?? createCaptain(db, { phone }, now);
-    rememberDevice(db, phone, request.body.device_key, now);
-    return signInAnswer(ctx, captain);
+    const now = await ruleNow(ctx);
+    const source = await signInSource(db, phone, request.ip, request.body.device_key);
+    await checkSignInCode(ctx, phone, source, request.body.otp_code.trim(), now);
+    const captain = (await captainByPhone(db, phone)) ?? (await createCaptain(db, { phone }, now));
+    await rememberDevice(db, phone, request.body.device_key, now);
+    return await signInAnswer(ctx, captain);
   });
 
   app.post('/auth/login-pin', { schema: { body: loginPinBody }, ...limited }, async (request, reply) => {
     const phone = phoneOf(request.body.phone);
     await decide(request, reply);
-    const now = ruleNow(ctx);
-    const source = signInSource(db, phone, request.ip, request.body.device_key);
-    const locked = pinLockRefusal(db, phone, source, now);
-    if (locked) throw locked;
-    const counted = countPinTry(db, phone, source, now);
-    const captain = captainByPhone(db, phone);
+    const now = await ruleNow(ctx);
+    const source = await signInSource(db, phone, request.ip, request.body.device_key);
+    // The lock's check and the try's count in one write: tries side by side are each counted.
+    const counted = await db.transaction(async (tx) => {
+      const locked = await pinLockRefusal(tx, phone, source, now);
+      if (locked) throw locked;
+      return countPinTry(tx, phone, source, now);
+    });
+    const captain = await captainByPhone(db, phone);
     const ok = await verifyPin(request.body.pin.trim(), captain?.pin_hash ?? null);
     if (!ok || !captain) throw new HttpError(401, 'Invalid phone number or PIN.');
-    if (counted !== null) uncount(db, counted);
-    endSignInLocks(db, phone);
-    rememberDevice(db, phone, request.body.device_key, now);
-    return signInAnswer(ctx, captain);
+    if (counted !== null) await uncount(db, counted);
+    await endSignInLocks(db, phone);
+    await rememberDevice(db, phone, request.body.device_key, now);
+    return await signInAnswer(ctx, captain);
   });
 
   app.get('/auth/me', async (request) => userJson(signedInCaptain(request)));

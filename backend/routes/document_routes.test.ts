@@ -308,9 +308,9 @@ describe('what uploads may cost the server', () => {
     const forgotten = await uploadLink();
     await put(forgotten.path, forgotten.query, PNG, 'image/png');
     b.advance(10 * 60 * 1000);
-    sweepExpired(b.ctx);
+    await sweepExpired(b.ctx);
     expect(b.ctx.objects.has(forgotten.key)).toBe(false);
-    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload_slots').get()).toMatchObject({ n: 0 });
+    expect(await b.ctx.db.get('SELECT COUNT(*) AS n FROM upload_slots')).toMatchObject({ n: 0 });
   });
 
   test('expired links are pruned once a minute while the server runs', async () => {
@@ -322,8 +322,8 @@ describe('what uploads may cost the server', () => {
       const link = await uploadLink();
       await put(link.path, link.query, PNG, 'image/png');
       b.advance(10 * 60 * 1000);
-      vi.advanceTimersByTime(60 * 1000);
-      expect(b.ctx.objects.has(link.key)).toBe(false);
+      await vi.advanceTimersByTimeAsync(60 * 1000);
+      await vi.waitFor(() => expect(b.ctx.objects.has(link.key)).toBe(false));
     } finally {
       vi.useRealTimers();
     }

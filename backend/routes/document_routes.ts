@@ -50,13 +50,13 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
   });
 
   // Upload links and multipart uploads share one quota: either path stores files.
-  const takeUploadAttempt = (captainId: number) => {
-    const quota = takeFromHourlyQuota(
+  const takeUploadAttempt = async (captainId: number) => {
+    const quota = await takeFromHourlyQuota(
       db,
       'upload-link',
       String(captainId),
       UPLOAD_LINKS_PER_HOUR,
-      ruleNow(ctx),
+      await ruleNow(ctx),
     );
     if (quota !== true) {
       throw new HttpError(
@@ -73,11 +73,11 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
     }
     const { doc_type, content_type } = request.body;
     const origin = publicOrigin(ctx, request);
-    takeUploadAttempt(captain.id);
-    pruneExpiredUploadSlots(ctx);
+    await takeUploadAttempt(captain.id);
+    await pruneExpiredUploadSlots(ctx);
     const objectKey = newObjectKey(captain.id, doc_type, content_type);
     const expiresAt = ctx.now() + UPLOAD_LINK_LIFETIME_MS;
-    addUploadSlot(ctx, {
+    await addUploadSlot(ctx, {
       objectKey,
       captainId: captain.id,
       docType: doc_type,
@@ -102,39 +102,39 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
   app.post('/driver/documents/confirm', { schema: { body: confirmBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const { doc_type, object_key } = request.body;
-    const slot = uploadSlot(ctx, object_key);
+    const slot = await uploadSlot(ctx, object_key);
     if (!slot || slot.captainId !== captain.id || slot.docType !== doc_type) {
       throw new HttpError(404, 'This upload was not found. Please upload the document again.');
     }
     if (slot.expiresAt <= ctx.now()) {
-      discardUploadSlot(ctx, object_key);
+      await discardUploadSlot(ctx, object_key);
       throw new HttpError(410, 'This upload has expired. Please upload the document again.');
     }
     const size = slot.uploadedSize;
     if (size === null || !ctx.objects.has(object_key)) {
       throw new HttpError(409, 'The file has not been uploaded yet. Please upload the document again.');
     }
-    const replaced = db.transaction(() => {
-      const old = markDocumentUploaded(
-        db,
+    const replaced = await db.transaction(async (tx) => {
+      const old = await markDocumentUploaded(
+        tx,
         captain.id,
         doc_type,
         { objectKey: object_key, contentType: slot.contentType, size },
         ctx.now(),
       );
       // A confirmed link is spent: it cannot replace the stored file afterwards.
-      db.prepare('DELETE FROM upload_slots WHERE object_key = ?').run(object_key);
+      await tx.run('DELETE FROM upload_slots WHERE object_key = ?', object_key);
       return old;
-    })();
+    });
     if (replaced) ctx.objects.delete(replaced);
-    return documentOf(db, captain.id, doc_type);
+    return await documentOf(db, captain.id, doc_type);
   });
 
   app.post('/driver/documents', async (request, reply) => {
     const captain = signedInCaptain(request);
     if (!request.isMultipart()) throw new HttpError(415, 'Send the document as a multipart form.');
     try {
-      takeUploadAttempt(captain.id);
+      await takeUploadAttempt(captain.id);
     } catch (error) {
       // Refused before its body is read: the connection ends rather than drain it.
       reply.header('Connection', 'close');
@@ -173,7 +173,7 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
     ctx.objects.put(objectKey, bytes);
     let replaced: string | null;
     try {
-      replaced = markDocumentUploaded(
+      replaced = await markDocumentUploaded(
         db,
         captain.id,
         docType,
@@ -185,6 +185,6 @@ export async function documentRoutes(app: AppServer, ctx: AppContext): Promise<v
       throw error;
     }
     if (replaced) ctx.objects.delete(replaced);
-    return documentOf(db, captain.id, docType);
+    return await documentOf(db, captain.id, docType);
   });
 }

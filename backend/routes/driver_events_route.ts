@@ -14,7 +14,7 @@ export function driverEventsRoute(app: AppServer, ctx: AppContext): void {
   app.get('/driver/events', async (request, reply) => {
     const captain = signedInCaptain(request);
     const token = bearerTokenOf(request)!;
-    const expiresAt = sessionExpiry(ctx.db, token, ctx.now());
+    const expiresAt = await sessionExpiry(ctx.db, token, ctx.now());
     if (expiresAt === undefined)
       return reply.status(401).send({ detail: 'Your session has expired. Please sign in again.' });
     const address = addressGroup(request.ip);

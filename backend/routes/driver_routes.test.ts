@@ -53,36 +53,33 @@ describe('driver calls', () => {
       await b.request('GET', '/api/v1/auth/me', undefined, await b.newCaptain('+91 91111 22222'))
     ).json.id as number;
     const place = { address: 'Vidavid Bus Stand', lat: 23.3, lng: 81.36 };
-    const finished = (captainId: number, at: number, fare: number, status = 'completed') => {
-      const ride = createRide(
+    const finished = async (captainId: number, at: number, fare: number, status = 'completed') => {
+      const ride = await createRide(
         b.ctx.db,
         { pickup: place, destination: place, customerName: 'N', customerPhone: '' },
         at,
       );
-      b.ctx.db
-        .prepare(
-          `UPDATE rides SET status = ?, captain_id = ?, estimated_fare = ?, completed_at = ?, cancelled_at = ?
+      await b.ctx.db.run(
+        `UPDATE rides SET status = ?, captain_id = ?, estimated_fare = ?, completed_at = ?, cancelled_at = ?
            WHERE id = ?`,
-        )
-        .run(
-          status,
-          captainId,
-          fare,
-          status === 'completed' ? at : null,
-          status === 'cancelled' ? at : null,
-          ride.id,
-        );
+        status,
+        captainId,
+        fare,
+        status === 'completed' ? at : null,
+        status === 'cancelled' ? at : null,
+        ride.id,
+      );
     };
-    b.ctx.db.prepare('DELETE FROM rides').run();
+    await b.ctx.db.run('DELETE FROM rides');
     // Twelve rides of 50 on each of six days: more than the trip list holds.
     for (let day = 1; day <= 6; day++) {
-      for (let i = 0; i < 12; i++) finished(captain, Date.UTC(2026, 11, 19 - day, 6, i), 50);
+      for (let i = 0; i < 12; i++) await finished(captain, Date.UTC(2026, 11, 19 - day, 6, i), 50);
     }
-    finished(captain, Date.UTC(2026, 11, 12, 18, 29), 999); // 23:59 in India on 12 December: too old
-    finished(captain, Date.UTC(2026, 11, 12, 18, 31), 40); // 00:01 in India on 13 December
-    finished(captain, Date.UTC(2026, 11, 19, 8, 0), 75.5);
-    finished(captain, Date.UTC(2026, 11, 19, 8, 30), 60, 'cancelled');
-    finished(other, Date.UTC(2026, 11, 19, 8, 0), 80);
+    await finished(captain, Date.UTC(2026, 11, 12, 18, 29), 999); // 23:59 in India on 12 December: too old
+    await finished(captain, Date.UTC(2026, 11, 12, 18, 31), 40); // 00:01 in India on 13 December
+    await finished(captain, Date.UTC(2026, 11, 19, 8, 0), 75.5);
+    await finished(captain, Date.UTC(2026, 11, 19, 8, 30), 60, 'cancelled');
+    await finished(other, Date.UTC(2026, 11, 19, 8, 0), 80);
 
     const earnings = (await get('/driver/earnings')).json;
     expect(earnings.last_7_days).toEqual([

@@ -7,7 +7,7 @@ import { earningsByDayOf, earningsSumsOf } from '../db/earnings';
 import { availableRidesText, isOfferedRides } from '../db/driver_answers';
 import { rideJsonForCaptain } from '../db/ride_json';
 import { expireUnacceptedRides, finishedRidesOf } from '../db/rides';
-import { statement } from '../db/statements';
+
 import { publishRideEvent } from '../events/ride_events';
 import { startOfIndiaDay } from '../lib/india_time';
 import { sendIfUnchanged, sendTagged, sendTaggedText } from '../lib/tagged_answer';
@@ -28,13 +28,13 @@ const COMMISSION_RATE = 0.2;
 export function driverRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/driver/me', async (request) => profileJson(db, signedInCaptain(request)));
+  app.get('/driver/me', async (request) => await profileJson(db, signedInCaptain(request)));
 
   app.post('/driver/toggle-online', { schema: { body: toggleBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const online = request.body.is_online;
     if (online) requireVerified(captain);
-    statement(db, 'UPDATE captains SET is_online = ? WHERE id = ?').run(online ? 1 : 0, captain.id);
+    await db.run('UPDATE captains SET is_online = ? WHERE id = ?', online ? 1 : 0, captain.id);
     publishRideEvent(db, { kind: 'captain-changed', captainId: captain.id });
     return { is_online: online };
   });
@@ -56,8 +56,8 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
 
   app.get('/driver/available-rides', async (request, reply) => {
     const captain = signedInCaptain(request);
-    if (isOfferedRides(captain)) expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
-    return sendTaggedText(request, reply, availableRidesText(ctx, captain));
+    if (isOfferedRides(captain)) await expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
+    return sendTaggedText(request, reply, await availableRidesText(ctx, captain));
   });
 
   app.get('/driver/earnings', async (request, reply) => {
@@ -65,7 +65,7 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
     const dayStart = startOfIndiaDay(ctx.now());
     const known = sendIfUnchanged(request, reply, earningsTags.known(db, captain.id, dayStart));
     if (known) return known;
-    const sums = earningsSumsOf(db, captain.id, dayStart);
+    const sums = await earningsSumsOf(db, captain.id, dayStart);
     const answer = {
       today_rides: sums.today_rides,
       today_earnings: sums.today_earnings,
@@ -74,7 +74,7 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
       settlement_pending: Math.round(sums.unsettled * COMMISSION_RATE * 100) / 100,
       currency: 'INR',
       // Counted from every ride, unlike the trip list, which holds only the latest ones.
-      last_7_days: earningsByDayOf(db, captain.id, dayStart),
+      last_7_days: await earningsByDayOf(db, captain.id, dayStart),
     };
     return sendTagged(request, reply, answer, (tag) => earningsTags.note(db, captain.id, tag, dayStart));
   });
@@ -83,7 +83,7 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
     const { id } = signedInCaptain(request);
     return (
       sendIfUnchanged(request, reply, tripListTags.known(db, id)) ??
-      sendTagged(request, reply, finishedRidesOf(db, id).map(rideJsonForCaptain), (tag) =>
+      sendTagged(request, reply, (await finishedRidesOf(db, id)).map(rideJsonForCaptain), (tag) =>
         tripListTags.note(db, id, tag),
       )
     );

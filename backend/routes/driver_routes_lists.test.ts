@@ -138,16 +138,14 @@ describe('the trip list', () => {
     await start();
     const me = (await get('/driver/me')).json.id as number;
     const { db } = b.ctx;
-    const finish = db.prepare(
-      `UPDATE rides SET captain_id = ?, status = ?, accepted_at = ?, completed_at = ?, cancelled_at = ?
-       WHERE id = ?`,
-    );
+    const finish = `UPDATE rides SET captain_id = ?, status = ?, accepted_at = ?, completed_at = ?, cancelled_at = ?
+       WHERE id = ?`;
     // Later than the demo's own trips, so that these are the latest.
     const base = b.clock.ms + 60_000;
     const made: { id: number; at: number }[] = [];
     for (let i = 0; i < 60; i++) {
       const at = base + ((i * 37) % 60) * 60 * 60_000; // every hour once, out of order
-      const ride = createRide(
+      const ride = await createRide(
         db,
         {
           pickup: { address: 'A', ...BUS_STAND },
@@ -158,7 +156,8 @@ describe('the trip list', () => {
         at - 60_000,
       );
       const cancelled = i % 4 === 0;
-      finish.run(
+      await db.run(
+        finish,
         me,
         cancelled ? 'cancelled' : 'completed',
         at - 30_000,

@@ -47,14 +47,14 @@ test("a sign-out takes the captain offline with the session, unless another of t
   };
   const [phone, tablet] = [await b.signIn(), await b.signIn()];
   const id = ((await me(phone)).json.user as { id: number } | undefined)?.id ?? (await me(phone)).json.id;
-  const isOnline = () =>
-    (b.ctx.db.prepare('SELECT is_online FROM captains WHERE id = ?').get(id) as { is_online: number })
+  const isOnline = async () =>
+    ((await b.ctx.db.get('SELECT is_online FROM captains WHERE id = ?', id)) as { is_online: number })
       .is_online;
   await online(phone);
   expect((await logout(phone)).status).toBe(204);
-  expect(isOnline()).toBe(1); // the tablet still answers for the captain
+  expect(await isOnline()).toBe(1); // the tablet still answers for the captain
 
   await online(tablet);
   expect((await logout(tablet)).status).toBe(204);
-  expect(isOnline()).toBe(0);
+  expect(await isOnline()).toBe(0);
 });

@@ -10,7 +10,7 @@ import type { AppContext, AppServer } from '../context';
 export function logoutRoute(app: AppServer, ctx: AppContext): void {
   app.post('/auth/logout', async (request, reply) => {
     signedInCaptain(request);
-    endSession(ctx.db, bearerTokenOf(request)!, ctx.now());
+    await endSession(ctx.db, bearerTokenOf(request)!, ctx.now());
     return reply.status(204).send();
   });
 }

@@ -128,9 +128,9 @@ describe("the page's sign-in", () => {
 });
 
 describe('the API checks what the page checks', () => {
-  const uploaded = (captainId: number, types: string[]) => {
+  const uploaded = async (captainId: number, types: string[]) => {
     for (const type of types) {
-      markDocumentUploaded(
+      await markDocumentUploaded(
         b.ctx.db,
         captainId,
         type,
@@ -147,7 +147,7 @@ describe('the API checks what the page checks', () => {
   ])('approving a captain with %s', async (_name, types, status) => {
     const made = await b.operator('POST', '/captains', { phone: '+91 95555 22222', name: 'New' });
     const id = made.json.id as number;
-    uploaded(id, types);
+    await uploaded(id, types);
     const r = await b.operator('POST', `/captains/${id}/approve`);
     expect(r.status).toBe(status);
     if (status === 409) {
@@ -156,7 +156,9 @@ describe('the API checks what the page checks', () => {
       );
       expect(r.json.detail).toContain('insurance');
     }
-    expect(captainById(b.ctx.db, id)!.verification_status).toBe(status === 200 ? 'verified' : 'pending');
+    expect((await captainById(b.ctx.db, id))!.verification_status).toBe(
+      status === 200 ? 'verified' : 'pending',
+    );
   });
 
   test.each([
@@ -167,7 +169,7 @@ describe('the API checks what the page checks', () => {
     ['cancelled', 409],
   ])('new codes for a ride that is %s', async (status, expected) => {
     const ride = await b.newRide();
-    b.ctx.db.prepare('UPDATE rides SET status = ? WHERE id = ?').run(status, ride.id);
+    await b.ctx.db.run('UPDATE rides SET status = ? WHERE id = ?', status, ride.id);
     const r = await b.operator('POST', `/rides/${ride.id}/new-codes`);
     expect(r.status).toBe(expected);
     const after = (await b.operator('GET', `/rides/${ride.id}`)).json;

@@ -22,24 +22,24 @@ import { ticketJson } from './support_routes';
 export function operatorCaptainRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
 
-  const captainOrFail = (segment: string) => {
-    const captain = captainById(db, idOfSegment(segment));
+  const captainOrFail = async (segment: string) => {
+    const captain = await captainById(db, idOfSegment(segment));
     if (!captain) throw notFound('Captain');
     return captain;
   };
 
-  app.get('/captains', async () => captainList(db));
+  app.get('/captains', async () => await captainList(db));
 
   app.post('/captains', { schema: { body: newCaptainBody } }, async (request, reply) => {
     const body = request.body;
     const phone = normalisePhone(body.phone);
     if (!phone) throw new HttpError(400, 'Please enter a valid mobile number.');
-    if (captainByPhone(db, phone))
+    if (await captainByPhone(db, phone))
       throw new HttpError(409, 'A captain with this phone number already exists.');
     const pinHash = body.pin ? await hashPin(body.pin) : null;
-    const captain = db.transaction(() => {
-      const created = createCaptain(
-        db,
+    const captain = await db.transaction(async (tx) => {
+      const created = await createCaptain(
+        tx,
         {
           phone,
           name: body.name?.trim() ?? '',
@@ -49,32 +49,35 @@ export function operatorCaptainRoutes(app: AppServer, ctx: AppContext): void {
         },
         ctx.now(),
       );
-      if (body.vehicle) addVehicle(db, created.id, body.vehicle);
+      if (body.vehicle) await addVehicle(tx, created.id, body.vehicle);
       return created;
-    })();
-    return reply.status(201).send(profileJson(db, captain));
+    });
+    return reply.status(201).send(await profileJson(db, captain));
   });
 
   app.post('/captains/:id/approve', { schema: { params: idParams } }, async (request) => {
-    const captain = captainOrFail(request.params.id);
+    const captain = await captainOrFail(request.params.id);
     // As on the page: a captain is approved on the three documents, never without them.
-    const missing = DOCUMENT_TYPES.filter((type) => !documentOf(db, captain.id, type)?.file_uploaded);
+    const missing: string[] = [];
+    for (const type of DOCUMENT_TYPES) {
+      if (!(await documentOf(db, captain.id, type))?.file_uploaded) missing.push(type);
+    }
     if (missing.length > 0) {
       throw new HttpError(
         409,
         `This captain cannot be approved before all three documents are uploaded (missing: ${missing.join(', ')}).`,
       );
     }
-    approveCaptain(db, captain.id);
-    return profileJson(db, captainById(db, captain.id)!);
+    await approveCaptain(db, captain.id);
+    return await profileJson(db, (await captainById(db, captain.id))!);
   });
 
   app.post('/captains/:id/reject', { schema: { params: idParams, body: rejectBody } }, async (request) => {
-    const captain = captainOrFail(request.params.id);
+    const captain = await captainOrFail(request.params.id);
     const reason = request.body.reason.trim();
     if (!reason) throw new HttpError(400, 'Please give the captain a reason for the rejection.');
-    rejectCaptain(db, captain.id, reason);
-    return profileJson(db, captainById(db, captain.id)!);
+    await rejectCaptain(db, captain.id, reason);
+    return await profileJson(db, (await captainById(db, captain.id))!);
   });
 
   app.get<{ Params: { phone: string } }>('/sign-in-codes/:phone', async (request) => {
@@ -85,12 +88,11 @@ export function operatorCaptainRoutes(app: AppServer, ctx: AppContext): void {
   });
 
   app.get('/tickets', async () => {
-    const rows = db
-      .prepare(
-        `SELECT t.*, c.name AS captain_name, c.phone AS captain_phone FROM support_tickets t
-         JOIN captains c ON c.id = t.captain_id ORDER BY t.created_at DESC, t.id DESC LIMIT 200`,
-      )
-      .all() as (Parameters<typeof ticketJson>[0] & { captain_name: string; captain_phone: string })[];
+    const rows =
+      (await db.all(`SELECT t.*, c.name AS captain_name, c.phone AS captain_phone FROM support_tickets t
+         JOIN captains c ON c.id = t.captain_id ORDER BY t.created_at DESC, t.id DESC LIMIT 200`)) as (Parameters<
+        typeof ticketJson
+      >[0] & { captain_name: string; captain_phone: string })[];
     return rows.map((t) => ({
       ...ticketJson(t),
       captain_name: t.captain_name,

@@ -135,9 +135,10 @@ describe("the operator opens a captain's document", () => {
     const token = await b.newCaptain('+91 90000 40006', 'pending');
     const id = await captainIdOf(token);
     await upload(token, 'insurance', 'image/png');
-    const { object_key } = b.ctx.db
-      .prepare(`SELECT object_key FROM documents WHERE captain_id = ? AND doc_type = 'insurance'`)
-      .get(id) as { object_key: string };
+    const { object_key } = (await b.ctx.db.get(
+      `SELECT object_key FROM documents WHERE captain_id = ? AND doc_type = 'insurance'`,
+      id,
+    )) as { object_key: string };
     b.ctx.objects.delete(object_key);
     expect((await openDocument(`${id}/documents/insurance`)).statusCode).toBe(404);
   });

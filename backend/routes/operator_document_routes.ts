@@ -30,10 +30,10 @@ export function operatorDocumentRoutes(app: AppServer, ctx: AppContext): void {
     { schema: { params: documentParams } },
     async (request, reply) => {
       const { doc_type: docType } = request.params;
-      const captain = captainById(ctx.db, idOfSegment(request.params.id));
+      const captain = await captainById(ctx.db, idOfSegment(request.params.id));
       if (!captain) throw new HttpError(404, 'Captain not found.');
       if (!isDocumentType(docType)) throw noSuchDocument();
-      const stored = storedDocumentFile(ctx.db, captain.id, docType);
+      const stored = await storedDocumentFile(ctx.db, captain.id, docType);
       const bytes = stored ? ctx.objects.read(stored.objectKey) : null;
       if (!stored || !bytes) throw noSuchDocument();
       // The type was checked against the file's bytes at upload; anything else is not served.

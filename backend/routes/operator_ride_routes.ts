@@ -44,9 +44,9 @@ export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
   app.get('/places', async () => PLACES);
 
   app.get('/rides', { schema: { querystring: ridesQuery } }, async (request) => {
-    expireOverdue();
-    const names = captainNames(db);
-    return recentRides(db, request.query.status).map((r) => ({
+    await expireOverdue();
+    const names = await captainNames(db);
+    return (await recentRides(db, request.query.status)).map((r) => ({
       ...rideJsonForOperator(r),
       captain_name: r.captain_id === null ? null : (names.get(r.captain_id) ?? null),
     }));
@@ -65,7 +65,7 @@ export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
       if (!phone) throw new HttpError(400, "The passenger's phone number is not a valid mobile number.");
       customerPhone = displayPhone(phone);
     }
-    const ride = createRide(
+    const ride = await createRide(
       db,
       {
         pickup,
@@ -80,14 +80,14 @@ export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
   });
 
   app.get('/rides/:id', { schema: { params: idParams } }, async (request) => {
-    expireOverdue();
-    const ride = rideById(db, idOfSegment(request.params.id));
+    await expireOverdue();
+    const ride = await rideById(db, idOfSegment(request.params.id));
     if (!ride) throw notFound('Ride');
     return rideJsonForOperator(ride);
   });
 
   app.post('/rides/:id/cancel', { schema: { params: idParams, body: cancelBody } }, async (request) => {
-    expireOverdue();
+    await expireOverdue();
     // The captain is shown the reason: one that is given must say something. Callers that give
     // none (scripts, older clients) get the page's own wording.
     const given = request.body?.reason;
@@ -95,19 +95,19 @@ export function operatorRideRoutes(app: AppServer, ctx: AppContext): void {
       throw new HttpError(400, 'Please give the captain a reason for the cancellation.');
     }
     const reason = given?.trim() || DEFAULT_CANCELLATION_REASON;
-    const ride = cancelRide(db, idOfSegment(request.params.id), reason, ctx.now());
+    const ride = await cancelRide(db, idOfSegment(request.params.id), reason, ctx.now());
     countRideStep('cancel');
     return rideJsonForOperator(ride);
   });
 
   app.post('/rides/:id/new-codes', { schema: { params: idParams } }, async (request) => {
-    expireOverdue();
-    const ride = rideById(db, idOfSegment(request.params.id));
+    await expireOverdue();
+    const ride = await rideById(db, idOfSegment(request.params.id));
     if (!ride) throw notFound('Ride');
     // As on the page: the codes of a ride that is over can no longer be used, nor changed.
     if (ride.status === 'completed' || ride.status === 'cancelled') {
       throw new HttpError(409, `This ride is ${ride.status}: its codes can no longer change.`);
     }
-    return rideJsonForOperator(issueNewCodes(db, ride.id));
+    return rideJsonForOperator(await issueNewCodes(db, ride.id));
   });
 }

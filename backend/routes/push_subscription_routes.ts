@@ -81,7 +81,7 @@ export function pushSubscriptionRoutes(app: AppServer, ctx: AppContext): void {
       const problem = await pushEndpointProblem(new URL(endpoint), ctx.options.pushHosts);
       if (problem) throw new HttpError(400, problem);
     }
-    saveSubscription(
+    await saveSubscription(
       ctx.db,
       {
         captainId: captain.id,
@@ -102,7 +102,7 @@ export function pushSubscriptionRoutes(app: AppServer, ctx: AppContext): void {
     async (request, reply) => {
       const captain = signedInCaptain(request);
       const endpoint = request.body?.endpoint;
-      deleteSubscriptions(
+      await deleteSubscriptions(
         ctx.db,
         captain.id,
         endpoint ? { endpoint } : { tokenHash: sha256Hex(bearerTokenOf(request)!) },

@@ -219,7 +219,7 @@ describe('a step sent again by the captain who holds the ride', () => {
       ride,
       earnings: (await get('/driver/earnings')).json,
       trips: (await get('/driver/trips')).body,
-      totals: b.ctx.db.prepare('SELECT * FROM captain_ride_totals ORDER BY captain_id').all(),
+      totals: await b.ctx.db.all('SELECT * FROM captain_ride_totals ORDER BY captain_id'),
     };
   }
 

@@ -24,49 +24,49 @@ const completeBody = Type.Object({ otp: passengerCode, cash_received: Type.Boole
 export function rideRoutes(app: AppServer, ctx: AppContext): void {
   const { db } = ctx;
   // A step's answer: the ride after it, with the number of the captain's latest ride change.
-  const stepAnswer = (captainId: number, ride: RideRow, kind: RideStepKind) => {
+  const stepAnswer = async (captainId: number, ride: RideRow, kind: RideStepKind) => {
     countRideStep(kind);
-    return { ...rideJsonForCaptain(ride), ride_change: rideChangeOf(db, captainId) };
+    return { ...rideJsonForCaptain(ride), ride_change: await rideChangeOf(db, captainId) };
   };
 
   // JSON null, not an empty body, when there is no active ride.
   app.get('/driver/active-ride', async (request, reply) =>
-    sendTagged(request, reply, activeRideJson(ctx, signedInCaptain(request).id)),
+    sendTagged(request, reply, await activeRideJson(ctx, signedInCaptain(request).id)),
   );
 
   app.post('/rides/:id/accept', { schema: { params: idParams } }, async (request) => {
     const captain = signedInCaptain(request);
     requireVerified(captain);
-    expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
+    await expireUnacceptedRides(db, ctx.now(), ctx.options.rideExpiryMinutes);
     // Only a ride this captain is offered: online, and within the radius where it applies.
     const area = offerAreaOf(ctx, captain);
     const offered = (ride: RideRow) =>
       isOfferedRides(captain) && withinOfferArea(area, { lat: ride.pickup_lat, lng: ride.pickup_lng });
-    return stepAnswer(
+    return await stepAnswer(
       captain.id,
-      acceptRide(db, captain.id, idOfSegment(request.params.id), ctx.now(), offered),
+      await acceptRide(db, captain.id, idOfSegment(request.params.id), ctx.now(), offered),
       'accept',
     );
   });
 
   app.post('/rides/:id/arrived', { schema: { params: idParams } }, async (request) => {
     const captain = signedInCaptain(request);
-    const ride = markArrived(db, captain.id, idOfSegment(request.params.id), ctx.now());
-    return stepAnswer(captain.id, ride, 'arrived');
+    const ride = await markArrived(db, captain.id, idOfSegment(request.params.id), ctx.now());
+    return await stepAnswer(captain.id, ride, 'arrived');
   });
 
   app.post('/rides/:id/start', { schema: { params: idParams, body: startBody } }, async (request) => {
     const captain = signedInCaptain(request);
-    const ride = startRide(db, captain.id, idOfSegment(request.params.id), request.body.otp, ctx.now());
-    return stepAnswer(captain.id, ride, 'start');
+    const ride = await startRide(db, captain.id, idOfSegment(request.params.id), request.body.otp, ctx.now());
+    return await stepAnswer(captain.id, ride, 'start');
   });
 
   app.post('/rides/:id/complete', { schema: { params: idParams, body: completeBody } }, async (request) => {
     const captain = signedInCaptain(request);
     const proof = { typedCode: request.body.otp, cashReceived: request.body.cash_received };
-    return stepAnswer(
+    return await stepAnswer(
       captain.id,
-      completeRide(db, captain.id, idOfSegment(request.params.id), proof, ctx.now()),
+      await completeRide(db, captain.id, idOfSegment(request.params.id), proof, ctx.now()),
       'complete',
     );
   });

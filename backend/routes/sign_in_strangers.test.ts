@@ -182,8 +182,8 @@ describe('the overall budget of sign-in codes', () => {
     await start();
     for (let i = 0; i < 3; i++) await codeOf(stranger(i), `+91 91111 0000${i}`);
     b.advance(10 * MINUTE);
-    sweepExpired(b.ctx);
-    expect(b.ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_in_codes').get()).toMatchObject({ n: 0 });
+    await sweepExpired(b.ctx);
+    expect(await b.ctx.db.get('SELECT COUNT(*) AS n FROM sign_in_codes')).toMatchObject({ n: 0 });
   });
 });
 

@@ -20,7 +20,7 @@ const invalidLink = () => new HttpError(403, 'This upload link is not valid.');
  * the expiry, the slot still waiting for its file, the content type. Checked before the body is
  * read, so that a refused transfer costs the server no memory and no more than its headers.
  */
-function checkTransfer(ctx: AppContext, request: StorageRequest): void {
+async function checkTransfer(ctx: AppContext, request: StorageRequest): Promise<void> {
   const key = request.params.key;
   const { content_type: signedType = '', expires = '', signature = '' } = request.query;
   const expiresAt = /^\d{1,15}$/.test(expires) ? Number(expires) : NaN;
@@ -29,7 +29,7 @@ function checkTransfer(ctx: AppContext, request: StorageRequest): void {
     throw invalidLink();
   }
   if (expiresAt <= ctx.now()) throw new HttpError(403, 'This upload link has expired. Please try again.');
-  const slot = openUploadSlot(ctx, key);
+  const slot = await openUploadSlot(ctx, key);
   if (!slot) throw new HttpError(403, 'This upload link has already been used.');
   if (slot.contentType !== signedType) throw invalidLink();
   const sentType = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -66,7 +66,7 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
       bodyLimit: MAX_SIGNED_UPLOAD_BYTES,
       onRequest: async (request: StorageRequest, reply: FastifyReply) => {
         try {
-          checkTransfer(ctx, request);
+          await checkTransfer(ctx, request);
         } catch (error) {
           // The unread body is not drained on a kept-alive connection: the connection ends.
           reply.header('Connection', 'close');
@@ -83,9 +83,10 @@ export function storageRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw new HttpError(415, `The file is not a valid ${signedType} document.`);
       }
       // Checked again: the link may have been confirmed or pruned while the body arrived.
-      if (!openUploadSlot(ctx, key)) throw new HttpError(403, 'This upload link has already been used.');
+      if (!(await openUploadSlot(ctx, key)))
+        throw new HttpError(403, 'This upload link has already been used.');
       ctx.objects.put(key, bytes);
-      ctx.db.prepare('UPDATE upload_slots SET uploaded_size = ? WHERE object_key = ?').run(bytes.length, key);
+      await ctx.db.run('UPDATE upload_slots SET uploaded_size = ? WHERE object_key = ?', bytes.length, key);
       return { object_key: key, size_bytes: bytes.length };
     },
   );

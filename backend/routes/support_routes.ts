@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { signedInCaptain } from '../auth/bearer_check';
 import type { AppContext, AppServer } from '../context';
-import { statement } from '../db/statements';
+
 import { lockText } from '../auth/sign_in_limits';
 import { DAY_MS } from '../lib/hourly_quota';
 import { HttpError } from '../lib/http_error';
@@ -50,10 +50,10 @@ export function supportRoutes(app: AppServer, ctx: AppContext): void {
   app.get('/support/my-tickets', async (request) => {
     const captain = signedInCaptain(request);
     // The newest hundred: an old account's history does not travel with every visit.
-    const rows = statement(
-      db,
+    const rows = (await db.all(
       'SELECT * FROM support_tickets WHERE captain_id = ? ORDER BY created_at DESC, id DESC LIMIT 100',
-    ).all(captain.id) as TicketRow[];
+      captain.id,
+    )) as TicketRow[];
     return rows.map(ticketJson);
   });
 
@@ -64,10 +64,12 @@ export function supportRoutes(app: AppServer, ctx: AppContext): void {
     if (isBlank(subject)) throw new HttpError(400, 'Please enter a subject.');
     if (isBlank(message)) throw new HttpError(400, 'Please describe the issue.');
     const now = ctx.now();
-    const recent = statement(
-      db,
+    const recent = (await db.all(
       'SELECT created_at FROM support_tickets WHERE captain_id = ? AND created_at > ? ORDER BY created_at DESC LIMIT ?',
-    ).all(captain.id, now - DAY_MS, TICKETS_PER_DAY) as { created_at: number }[];
+      captain.id,
+      now - DAY_MS,
+      TICKETS_PER_DAY,
+    )) as { created_at: number }[];
     if (recent.length >= TICKETS_PER_DAY) {
       const wait = Math.min(recent[TICKETS_PER_DAY - 1].created_at + DAY_MS - now, DAY_MS);
       throw new HttpError(
@@ -75,14 +77,15 @@ export function supportRoutes(app: AppServer, ctx: AppContext): void {
         `You have raised ${TICKETS_PER_DAY} tickets in the last 24 hours. You can raise another in ${lockText(wait)}.`,
       );
     }
-    const info = db
-      .prepare(
-        'INSERT INTO support_tickets (captain_id, category, subject, message, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(captain.id, request.body.category, subject, message, now);
-    const row = db
-      .prepare('SELECT * FROM support_tickets WHERE id = ?')
-      .get(info.lastInsertRowid) as TicketRow;
+    const info = await db.get<{ id: number }>(
+      'INSERT INTO support_tickets (captain_id, category, subject, message, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      captain.id,
+      request.body.category,
+      subject,
+      message,
+      now,
+    );
+    const row = (await db.get('SELECT * FROM support_tickets WHERE id = ?', info!.id)) as TicketRow;
     return reply.status(201).send(ticketJson(row));
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { openRides } from '../db/rides';
+import { subscribeRideEvents } from '../events/ride_events';
 import { startTestBackend, type TestBackend } from '../test_support';
 import { startSimulator } from './ride_simulator';
 
@@ -16,23 +17,36 @@ describe('ride simulator', () => {
   test('is off by default', async () => {
     b = await startTestBackend({ demo: false });
     const stop = startSimulator(b.ctx);
-    vi.advanceTimersByTime(60 * 60 * 1000);
-    expect(openRides(b.ctx.db)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(await openRides(b.ctx.db)).toHaveLength(0);
     stop();
   });
 
   test('creates a ride request between two different places every N seconds, up to six open ones', async () => {
     b = await startTestBackend({ demo: false, simulatorSeconds: 20 });
     const stop = startSimulator(b.ctx);
-    vi.advanceTimersByTime(19_999);
-    expect(openRides(b.ctx.db)).toHaveLength(0);
-    vi.advanceTimersByTime(40_001);
-    const rides = openRides(b.ctx.db);
+    let created = 0;
+    subscribeRideEvents(b.ctx.db, (event) => (created += event.kind === 'ride-created' ? 1 : 0));
+    // One tick at a time, each let finish (its ride told) before the next: its writes are real ones.
+    const tick = async (made: number) => {
+      await vi.advanceTimersByTimeAsync(20_000);
+      await vi.waitFor(() => expect(created).toBe(made));
+    };
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(await openRides(b.ctx.db)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(created).toBe(1));
+    await tick(2);
+    await tick(3);
+    const rides = await openRides(b.ctx.db);
     expect(rides).toHaveLength(3);
     for (const r of rides) expect(r.pickup_address).not.toBe(r.destination_address);
 
-    vi.advanceTimersByTime(20_000 * 10);
-    expect(openRides(b.ctx.db)).toHaveLength(6);
+    for (const made of [4, 5, 6]) await tick(made);
+    // Six open: the ticks after make none.
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(20_000);
+    await vi.waitFor(async () => expect(await openRides(b.ctx.db)).toHaveLength(6));
+    expect(created).toBe(6);
     stop();
   });
 });

@@ -14,12 +14,12 @@ const PASSENGERS = [
 const MAX_OPEN_REQUESTS = 6;
 
 /** Creates one ride request between two different places of the district, with a passenger. */
-export function simulateRideRequest(ctx: AppContext, random: () => number = Math.random) {
+export async function simulateRideRequest(ctx: AppContext, random: () => number = Math.random) {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
   const from = pick(PLACES);
   const to = pick(PLACES.filter((p) => p !== from));
   const passenger = pick(PASSENGERS);
-  return createRide(
+  return await createRide(
     ctx.db,
     {
       pickup: { address: from.name, lat: from.lat, lng: from.lng },
@@ -35,8 +35,18 @@ export function simulateRideRequest(ctx: AppContext, random: () => number = Math
 export function startSimulator(ctx: AppContext): () => void {
   const seconds = ctx.options.simulatorSeconds;
   if (!seconds) return () => {};
-  const timer = setInterval(() => {
-    if (openRides(ctx.db).length < MAX_OPEN_REQUESTS) simulateRideRequest(ctx);
+  // A tick that finds the last one still at work skips, so that two never count the same rides.
+  let busy = false;
+  const timer = setInterval(async () => {
+    if (busy) return;
+    busy = true;
+    try {
+      if ((await openRides(ctx.db)).length < MAX_OPEN_REQUESTS) await simulateRideRequest(ctx);
+    } catch (error) {
+      console.error(`The ride simulator failed: ${error instanceof Error ? error.message : error}`);
+    } finally {
+      busy = false;
+    }
   }, seconds * 1000);
   timer.unref();
   return () => clearInterval(timer);

@@ -1,5 +1,4 @@
 import type { AppContext } from '../context';
-import { statement } from '../db/statements';
 
 /** A storage link handed out and not yet confirmed. */
 export interface UploadSlot {
@@ -30,39 +29,44 @@ const slotOf = (row: SlotRow): UploadSlot => ({
   uploadedSize: row.uploaded_size,
 });
 
-export function addUploadSlot(ctx: AppContext, slot: Omit<UploadSlot, 'uploadedSize'>): void {
-  statement(
-    ctx.db,
+export async function addUploadSlot(ctx: AppContext, slot: Omit<UploadSlot, 'uploadedSize'>): Promise<void> {
+  await ctx.db.run(
     'INSERT INTO upload_slots (object_key, captain_id, doc_type, content_type, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(slot.objectKey, slot.captainId, slot.docType, slot.contentType, slot.expiresAt);
+    slot.objectKey,
+    slot.captainId,
+    slot.docType,
+    slot.contentType,
+    slot.expiresAt,
+  );
 }
 
 /** The slot of `key`, expired or not. */
-export function uploadSlot(ctx: AppContext, key: string): UploadSlot | undefined {
-  const row = statement(
-    ctx.db,
+export async function uploadSlot(ctx: AppContext, key: string): Promise<UploadSlot | undefined> {
+  const row = (await ctx.db.get(
     'SELECT object_key, captain_id, doc_type, content_type, expires_at, uploaded_size FROM upload_slots WHERE object_key = ?',
-  ).get(key) as SlotRow | undefined;
+    key,
+  )) as SlotRow | undefined;
   return row && slotOf(row);
 }
 
 /** The slot of `key` while it can still take a file: handed out, not confirmed, not expired. */
-export function openUploadSlot(ctx: AppContext, key: string): UploadSlot | undefined {
-  const slot = uploadSlot(ctx, key);
+export async function openUploadSlot(ctx: AppContext, key: string): Promise<UploadSlot | undefined> {
+  const slot = await uploadSlot(ctx, key);
   return slot && slot.expiresAt > ctx.now() ? slot : undefined;
 }
 
 /** Forgets a slot and the file stored for it (an unconfirmed file belongs to no document). */
-export function discardUploadSlot(ctx: AppContext, key: string): void {
-  statement(ctx.db, 'DELETE FROM upload_slots WHERE object_key = ?').run(key);
+export async function discardUploadSlot(ctx: AppContext, key: string): Promise<void> {
+  await ctx.db.run('DELETE FROM upload_slots WHERE object_key = ?', key);
   ctx.objects.delete(key);
 }
 
 /** Removes every expired slot with its unconfirmed file; the number removed. */
-export function pruneExpiredUploadSlots(ctx: AppContext): number {
-  const expired = statement(ctx.db, 'SELECT object_key FROM upload_slots WHERE expires_at <= ?').all(
+export async function pruneExpiredUploadSlots(ctx: AppContext): Promise<number> {
+  const expired = (await ctx.db.all(
+    'SELECT object_key FROM upload_slots WHERE expires_at <= ?',
     ctx.now(),
-  ) as { object_key: string }[];
-  for (const { object_key } of expired) discardUploadSlot(ctx, object_key);
+  )) as { object_key: string }[];
+  for (const { object_key } of expired) await discardUploadSlot(ctx, object_key);
   return expired.length;
 }

@@ -4,7 +4,7 @@
 import type { AppContext } from '../../backend/context';
 import { signInAnswer } from '../../backend/auth/sessions';
 import { createCaptain } from '../../backend/db/captains';
-import { statement } from '../../backend/db/statements';
+
 import { PLACES } from '../../backend/lib/places';
 
 export interface District {
@@ -32,7 +32,7 @@ function numbers(seed: number): () => number {
 }
 
 /** Seeds the district; answers the captains' bearer tokens. */
-export function seedBusyDistrict(ctx: AppContext, size: District): string[] {
+export async function seedBusyDistrict(ctx: AppContext, size: District): Promise<string[]> {
   const { db } = ctx;
   const random = numbers(14);
   const now = ctx.now();
@@ -43,33 +43,32 @@ export function seedBusyDistrict(ctx: AppContext, size: District): string[] {
       lng: place.lng + (random() - 0.5) * 2 * km * KM,
     };
   };
-  const addRide = statement(
-    db,
-    `INSERT INTO rides (status, captain_id, pickup_address, pickup_lat, pickup_lng, destination_address,
+  const addRide = `INSERT INTO rides (status, captain_id, pickup_address, pickup_lat, pickup_lng, destination_address,
        destination_lat, destination_lng, estimated_fare, estimated_distance_km, estimated_duration_mins,
        payment_status, customer_name, customer_phone, ride_otp, completion_otp, settled, requested_at,
        accepted_at, completed_at, cancelled_at, cancellation_reason)
-     VALUES (@status, @captain, 'Pickup', @pLat, @pLng, 'Destination', @dLat, @dLng, @fare, @km, @mins,
-       @paid, 'Passenger', '+91 98930 11223', '1234', '5678', @settled, @requested, @accepted, @completed,
-       @cancelled, @reason)`,
-  );
+     VALUES (?, ?, 'Pickup', ?, ?, 'Destination', ?, ?, ?, ?, ?,
+       ?, 'Passenger', '+91 98930 11223', '1234', '5678', ?, ?, ?, ?, ?, ?)`;
 
-  return db.transaction(() => {
+  return await db.transaction(async (tx) => {
     const tokens: string[] = [];
     const ids: number[] = [];
     for (let i = 0; i < size.captains; i++) {
-      const captain = createCaptain(
-        db,
+      const captain = await createCaptain(
+        tx,
         { phone: `+9170${String(i).padStart(8, '0')}`, name: `Captain ${i}`, status: 'verified' },
         now - 90 * DAY,
       );
       const at = near(5);
-      statement(
-        db,
+      await tx.run(
         'UPDATE captains SET is_online = 1, current_lat = ?, current_lng = ?, location_at = ? WHERE id = ?',
-      ).run(at.lat, at.lng, now, captain.id);
+        at.lat,
+        at.lng,
+        now,
+        captain.id,
+      );
       ids.push(captain.id);
-      tokens.push(signInAnswer(ctx, captain).access_token);
+      tokens.push((await signInAnswer(ctx, captain)).access_token);
     }
     const finished = size.rides - size.openRides;
     for (let i = 0; i < size.rides; i++) {
@@ -79,25 +78,26 @@ export function seedBusyDistrict(ctx: AppContext, size: District): string[] {
       const destination = near(6);
       const requested = open ? now - random() * 10 * 60_000 : now - random() * 90 * DAY;
       const done = requested + 30 * 60_000;
-      addRide.run({
-        status: open ? 'requested' : cancelled ? 'cancelled' : 'completed',
-        captain: open ? null : ids[i % ids.length],
-        pLat: pickup.lat,
-        pLng: pickup.lng,
-        dLat: destination.lat,
-        dLng: destination.lng,
-        fare: 40 + Math.round(random() * 200),
-        km: 2 + random() * 15,
-        mins: 10 + random() * 40,
-        paid: open || cancelled ? 'pending' : 'paid',
-        settled: open || cancelled || done > now - DAY ? 0 : 1,
+      await tx.run(
+        addRide,
+        open ? 'requested' : cancelled ? 'cancelled' : 'completed',
+        open ? null : ids[i % ids.length],
+        pickup.lat,
+        pickup.lng,
+        destination.lat,
+        destination.lng,
+        40 + Math.round(random() * 200),
+        2 + random() * 15,
+        10 + random() * 40,
+        open || cancelled ? 'pending' : 'paid',
+        open || cancelled || done > now - DAY ? 0 : 1,
         requested,
-        accepted: open ? null : requested + 60_000,
-        completed: open || cancelled ? null : done,
-        cancelled: cancelled ? requested + 5 * 60_000 : null,
-        reason: cancelled ? 'Cancelled by the operator' : null,
-      });
+        open ? null : requested + 60_000,
+        open || cancelled ? null : done,
+        cancelled ? requested + 5 * 60_000 : null,
+        cancelled ? 'Cancelled by the operator' : null,
+      );
     }
     return tokens;
-  })();
+  });
 }

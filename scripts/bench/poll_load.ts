@@ -105,7 +105,7 @@ async function onBackend(
     streamsPerAddress: 100_000,
   });
   try {
-    const tokens = seedBusyDistrict(ctx, district);
+    const tokens = await seedBusyDistrict(ctx, district);
     await use(await app.listen({ host: '127.0.0.1', port: 0 }), tokens);
   } finally {
     await app.close();

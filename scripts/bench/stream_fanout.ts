@@ -9,7 +9,6 @@ import type { AppContext } from '../../backend/context';
 import { signInAnswer } from '../../backend/auth/sessions';
 import { createCaptain } from '../../backend/db/captains';
 import { createRide } from '../../backend/db/rides';
-import { statement } from '../../backend/db/statements';
 import { COALESCE_MS } from '../../backend/events/driver_stream_hub';
 import { findPlace } from '../../backend/lib/places';
 import { StreamReaders } from './stream_readers';
@@ -31,34 +30,36 @@ function heapAfterGc(): number {
 }
 
 /** Captains online within 5 km of the bus stand, signed in; a few rides open. Their tokens. */
-export function seedStreamingCaptains(ctx: AppContext, count = STREAMS): string[] {
+export async function seedStreamingCaptains(ctx: AppContext, count = STREAMS): Promise<string[]> {
   const stand = findPlace('vidavid-bus-stand')!;
   let state = 7;
   const random = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-  const tokens = ctx.db.transaction(() => {
+  const tokens = await ctx.db.transaction(async (tx) => {
     const made: string[] = [];
     for (let i = 0; i < count; i++) {
-      const captain = createCaptain(
-        ctx.db,
+      const captain = await createCaptain(
+        tx,
         { phone: `+9171${String(i).padStart(8, '0')}`, name: `Captain ${i}`, status: 'verified' },
         ctx.now(),
       );
-      statement(
-        ctx.db,
+      await tx.run(
         'UPDATE captains SET is_online = 1, current_lat = ?, current_lng = ? WHERE id = ?',
-      ).run(stand.lat + (random() - 0.5) * 10 * KM, stand.lng + (random() - 0.5) * 10 * KM, captain.id);
-      made.push(signInAnswer(ctx, captain).access_token);
+        stand.lat + (random() - 0.5) * 10 * KM,
+        stand.lng + (random() - 0.5) * 10 * KM,
+        captain.id,
+      );
+      made.push((await signInAnswer(ctx, captain)).access_token);
     }
     return made;
-  })();
-  for (let i = 0; i < OPEN_RIDES; i++) newRide(ctx);
+  });
+  for (let i = 0; i < OPEN_RIDES; i++) await newRide(ctx);
   return tokens;
 }
 
-function newRide(ctx: AppContext) {
+async function newRide(ctx: AppContext) {
   const from = findPlace('vidavid-bus-stand')!;
   const to = findPlace('burhar-station')!;
-  return createRide(
+  return await createRide(
     ctx.db,
     {
       pickup: { address: from.name, lat: from.lat, lng: from.lng },
@@ -92,7 +93,7 @@ export async function streamFanOutFigures(table: Table): Promise<void> {
     });
     let readers: StreamReaders | undefined;
     try {
-      const tokens = seedStreamingCaptains(ctx);
+      const tokens = await seedStreamingCaptains(ctx);
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
       const before = heapAfterGc();
 
@@ -106,8 +107,8 @@ export async function streamFanOutFigures(table: Table): Promise<void> {
       for (let i = 0; i < RIDES_TIMED; i++) {
         // Each ride after the last one has settled: the streams idle between offers.
         await new Promise((resolve) => setTimeout(resolve, 300));
-        const { id } = statement(ctx.db, 'SELECT MAX(id) + 1 AS id FROM rides').get() as { id: number };
-        times.push(await readers.time(id, () => newRide(ctx).id));
+        const { id } = (await ctx.db.get('SELECT MAX(id) + 1 AS id FROM rides')) as { id: number };
+        times.push(await readers.time(id, async () => (await newRide(ctx)).id));
       }
       const ms = median(times);
       fanOut.set(
