@@ -36,7 +36,8 @@
 import { OperatorSessions } from '../auth/operator_sessions';
 import type { AppContext, AppServer } from '../context';
 import { HttpError } from '../lib/http_error';
-import { addressLimit, OverallLimit } from '../lib/rate_limits';
+import { addressLimit } from '../lib/rate_limits';
+import { countInHourlyQuota, hourlyQuotaWait } from '../lib/hourly_quota';
 import { sameText } from '../lib/secrets';
 import { operatorCaptainRoutes } from './operator_captain_routes';
 import { operatorConfigRoutes } from './operator_config_routes';
@@ -44,28 +45,32 @@ import { operatorDocumentRoutes } from './operator_document_routes';
 import { operatorRideRoutes } from './operator_ride_routes';
 
 const WRONG_PASSWORDS_PER_HOUR = 100;
+/** The subject of the count over every address. */
+const EVERY_ADDRESS = '*';
 
 export function operatorApiRoutes(app: AppServer, ctx: AppContext): void {
   // Ten wrong passwords a minute from one address; past them even the right one waits, so that
   // a guess cannot tell itself right by its answer. Only wrong ones count: the operator's page
   // may send many requests at once.
   const wrongPasswords = addressLimit(app, {
+    name: 'operator-wrong-passwords',
     max: 10,
     windowMs: 60 * 1000,
     detail: 'Too many wrong operator passwords. Please wait a minute and try again.',
   });
   // And a hundred an hour over every address: a guesser with many addresses then finds the
   // password door shut for all, while the sessions already open go on working.
-  const allWrongPasswords = new OverallLimit(WRONG_PASSWORDS_PER_HOUR, 60 * 60 * 1000, ctx.now);
-  const sessions = new OperatorSessions(ctx.now);
+  const allWrongPasswords = () =>
+    hourlyQuotaWait(ctx.db, 'operator-wrong-password', EVERY_ADDRESS, WRONG_PASSWORDS_PER_HOUR, ctx.now());
+  const sessions = new OperatorSessions(ctx.db, () => ctx.options.operatorPassword, ctx.now);
   const sessionPath = `${app.prefix}/session`;
   app.addHook('onRequest', async (request, reply) => {
     const session = request.headers['x-operator-session'];
     // A session cannot open another: that takes the password.
     const opening = request.method === 'POST' && request.routeOptions.url === sessionPath;
-    if (typeof session === 'string' && !opening && sessions.isOpen(session)) return;
+    if (typeof session === 'string' && !opening && (await sessions.isOpen(session))) return;
     const given = request.headers['x-operator-password'];
-    if (typeof given === 'string' && allWrongPasswords.wait() !== null) {
+    if (typeof given === 'string' && (await allWrongPasswords()) !== null) {
       throw new HttpError(
         429,
         'Too many wrong operator passwords have been tried. Pages already signed in still work; please try again later.',
@@ -81,16 +86,18 @@ export function operatorApiRoutes(app: AppServer, ctx: AppContext): void {
       throw new HttpError(401, 'Your operator session has ended. Please enter the password again.');
     }
     await wrongPasswords.take(request, reply);
-    if (typeof given === 'string') allWrongPasswords.count();
+    if (typeof given === 'string') {
+      await countInHourlyQuota(ctx.db, 'operator-wrong-password', EVERY_ADDRESS, ctx.now());
+    }
     throw new HttpError(401, 'The operator password is missing or wrong.');
   });
   app.post('/session', async (_request, reply) => {
-    const { token, expiresAt } = sessions.open();
+    const { token, expiresAt } = await sessions.open();
     return reply.status(201).send({ token, expires_at: new Date(expiresAt).toISOString() });
   });
   app.delete('/session', async (request, reply) => {
     const session = request.headers['x-operator-session'];
-    if (typeof session === 'string') sessions.close(session);
+    if (typeof session === 'string') await sessions.close(session);
     return reply.status(204).send();
   });
   operatorConfigRoutes(app, ctx);
