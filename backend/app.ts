@@ -61,7 +61,6 @@ export async function buildApp(
       signedUploads: options.signedUploads,
     },
     objects: options.storageDir ? new FolderObjectStore(options.storageDir) : new MemoryObjectStore(),
-    smsOutbox: new Map(),
     now: options.now,
   };
   const ctx: AppContext = {
@@ -101,7 +100,7 @@ export async function buildApp(
   installJsonBodyLimits(app);
   installNulCheck(app);
   await installCompression(app);
-  await installRateLimiting(app);
+  await installRateLimiting(app, db);
   // Before the routes: it describes each one as it is added.
   await installOpenApi(app);
   const operator = operatorCheck(app, ctx);

@@ -22,11 +22,6 @@ export interface AppContext {
   options: ServerOptions;
   runtime: RuntimeConfig;
   objects: ObjectStore;
-  /**
-   * The stand-in for the SMS gateway: the last code sent to each phone, readable only through the
-   * operator's API, so that sign-in by code can be played without "dev_otp".
-   */
-  smsOutbox: Map<string, { code: string; sentAt: number }>;
   /** The captains' open event streams. */
   streams: DriverStreamHub;
   /** The Web Push identity; null: pushing is not set up (nothing announced, nothing pushed). */

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../lib/http_error';
-import { addressLimit, OverallLimit } from '../lib/rate_limits';
+import { countInHourlyQuota, hourlyQuotaWait } from '../lib/hourly_quota';
+import { addressLimit } from '../lib/rate_limits';
 import { sameText } from '../lib/secrets';
 import { OperatorSessions } from './operator_sessions';
 
 const WRONG_PASSWORDS_PER_HOUR = 100;
+/** The subject of the count over every address. */
+const EVERY_ADDRESS = '*';
 
 export interface OperatorCheck {
   readonly sessions: OperatorSessions;
@@ -26,21 +29,23 @@ export function operatorCheck(app: FastifyInstance, ctx: AppContext): OperatorCh
   // a guess cannot tell itself right by its answer. Only wrong ones count: the operator's page
   // may send many requests at once.
   const wrongPasswords = addressLimit(app, {
+    name: 'operator-wrong-passwords',
     max: 10,
     windowMs: 60 * 1000,
     detail: 'Too many wrong operator passwords. Please wait a minute and try again.',
   });
   // And a hundred an hour over every address: a guesser with many addresses then finds the
   // password door shut for all, while the sessions already open go on working.
-  const allWrongPasswords = new OverallLimit(WRONG_PASSWORDS_PER_HOUR, 60 * 60 * 1000, ctx.now);
-  const sessions = new OperatorSessions(ctx.now);
+  const allWrongPasswords = () =>
+    hourlyQuotaWait(ctx.db, 'operator-wrong-password', EVERY_ADDRESS, WRONG_PASSWORDS_PER_HOUR, ctx.now());
+  const sessions = new OperatorSessions(ctx.db, () => ctx.options.operatorPassword, ctx.now);
   return {
     sessions,
     async admit(request, reply, opening = false) {
       const session = request.headers['x-operator-session'];
-      if (typeof session === 'string' && !opening && sessions.isOpen(session)) return;
+      if (typeof session === 'string' && !opening && (await sessions.isOpen(session))) return;
       const given = request.headers['x-operator-password'];
-      if (typeof given === 'string' && allWrongPasswords.wait() !== null) {
+      if (typeof given === 'string' && (await allWrongPasswords()) !== null) {
         throw new HttpError(
           429,
           'Too many wrong operator passwords have been tried. Pages already signed in still work; please try again later.',
@@ -56,7 +61,9 @@ export function operatorCheck(app: FastifyInstance, ctx: AppContext): OperatorCh
         throw new HttpError(401, 'Your operator session has ended. Please enter the password again.');
       }
       await wrongPasswords.take(request, reply);
-      if (typeof given === 'string') allWrongPasswords.count();
+      if (typeof given === 'string') {
+        await countInHourlyQuota(ctx.db, 'operator-wrong-password', EVERY_ADDRESS, ctx.now());
+      }
       throw new HttpError(401, 'The operator password is missing or wrong.');
     },
   };

@@ -17,6 +17,7 @@ import {
 import { HttpError } from '../lib/http_error';
 import { randomDigits, sameText, sha256Hex } from '../lib/secrets';
 import type { SignInSource } from './known_devices';
+import { forgetSentCode, keepSentCode } from './sms_outbox';
 import {
   CODE_LIFETIME_MS,
   CODE_RESEND_MS,
@@ -164,7 +165,7 @@ export async function sendSignInCode(
     );
     return code;
   });
-  ctx.smsOutbox.set(phone, { code, sentAt: now });
+  await keepSentCode(ctx.db, phone, code, now);
   return code;
 }
 
@@ -183,7 +184,7 @@ export async function checkSignInCode(
   // counted. A wrong code is answered, not thrown, so that its count is kept.
   const refusal = await ctx.db.transaction((tx) => checkCodeIn(tx, phone, source, typed, now));
   if (refusal) throw refusal;
-  ctx.smsOutbox.delete(phone);
+  await forgetSentCode(ctx.db, phone);
 }
 
 async function checkCodeIn(

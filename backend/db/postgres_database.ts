@@ -172,6 +172,45 @@ export class PostgresDb extends PostgresQueries implements Db {
     };
   }
 
+  /**
+   * Whether this process holds the advisory lock `key`, taking it when it is free: held on a
+   * connection of its own until `release`, or until the process ends, when the database frees it
+   * for another process to take at its next try.
+   */
+  leadership(key: number): { held(): Promise<boolean>; release(): Promise<void> } {
+    let holder: pg.Client | null = null;
+    let released = false;
+    return {
+      held: async () => {
+        if (holder) return true;
+        if (released) return false;
+        const client = new pg.Client(this.pool.options);
+        // A lost connection frees the lock: the next try takes it again or leaves it to another.
+        client.on('error', () => undefined);
+        client.on('end', () => {
+          if (holder === client) holder = null;
+        });
+        await client.connect();
+        let taken = false;
+        try {
+          const { rows } = await client.query('SELECT pg_try_advisory_lock($1) AS taken', [key]);
+          taken = rows[0].taken === true;
+        } finally {
+          if (!taken || released) await client.end().catch(() => undefined);
+        }
+        if (!taken || released) return false;
+        holder = client;
+        return true;
+      },
+      release: async () => {
+        released = true;
+        const client = holder;
+        holder = null;
+        await client?.end().catch(() => undefined);
+      },
+    };
+  }
+
   /** Sends `payload` to every process hearing `channel` (once the sender's transaction commits). */
   async notify(channel: string, payload: string): Promise<void> {
     await this.run('SELECT pg_notify(?, ?)', channel, payload);

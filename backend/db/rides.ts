@@ -4,6 +4,7 @@ import { fareForKm, minutesForKm, roadDistanceKm } from '../lib/places';
 import { randomDigits } from '../lib/secrets';
 import { codeRefusal, isRightCode } from './ride_codes';
 import { publishRideEvent } from '../events/ride_events';
+import { LOCKS, takeTurn } from './one_process';
 
 export type RideStatus =
   'requested' | 'accepted' | 'driver_arriving' | 'in_progress' | 'completed' | 'cancelled';
@@ -495,6 +496,8 @@ export async function expireUnacceptedRides(db: Db, now: number, minutes: number
   if (!(await db.get(overdue, cutoff))) return 0;
   let cancelled = 0;
   await asOneWrite(db, async (tx, taken) => {
+    // One process at a time: another's cancellations are done when this one reads the overdue.
+    await takeTurn(tx, LOCKS.expiry);
     cancelled = 0;
     for (const { id } of await tx.all<{ id: number }>(overdue, cutoff)) {
       await move(tx, taken, id, 'cancel', now, { cancellation_reason: NOT_ACCEPTED_IN_TIME });

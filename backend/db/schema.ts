@@ -166,6 +166,25 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
   expiration_time INTEGER,
   created_at INTEGER NOT NULL
 );
+-- The per-address limits' counts, one row per limit and address, shared by every process.
+CREATE TABLE IF NOT EXISTS address_limit_counts (
+  limit_key TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  started_at INTEGER NOT NULL,
+  window_ms INTEGER NOT NULL
+);
+-- The operator page's sign-ins, by the hash of their token, each tied to the password it took.
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  password_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+-- The stand-in for the SMS gateway: the last code sent to each number, until it is used.
+CREATE TABLE IF NOT EXISTS sms_outbox (
+  phone TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
 CREATE INDEX IF NOT EXISTS push_subscriptions_of_captain ON push_subscriptions (captain_id);
 CREATE INDEX IF NOT EXISTS push_subscriptions_of_session ON push_subscriptions (token_hash);
 `;

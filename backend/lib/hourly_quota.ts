@@ -16,6 +16,8 @@ export type QuotaKind =
   | 'wrong-code'
   | 'wrong-code-from'
   | 'wrong-pin'
+  // Wrong operator passwords, over every address.
+  | 'operator-wrong-password'
   // Counted over a day: what phones the number does not know ask for and get wrong, what a known
   // phone asks for, and the sign-up codes of one address.
   | 'stranger-code'

@@ -1,5 +1,7 @@
 import { deleteExpiredSessions } from '../auth/sessions';
 import { pruneSignInRows } from '../auth/sign_in_codes';
+import { CODE_LIFETIME_MS } from '../auth/sign_in_limits';
+import { pruneSentCodes } from '../auth/sms_outbox';
 import type { AppContext } from '../context';
 import { pruneExpiredUploadSlots } from '../storage/upload_slots';
 import { pruneHourlyQuotas } from './hourly_quota';
@@ -16,6 +18,7 @@ export async function sweepExpired(ctx: AppContext): Promise<void> {
   await pruneExpiredUploadSlots(ctx);
   await pruneHourlyQuotas(ctx.db, now);
   await pruneSignInRows(ctx.db, now);
+  await pruneSentCodes(ctx.db, now - CODE_LIFETIME_MS);
 }
 
 /**

@@ -60,11 +60,13 @@ export function authRoutes(app: AppServer, ctx: AppContext): void {
   // once they reach a decision: a malformed request spends nothing. Once spent, the address is
   // refused before its body is even read.
   const signInAttempts = addressLimit(app, {
+    name: 'sign-in-attempts',
     max: ctx.options.signInAttemptsPerMinute,
     windowMs: 60 * 1000,
     detail: TOO_MANY_FROM_NETWORK,
   });
   const signInRequests = addressLimit(app, {
+    name: 'sign-in-requests',
     max: SIGN_IN_REQUESTS_PER_MINUTE,
     windowMs: 60 * 1000,
     detail: TOO_MANY_FROM_NETWORK,

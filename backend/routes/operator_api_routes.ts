@@ -48,12 +48,12 @@ export function operatorApiRoutes(app: AppServer, ctx: AppContext, check: Operat
     check.admit(request, reply, request.method === 'POST' && request.routeOptions.url === sessionPath),
   );
   app.post('/session', async (_request, reply) => {
-    const { token, expiresAt } = sessions.open();
+    const { token, expiresAt } = await sessions.open();
     return reply.status(201).send({ token, expires_at: new Date(expiresAt).toISOString() });
   });
   app.delete('/session', async (request, reply) => {
     const session = request.headers['x-operator-session'];
-    if (typeof session === 'string') sessions.close(session);
+    if (typeof session === 'string') await sessions.close(session);
     return reply.status(204).send();
   });
   operatorConfigRoutes(app, ctx);

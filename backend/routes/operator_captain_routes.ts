@@ -1,3 +1,4 @@
+import { sentCode } from '../auth/sms_outbox';
 import type { AppContext, AppServer } from '../context';
 import { captainList } from '../db/captain_list';
 import {
@@ -82,7 +83,7 @@ export function operatorCaptainRoutes(app: AppServer, ctx: AppContext): void {
 
   app.get<{ Params: { phone: string } }>('/sign-in-codes/:phone', async (request) => {
     const phone = normalisePhone(request.params.phone);
-    const sent = phone ? ctx.smsOutbox.get(phone) : undefined;
+    const sent = phone ? await sentCode(db, phone) : undefined;
     if (!phone || !sent) throw new HttpError(404, 'No unused code was sent to this number.');
     return { phone: displayPhone(phone), code: sent.code, sent_at: new Date(sent.sentAt).toISOString() };
   });

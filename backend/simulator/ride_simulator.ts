@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import { leadership, LOCKS } from '../db/one_process';
 import { createRide, openRides } from '../db/rides';
 import { PLACES } from '../lib/places';
 
@@ -35,12 +36,15 @@ export async function simulateRideRequest(ctx: AppContext, random: () => number 
 export function startSimulator(ctx: AppContext): () => void {
   const seconds = ctx.options.simulatorSeconds;
   if (!seconds) return () => {};
-  // A tick that finds the last one still at work skips, so that two never count the same rides.
+  // A tick that finds the last one still at work skips, so that two never count the same rides;
+  // of the processes on one database, the one holding the simulator's lock runs it.
   let busy = false;
+  const lead = leadership(ctx.db, LOCKS.simulator);
   const timer = setInterval(async () => {
     if (busy) return;
     busy = true;
     try {
+      if (!(await lead.held())) return;
       if ((await openRides(ctx.db)).length < MAX_OPEN_REQUESTS) await simulateRideRequest(ctx);
     } catch (error) {
       console.error(`The ride simulator failed: ${error instanceof Error ? error.message : error}`);
@@ -49,5 +53,8 @@ export function startSimulator(ctx: AppContext): () => void {
     }
   }, seconds * 1000);
   timer.unref();
-  return () => clearInterval(timer);
+  return () => {
+    clearInterval(timer);
+    void lead.release();
+  };
 }
