@@ -143,9 +143,14 @@ describe('the sign-in budget of an address counts decisions, not noise', () => {
 
   test('a flood is refused after 300 requests a minute, before its bodies are read', async () => {
     await start();
-    const flood = await Promise.all(
-      Array.from({ length: 300 }, () => postFrom(base, STRANGER, '/api/v1/auth/login-pin', { phone: 'x' })),
-    );
+    // In waves that stay under the connections one address may hold at once.
+    const flood = [];
+    for (let wave = 0; wave < 6; wave++) {
+      const sent = Array.from({ length: 50 }, () =>
+        postFrom(base, STRANGER, '/api/v1/auth/login-pin', { phone: 'x' }),
+      );
+      flood.push(...(await Promise.all(sent)));
+    }
     expect(flood.every((r) => r.status === 400)).toBe(true);
     const refused = await loginPin(STRANGER, '1234');
     expect(refused.status).toBe(429);
