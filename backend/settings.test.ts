@@ -12,6 +12,7 @@ describe('settings from the environment', () => {
       demo: false,
       signedUploads: true,
       simulatorSeconds: 0,
+      databaseUrl: '',
     });
   });
 
@@ -26,6 +27,7 @@ describe('settings from the environment', () => {
         CAPTAIN_SIGNED_UPLOADS: 'off',
         CAPTAIN_SIMULATOR_SECONDS: '45',
         CAPTAIN_FORCE_UPDATE: 'true',
+        CAPTAIN_DATABASE_URL: ' postgres://captain:pw@db.internal:5432/captain ',
       },
       ['--demo'],
     );
@@ -39,6 +41,7 @@ describe('settings from the environment', () => {
       signedUploads: false,
       simulatorSeconds: 45,
       forceUpdate: true,
+      databaseUrl: 'postgres://captain:pw@db.internal:5432/captain',
     });
   });
 
@@ -46,6 +49,7 @@ describe('settings from the environment', () => {
     [{ CAPTAIN_MODE: 'staging' }, /CAPTAIN_MODE/],
     [{ CAPTAIN_PORT: '80a' }, /CAPTAIN_PORT/],
     [{ CAPTAIN_SIMULATOR_SECONDS: '-5' }, /CAPTAIN_SIMULATOR_SECONDS/],
+    [{ CAPTAIN_DATABASE_URL: 'mysql://db/captain' }, /CAPTAIN_DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => optionsFromEnvironment(env, [])).toThrow(message);
   });
