@@ -12,6 +12,7 @@ describe('settings from the environment', () => {
       demo: false,
       signedUploads: true,
       simulatorSeconds: 0,
+      databaseUrl: '',
     });
   });
 
@@ -26,6 +27,7 @@ describe('settings from the environment', () => {
         CAPTAIN_SIGNED_UPLOADS: 'off',
         CAPTAIN_SIMULATOR_SECONDS: '45',
         CAPTAIN_FORCE_UPDATE: 'true',
+        CAPTAIN_DATABASE_URL: ' postgres://captain:pw@db.internal:5432/captain ',
       },
       ['--demo'],
     );
@@ -39,6 +41,7 @@ describe('settings from the environment', () => {
       signedUploads: false,
       simulatorSeconds: 45,
       forceUpdate: true,
+      databaseUrl: 'postgres://captain:pw@db.internal:5432/captain',
     });
   });
 
@@ -51,6 +54,7 @@ describe('settings from the environment', () => {
       /^CAPTAIN_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"\.$/,
     ],
     [{ CAPTAIN_STOP_SECONDS: 'soon' }, /CAPTAIN_STOP_SECONDS/],
+    [{ CAPTAIN_DATABASE_URL: 'mysql://db/captain' }, /CAPTAIN_DATABASE_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => optionsFromEnvironment(env, [])).toThrow(message);
   });

@@ -3,8 +3,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import {
   DEMO_PHONE,
+  freshPostgresDatabase,
   OPERATOR_PASSWORD,
   startSharedTestBackends,
+  startTestBackend,
   testEngine,
   type TestBackend,
 } from './test_support';
@@ -73,5 +75,19 @@ describe.skipIf(testEngine !== 'postgres')('two backends on one database', () =>
     // Thirty a minute from one address, whichever process they reach.
     expect(answers.slice(0, 30).every((status) => status === 401)).toBe(true);
     expect(answers.slice(30)).toEqual([429, 429]);
+  });
+
+  test('started together on an empty database, they make the schema and the demo data once', async () => {
+    const database = await freshPostgresDatabase();
+    const backends = await Promise.all([1, 2, 3].map(() => startTestBackend({ databaseUrl: database.url })));
+    try {
+      const [a] = backends;
+      expect(await a.ctx.db.get('SELECT COUNT(*) AS n FROM captains')).toEqual({ n: 3 });
+      expect(await a.ctx.db.all('SELECT version FROM schema_version')).toHaveLength(1);
+      for (const backend of backends) expect((await backend.signIn()).length).toBeGreaterThan(0);
+    } finally {
+      for (const backend of backends) await backend.close();
+      await database.drop();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db } from './database';
-import { openDatabase } from './schema';
+import { openDatabase, SCHEMA_VERSION } from './schema';
 import type { SqliteDb } from './sqlite_database';
 
 let dir: string;
@@ -93,6 +93,16 @@ describe('the database file', () => {
       { code_hash: 'a1b2', created_at: 10, expires_at: 20 },
       { code_hash: 'c3d4', created_at: 11, expires_at: 21 },
     ]);
+  });
+
+  test('keeps its schema version, and a database of a newer build is refused at start', async () => {
+    const path = join(dir, 'versioned.sqlite');
+    db = await openDatabase(path);
+    expect(await db.get('SELECT version FROM schema_version')).toMatchObject({ version: SCHEMA_VERSION });
+    await db.run('UPDATE schema_version SET version = ?', SCHEMA_VERSION + 1);
+    await db.close();
+    db = undefined;
+    await expect(openDatabase(path)).rejects.toThrow(/newer than this build's/);
   });
 
   test('a transaction that fails leaves nothing behind, and the failure is what the caller sees', async () => {
