@@ -76,7 +76,8 @@ export async function seedBusyDistrict(ctx: AppContext, size: District): Promise
       const cancelled = !open && i % 10 === 0;
       const pickup = near(6);
       const destination = near(6);
-      const requested = open ? now - random() * 10 * 60_000 : now - random() * 90 * DAY;
+      // Whole milliseconds: the times are integer columns (BIGINT on PostgreSQL).
+      const requested = Math.round(open ? now - random() * 10 * 60_000 : now - random() * 90 * DAY);
       const done = requested + 30 * 60_000;
       await tx.run(
         addRide,
