@@ -9,18 +9,15 @@ const isFree = (port: number) =>
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
 
-/** `count` consecutive ports that are free now, from a base the system hands out. */
+// Below Linux's ephemeral range (32768 and up): after a sweep the load's own client sockets hold
+// thousands of ports there, so a base the system hands out rarely has free neighbours.
+const LOW = 20000;
+const HIGH = 32000;
+
+/** `count` consecutive ports that are free now, outside the range client sockets are given. */
 export async function freePorts(count: number): Promise<number[]> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const base = await new Promise<number>((resolve, reject) => {
-      const probe = net.createServer();
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(port));
-      });
-    });
-    if (base + count > 65535) continue;
+    const base = LOW + Math.floor(Math.random() * (HIGH - LOW - count));
     const ports = Array.from({ length: count }, (_, i) => base + i);
     if ((await Promise.all(ports.map(isFree))).every(Boolean)) return ports;
   }
