@@ -11,6 +11,17 @@ import { subscribeRideEvents, type RideEvent } from './ride_events';
 export const KEEP_ALIVE_MS = 15_000;
 /** Changes that arrive within this time go out as one recomputed event per captain. */
 export const COALESCE_MS = 50;
+/** Captains whose state a round computes at once: within what one process's database pool serves. */
+const CAPTAINS_AT_ONCE = 8;
+
+/** Runs `work` on every item, at most `width` of them under way at once. */
+async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+}
 /** A captain's oldest stream is closed when a further one opens (tabs, reconnects of a lost one). */
 export const STREAMS_PER_CAPTAIN = 4;
 /** At a stop, readers are told to come back after this, and up to twice as much more. */
@@ -183,11 +194,13 @@ export class DriverStreamHub {
     this.offersChanged = false;
     this.touched.clear();
     const cache: RoundCache = { lists: new Map(), rides: new Map() };
-    for (const [captainId, set] of this.streams) {
+    const due = [...this.streams].filter(([captainId]) => offersChanged || touched.has(captainId));
+    // A few captains at a time, each captain's own streams in turn: on PostgreSQL every answer is
+    // a round trip, and one captain after another would keep a district waiting for their sum.
+    await inParallel(due, CAPTAINS_AT_ONCE, async ([captainId, set]) => {
       const rideChanged = touched.has(captainId);
-      if (!offersChanged && !rideChanged) continue;
       for (const stream of [...set]) await this.sendState(stream, true, rideChanged, cache);
-    }
+    });
     await this.scheduleExpiry();
   }
 
