@@ -2,7 +2,6 @@
 // SQLite that is started again when it dies, and two processes on one PostgreSQL database.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { startThrowawayCluster } from '../backend/testing/postgres_cluster';
+import { freePorts } from './bench/ports';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'captain-serve-'));
@@ -81,22 +81,6 @@ function serve(args: string[], env: Record<string, string | undefined> = {}) {
   };
 }
 
-const portFree = (port: number) =>
-  new Promise<boolean>((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-
-/** A first port whose next `count - 1` are free too. */
-async function freePorts(count: number): Promise<number> {
-  for (;;) {
-    const first = 20_000 + Math.floor(Math.random() * 40_000);
-    const free = await Promise.all(Array.from({ length: count }, (_, i) => portFree(first + i)));
-    if (free.every(Boolean)) return first;
-  }
-}
-
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -155,7 +139,7 @@ describe('the launcher refuses what it cannot serve, in one line', () => {
 });
 
 test('one process on SQLite serves, is started again when it dies, and stops on SIGTERM', async () => {
-  const port = await freePorts(1);
+  const [port] = await freePorts(1);
   const launcher = serve(['--processes', '1', '--port', String(port)], backendEnv('one'));
   const up = await launcher.waitFor(/^Process 1 of 1: (\S+) \(pid (\d+)\)$/);
   expect(up[1]).toBe(`http://127.0.0.1:${port}/`);
@@ -178,7 +162,7 @@ test('one process on SQLite serves, is started again when it dies, and stops on 
 });
 
 test('a process that cannot start stops the launcher with its reason', async () => {
-  const port = await freePorts(1);
+  const [port] = await freePorts(1);
   const launcher = serve(['--processes', '1', '--port', String(port)], {
     ...backendEnv('bad'),
     CAPTAIN_MODE: 'staging',
@@ -204,7 +188,7 @@ test.runIf(backendSpeaksPostgres())(
     const url = new URL(cluster.url);
     url.pathname = `/${database}`;
     try {
-      const port = await freePorts(2);
+      const [port] = await freePorts(2);
       const launcher = serve(['--processes', '2', '--port', String(port)], {
         ...backendEnv('two'),
         CAPTAIN_DATABASE_URL: url.href,
