@@ -37,7 +37,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      console.error(`${request.method} ${request.routeOptions.url ?? 'unknown route'} failed:`, error);
+      // The stack only (its first line is the message), never the error's own fields: a database
+      // error's "detail" names the row's values, a captain's phone number among them.
+      const trace = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      console.error(`${request.method} ${request.routeOptions.url ?? 'unknown route'} failed: ${trace}`);
       return reply.status(500).send({ detail: 'Something went wrong on the server. Please try again.' });
     }
     const text =
