@@ -1,4 +1,5 @@
 import type { Db } from './schema';
+import { placeholders } from './database';
 import { displayPhone } from '../lib/phone';
 
 import { publishRideEvent } from '../events/ride_events';
@@ -46,6 +47,23 @@ export async function captainById(db: Db, id: number): Promise<CaptainRow | unde
     db,
     (await db.get('SELECT * FROM captains WHERE id = ?', id)) as CaptainRow | undefined,
   );
+}
+
+/** How many ids one query names, well within either engine's limit on parameters. */
+const IDS_PER_QUERY = 500;
+
+/** The captains of these ids, by id (with their kept positions); an id with no captain is absent. */
+export async function captainsByIds(db: Db, ids: readonly number[]): Promise<Map<number, CaptainRow>> {
+  const found = new Map<number, CaptainRow>();
+  for (let at = 0; at < ids.length; at += IDS_PER_QUERY) {
+    const some = ids.slice(at, at + IDS_PER_QUERY);
+    const rows = (await db.all(
+      `SELECT * FROM captains WHERE id IN (${placeholders(some)})`,
+      ...some,
+    )) as CaptainRow[];
+    for (const row of rows) found.set(row.id, withKeptPosition(db, row));
+  }
+  return found;
 }
 
 export async function captainByPhone(db: Db, phone: string): Promise<CaptainRow | undefined> {

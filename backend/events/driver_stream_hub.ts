@@ -1,9 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import type { AppContext } from '../context';
-import { captainById } from '../db/captains';
-import { activeRideJson, isOfferedRides, offerAreaOf } from '../db/driver_answers';
-import { rideJsonForCaptain } from '../db/ride_json';
-import { expireUnacceptedRides, offeredRides, rideChangeOf } from '../db/rides';
+import { captainById, captainsByIds, type CaptainRow } from '../db/captains';
+import { activeRideJson, availableRidesText, isOfferedRides, offerAreaOf } from '../db/driver_answers';
+import { expireUnacceptedRides, rideChangeOf } from '../db/rides';
 
 import { subscribeRideEvents, type RideEvent } from './ride_events';
 
@@ -29,11 +28,16 @@ export const RETRY_AFTER_STOP_MS = 1_000;
 /** A reader this far behind is dropped; it reconnects and gets the whole state again. */
 const MAX_UNSENT_BYTES = 64 * 1024;
 
-/** What one round of sending computes once: lists by the spot they are for, rides as JSON. */
+/**
+ * What one round of sending reads or computes once: the captains it sends to, read together, and
+ * the offer lists by the spot they are for (the rides' texts are kept while they are open).
+ */
 interface RoundCache {
+  captains: Map<number, CaptainRow>;
   lists: Map<string, string>;
-  rides: Map<number, string>;
 }
+
+const emptyRound = (): RoundCache => ({ captains: new Map(), lists: new Map() });
 
 interface DriverStream {
   captainId: number;
@@ -113,7 +117,7 @@ export class DriverStreamHub {
     this.keepAliveTimer ??= setInterval(() => this.keepAlive(), KEEP_ALIVE_MS).unref();
     this.inTurn(async () => {
       await this.expireOverdue();
-      await this.sendState(stream, true, true, { lists: new Map(), rides: new Map() });
+      await this.sendState(stream, true, true, emptyRound());
       await this.scheduleExpiry();
     });
   }
@@ -193,8 +197,15 @@ export class DriverStreamHub {
     const touched = new Set(this.touched);
     this.offersChanged = false;
     this.touched.clear();
-    const cache: RoundCache = { lists: new Map(), rides: new Map() };
     const due = [...this.streams].filter(([captainId]) => offersChanged || touched.has(captainId));
+    // The captains in a few queries rather than one each: a district's worth on every new ride.
+    const cache = {
+      ...emptyRound(),
+      captains: await captainsByIds(
+        this.ctx.db,
+        due.map(([id]) => id),
+      ),
+    };
     // A few captains at a time, each captain's own streams in turn: on PostgreSQL every answer is
     // a round trip, and one captain after another would keep a district waiting for their sum.
     await inParallel(due, CAPTAINS_AT_ONCE, async ([captainId, set]) => {
@@ -232,19 +243,14 @@ export class DriverStreamHub {
   }
 
   private async offersData(captainId: number, cache: RoundCache): Promise<string> {
-    const captain = await captainById(this.ctx.db, captainId);
+    const captain = cache.captains.get(captainId) ?? (await captainById(this.ctx.db, captainId));
     if (!captain || !isOfferedRides(captain)) return '[]';
     const area = offerAreaOf(this.ctx, captain);
     const key = area.near ? `${area.near.lat},${area.near.lng}` : '';
     let data = cache.lists.get(key);
     if (data === undefined) {
-      // The same text as JSON.stringify(availableRidesJson(...)), each ride written once a round.
-      const rides = (await offeredRides(this.ctx.db, area)).map((ride) => {
-        let json = cache.rides.get(ride.id);
-        if (json === undefined) cache.rides.set(ride.id, (json = JSON.stringify(rideJsonForCaptain(ride))));
-        return json;
-      });
-      data = `[${rides.join(',')}]`;
+      // The very text of the "/driver/available-rides" answer.
+      data = await availableRidesText(this.ctx, captain);
       cache.lists.set(key, data);
     }
     return data;

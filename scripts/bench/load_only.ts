@@ -1,6 +1,6 @@
 // `npx tsx scripts/bench/load_only.ts`: the backend's load figures alone, without the build and
 // the browser (the static directory need not hold a build for them); `--sqlite` or `--postgres`
-// runs the figures of one engine alone.
+// runs the figures of one engine alone, and `--postgres-streams` PostgreSQL's event streams alone.
 import { fileURLToPath } from 'node:url';
 import { pollLoadFigures } from './poll_load';
 import { postgresLoadFigures } from './postgres_load';
@@ -8,7 +8,8 @@ import { Table } from './table';
 
 const table = new Table();
 const only = process.argv.slice(2);
-if (!only.includes('--postgres'))
+const streamsOnly = only.includes('--postgres-streams');
+if (!only.includes('--postgres') && !streamsOnly)
   await pollLoadFigures(table, fileURLToPath(new URL('../../dist', import.meta.url)));
-if (!only.includes('--sqlite')) await postgresLoadFigures(table);
+if (!only.includes('--sqlite')) await postgresLoadFigures(table, streamsOnly ? 'streams' : 'all');
 table.print();

@@ -211,7 +211,10 @@ async function createRide(url: string): Promise<number> {
   return Number((JSON.parse(text) as { id: number | string }).id);
 }
 
-export async function postgresLoadFigures(table: Table): Promise<void> {
+/** Which of the figures to measure: all of them, or the streams' alone (minutes rather than a quarter hour). */
+export type PostgresPart = 'all' | 'streams';
+
+export async function postgresLoadFigures(table: Table, part: PostgresPart = 'all'): Promise<void> {
   const rows = rowsOf(table);
   await table.group('the backend on PostgreSQL, 1 to 8 processes', allOf(rows), async () => {
     const notRun = (why: string) => allOf(rows).forEach((row) => row.notRun(why));
@@ -224,9 +227,15 @@ export async function postgresLoadFigures(table: Table): Promise<void> {
       const env = environment(cluster.url, dir);
       const why = await whyNotOnPostgres(env);
       if (why) return notRun(why);
-      const database = databaseCpu(cluster.url);
-      const tokens = await seeded(env, dir, ['--seed-district', String(DISTRICT.captains)]);
-      await carriedFigures(rows, env, tokens, database);
+      if (part === 'all') {
+        const database = databaseCpu(cluster.url);
+        const tokens = await seeded(env, dir, ['--seed-district', String(DISTRICT.captains)]);
+        await carriedFigures(rows, env, tokens, database);
+      } else {
+        allOf(rows)
+          .filter((row) => row !== rows.fanOut)
+          .forEach((row) => row.notRun('left out of this run'));
+      }
 
       const streams = { ...env, CAPTAIN_DATABASE_URL: otherDatabase(cluster.url, 'captain_streams') };
       await fanOutFigure(rows, streams, await seeded(streams, dir, ['--seed-streams', String(STREAMS)]));
