@@ -2,8 +2,10 @@
 // captain reports every few seconds and each report replaces the one before, so syncing every
 // report to disk on its own spent the backend's time on positions that are stale seconds later.
 // The latest report of each captain is kept here and all of them are written in one transaction
-// a second, and on close; every read of a captain in between sees the kept position. After a
+// a second, and on close; every read of a captain in between sees the kept position, and other
+// backend processes on the same database hear of the positions once they are written. After a
 // crash the positions may be up to a second behind; nothing else is held back.
+import { shareWrittenPositions } from '../events/ride_events';
 import type { CaptainRow } from './captains';
 import type { Db } from './schema';
 
@@ -72,6 +74,7 @@ export async function flushPositions(db: Db): Promise<void> {
         );
       }
     });
+    shareWrittenPositions(db, [...batch.keys()]);
   } catch (error) {
     // A failed write keeps them for the next try, unless a newer report came meanwhile.
     for (const [id, p] of batch) if (!pending.positions.has(id)) pending.positions.set(id, p);

@@ -51,13 +51,27 @@ export function forgottenAtRideSteps<V>(keyOf: (ride: RideRow) => number | null)
   };
 }
 
+/**
+ * What goes beyond this process: an event, or the captains whose reported positions were just
+ * written (each a `captain-changed` where it is heard; told here at the report itself).
+ */
+export type SharedNews = RideEvent | { kind: 'positions-written'; captainIds: number[] };
+
 /** Where the events also go beyond this process (PostgreSQL's NOTIFY); none on SQLite. */
-const sharers = new WeakMap<Db, (event: RideEvent) => void>();
+const sharers = new WeakMap<Db, (news: SharedNews) => void>();
 
 /** Sends every event published on this database to the other processes too, until undone. */
-export function shareRideEvents(db: Db, share: (event: RideEvent) => void): () => void {
+export function shareRideEvents(db: Db, share: (news: SharedNews) => void): () => void {
   sharers.set(db.home, share);
   return () => sharers.delete(db.home);
+}
+
+/**
+ * Tells the other processes that these captains' positions are written: another process reads a
+ * captain from the database, so hearing of a report before its write would show the last one.
+ */
+export function shareWrittenPositions(db: Db, captainIds: number[]): void {
+  if (captainIds.length > 0) sharers.get(db.home)?.({ kind: 'positions-written', captainIds });
 }
 
 /**

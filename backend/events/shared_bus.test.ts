@@ -1,6 +1,8 @@
 // Two backends on one PostgreSQL database, as two processes behind one proxy would be: a captain's
 // requests land on either, and each hears what the other did.
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { flushPositions } from '../db/captain_positions';
+import type { PostgresDb } from '../db/postgres_database';
 import { readEventStream, type EventStreamReader } from './event_stream_reader';
 import { DEMO_PHONE, startSharedTestBackends, testEngine, type TestBackend } from '../test_support';
 
@@ -49,6 +51,27 @@ describe.skipIf(testEngine !== 'postgres')('two backends on one database', () =>
     expect(await until(stream, 'offers', (data) => offeredIds(data).includes(ride.id))).toContainEqual(
       expect.objectContaining({ id: ride.id }),
     );
+  });
+
+  test('a position reported through one reaches the stream on the other once it is written, a second of reports in one notice', async () => {
+    shared = await startSharedTestBackends(2, { rideRadiusKm: 15 });
+    const [a, b] = shared.backends;
+    const token = await a.signIn();
+    await a.request('POST', '/api/v1/driver/toggle-online', { is_online: true }, token);
+    const stream = await openStream(b, token);
+    await until(stream, 'offers', (data) => offeredIds(data).length === 2);
+
+    const notices = vi.spyOn(a.ctx.db as PostgresDb, 'notify');
+    // Far beyond the radius of the open rides, and again a little further.
+    for (const lat of [22.5, 22.4]) {
+      expect((await a.request('POST', '/api/v1/driver/location', { lat, lng: 80.5 }, token)).status).toBe(
+        200,
+      );
+    }
+    expect(notices).not.toHaveBeenCalled();
+    await flushPositions(a.ctx.db);
+    expect(notices).toHaveBeenCalledTimes(1);
+    expect(await until(stream, 'offers', (data) => offeredIds(data).length === 0)).toEqual([]);
   });
 
   test("the steps of one ride alternate between them, and each one's stream follows", async () => {

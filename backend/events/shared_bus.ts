@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { PostgresDb } from '../db/postgres_database';
 import { rideById, type RideStatus } from '../db/rides';
-import { shareRideEvents, tellListeners, type RideEvent } from './ride_events';
+import { shareRideEvents, tellListeners, type RideEvent, type SharedNews } from './ride_events';
 
 export const RIDE_EVENTS_CHANNEL = 'captain_ride_events';
 
@@ -15,36 +15,53 @@ type Notice =
   | { p: string; k: 'ride-created'; r: number }
   | { p: string; k: 'ride-moved'; r: number; f: RideStatus }
   | { p: string; k: 'captain-changed'; c: number }
+  | { p: string; k: 'positions-written'; c: number[] }
   | { p: string; k: 'session-ended'; t: string };
 
-function noticeOf(sender: string, event: RideEvent): Notice {
-  switch (event.kind) {
+/**
+ * Captains named by one notice of written positions: a second's reports of a whole district go
+ * in a few notices, each well within the 8,000 bytes a notice may carry.
+ */
+const CAPTAINS_PER_NOTICE = 500;
+
+function noticesOf(sender: string, news: SharedNews): Notice[] {
+  switch (news.kind) {
     case 'ride-created':
-      return { p: sender, k: event.kind, r: event.ride.id };
+      return [{ p: sender, k: news.kind, r: news.ride.id }];
     case 'ride-moved':
-      return { p: sender, k: event.kind, r: event.ride.id, f: event.from };
+      return [{ p: sender, k: news.kind, r: news.ride.id, f: news.from }];
     case 'captain-changed':
-      return { p: sender, k: event.kind, c: event.captainId };
+      return [{ p: sender, k: news.kind, c: news.captainId }];
+    case 'positions-written': {
+      const notices: Notice[] = [];
+      for (let at = 0; at < news.captainIds.length; at += CAPTAINS_PER_NOTICE)
+        notices.push({ p: sender, k: news.kind, c: news.captainIds.slice(at, at + CAPTAINS_PER_NOTICE) });
+      return notices;
+    }
     case 'session-ended':
-      return { p: sender, k: event.kind, t: event.tokenHash };
+      return [{ p: sender, k: news.kind, t: news.tokenHash }];
   }
 }
 
-/** The event a notice stands for, with the ride as the database holds it now (null: gone). */
-async function eventOf(db: Db, notice: Notice): Promise<RideEvent | null> {
+/** The events a notice stands for, with the ride as the database holds it now (none: gone). */
+async function eventsOf(db: Db, notice: Notice): Promise<RideEvent[]> {
   switch (notice.k) {
     case 'ride-created':
     case 'ride-moved': {
       const ride = await rideById(db, notice.r);
-      if (!ride) return null;
-      return notice.k === 'ride-created'
-        ? { kind: 'ride-created', ride }
-        : { kind: 'ride-moved', ride, from: notice.f };
+      if (!ride) return [];
+      return [
+        notice.k === 'ride-created'
+          ? { kind: 'ride-created', ride }
+          : { kind: 'ride-moved', ride, from: notice.f },
+      ];
     }
     case 'captain-changed':
-      return { kind: 'captain-changed', captainId: notice.c };
+      return [{ kind: 'captain-changed', captainId: notice.c }];
+    case 'positions-written':
+      return notice.c.map((captainId) => ({ kind: 'captain-changed', captainId }));
     case 'session-ended':
-      return { kind: 'session-ended', tokenHash: notice.t };
+      return [{ kind: 'session-ended', tokenHash: notice.t }];
   }
 }
 
@@ -68,8 +85,7 @@ export function joinSharedRideEvents(db: PostgresDb, onMissed: () => void): () =
       if (notice.p === sender) return;
       heard = heard
         .then(async () => {
-          const event = await eventOf(db, notice);
-          if (event) tellListeners(db, event, 'elsewhere');
+          for (const event of await eventsOf(db, notice)) tellListeners(db, event, 'elsewhere');
         })
         .catch((error) => {
           console.error(
@@ -79,10 +95,12 @@ export function joinSharedRideEvents(db: PostgresDb, onMissed: () => void): () =
     },
     onMissed,
   );
-  const stopSharing = shareRideEvents(db, (event) => {
-    db.notify(RIDE_EVENTS_CHANNEL, JSON.stringify(noticeOf(sender, event))).catch((error) => {
-      console.error(`A ride event could not be shared: ${error instanceof Error ? error.message : error}`);
-    });
+  const stopSharing = shareRideEvents(db, (news) => {
+    for (const notice of noticesOf(sender, news)) {
+      db.notify(RIDE_EVENTS_CHANNEL, JSON.stringify(notice)).catch((error) => {
+        console.error(`A ride event could not be shared: ${error instanceof Error ? error.message : error}`);
+      });
+    }
   });
   return async () => {
     stopSharing();

@@ -8,7 +8,7 @@ import { availableRidesText, isOfferedRides } from '../db/driver_answers';
 import { rideJsonForCaptain } from '../db/ride_json';
 import { expireUnacceptedRides, finishedRidesOf } from '../db/rides';
 
-import { publishRideEvent } from '../events/ride_events';
+import { publishRideEvent, tellListeners } from '../events/ride_events';
 import { startOfIndiaDay } from '../lib/india_time';
 import { sendIfUnchanged, sendTagged, sendTaggedText } from '../lib/tagged_answer';
 import { earningsTags, tripListTags } from '../lib/captain_tags';
@@ -49,8 +49,9 @@ export function driverRoutes(app: AppServer, ctx: AppContext): void {
       speedKmh: speed_kmh ?? null,
       at: ctx.now(),
     });
-    // The nearest rides may have changed with the position.
-    publishRideEvent(db, { kind: 'captain-changed', captainId: captain.id });
+    // The nearest rides may have changed with the position. Told here at once, where the kept
+    // position is read; the other processes hear of it once it is written.
+    tellListeners(db, { kind: 'captain-changed', captainId: captain.id }, 'here');
     return { status: 'ok' };
   });
 
