@@ -115,6 +115,7 @@ export async function buildApp(
     await stopHousekeeping();
     // What the streams were being sent reads the database: it ends before the database closes.
     await ctx.streams.settled();
+    await pusher?.settled();
     await leaveSharedEvents?.();
     await closeDatabase(db);
   });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createRide } from '../db/rides';
 import { readEventStream } from '../events/event_stream_reader';
 import { PLACES } from '../lib/places';
@@ -179,6 +179,43 @@ describe('pushed offers', () => {
     await expect.poll(() => counted.pushes('failed') - failedBefore).toBe(1);
     expect(await subscriptionsOf(b.ctx.db, goneId)).toEqual([]);
   });
+});
+
+test('a push round under way when the backend closes finishes before the database closes', async () => {
+  await start({ rideRadiusKm: 15 });
+  await subscribedCaptain('hidden', '+91 98765 55501');
+  // The round's read of the subscriptions is held until the close is well under way.
+  const db = b.ctx.db;
+  const read = db.all.bind(db);
+  let closing!: () => void;
+  const closeBegun = new Promise<void>((resolve) => (closing = resolve));
+  let heldRead: Promise<unknown[]> | undefined;
+  vi.spyOn(db, 'all').mockImplementation((sql, ...values) => {
+    if (!sql.includes('push_subscriptions')) return read(sql, ...values);
+    return (heldRead = closeBegun.then(() => read(sql, ...values)));
+  });
+  const failures = vi.spyOn(console, 'error');
+  cleanups.push(() => failures.mockRestore());
+
+  await createRide(
+    db,
+    {
+      pickup: { address: 'Bus stand', lat: BUS_STAND.lat, lng: BUS_STAND.lng },
+      destination: { address: 'Station', lat: PLACES[1].lat, lng: PLACES[1].lng },
+      customerName: 'Neha',
+      customerPhone: '',
+    },
+    b.ctx.now(),
+  );
+  await vi.waitFor(() => expect(heldRead).toBeDefined());
+  const closed = b.close();
+  // Long enough for a close that does not wait for the round to have closed the database.
+  setTimeout(closing, 100);
+  await closed;
+  // Whether the read ran before the close or after it, and failed.
+  await heldRead!.catch(() => {});
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(failures).not.toHaveBeenCalled();
 });
 
 describe('a push subscription', () => {

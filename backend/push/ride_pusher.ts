@@ -32,6 +32,8 @@ export const RIDE_GONE_TTL_S = 300;
 export class RidePusher {
   private readonly stopHearing: () => void;
   private readonly inFlight = new Set<ClientRequest>();
+  /** The rounds reading the database now: the database closes only once they are done. */
+  private readonly reading = new Set<Promise<void>>();
   private closed = false;
 
   constructor(
@@ -51,16 +53,33 @@ export class RidePusher {
     this.inFlight.clear();
   }
 
+  /** Resolves once no round reads the database any more (after `close`, none starts). */
+  async settled(): Promise<void> {
+    await Promise.all(this.reading);
+  }
+
+  /** Runs a round that reads the database, on its own: its failure is told, never thrown. */
+  private inBackground(round: () => Promise<void>): void {
+    setImmediate(() => {
+      if (this.closed) return;
+      const running = round()
+        .catch(pushFailed)
+        .finally(() => this.reading.delete(running));
+      this.reading.add(running);
+    });
+  }
+
   private hear(event: RideEvent): void {
     if (event.kind === 'ride-created') {
-      setImmediate(() => void this.pushOffer(event.ride.id).catch(pushFailed));
+      const rideId = event.ride.id;
+      this.inBackground(() => this.pushOffer(rideId));
     } else if (
       event.kind === 'ride-moved' &&
       event.ride.status === 'cancelled' &&
       event.ride.captain_id !== null
     ) {
       const captainId = event.ride.captain_id;
-      setImmediate(() => void this.pushRideGone(captainId).catch(pushFailed));
+      this.inBackground(() => this.pushRideGone(captainId));
     }
   }
 
@@ -101,6 +120,8 @@ export class RidePusher {
   }
 
   private send(sub: SubscriptionRow, payload: string, options: RequestOptions): void {
+    // A round that read on while the backend closed sends nothing more.
+    if (this.closed) return;
     let details;
     try {
       details = generateRequestDetails(
@@ -134,12 +155,8 @@ export class RidePusher {
         response.resume();
         const status = (answered = response.statusCode ?? 0);
         // The browser has unsubscribed, or the service has dropped it: it will never come back.
-        if ((status === 404 || status === 410) && !this.closed) {
-          forgetEndpoint(this.ctx.db, sub.endpoint).catch((error) =>
-            console.error(
-              `Forgetting a push endpoint failed: ${error instanceof Error ? error.message : error}`,
-            ),
-          );
+        if (status === 404 || status === 410) {
+          this.inBackground(() => forgetEndpoint(this.ctx.db, sub.endpoint));
         }
       },
     );
