@@ -15,10 +15,24 @@ const MOST_TRIES = 20;
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-const translated = new Map<string, string>();
-function dialect(sql: string): string {
-  let found = translated.get(sql);
-  if (found === undefined) translated.set(sql, (found = numberedPlaceholders(sql)));
+/**
+ * Each statement the backend runs, in PostgreSQL's dialect, with the name it is prepared under on
+ * each connection: the database then parses and plans it once per connection rather than on every
+ * request. Statements made of varying lists beyond the first few hundred run unnamed, so that no
+ * connection keeps an endless number of them.
+ */
+interface Statement {
+  text: string;
+  name: string | undefined;
+}
+const MOST_NAMED = 500;
+const statements = new Map<string, Statement>();
+function statementOf(sql: string): Statement {
+  let found = statements.get(sql);
+  if (found === undefined) {
+    const name = statements.size < MOST_NAMED ? `captain_${statements.size}` : undefined;
+    statements.set(sql, (found = { text: numberedPlaceholders(sql), name }));
+  }
   return found;
 }
 
@@ -26,10 +40,26 @@ function dialect(sql: string): string {
 const bound = (params: unknown[]) =>
   params.map((p) => (typeof p === 'boolean' ? Number(p) : p === undefined ? null : p));
 
+/**
+ * What PostgreSQL answers a statement prepared before the schema changed the columns it reads
+ * (another process upgraded it): the statement runs unnamed from then on.
+ */
+const isStalePlan = (error: unknown) =>
+  (error as { code?: string }).code === '0A000' && /cached plan/.test((error as Error).message);
+
 async function query(on: Queryable, sql: string, params: unknown[]): Promise<pg.QueryResult> {
   const started = performance.now();
+  const statement = statementOf(sql);
+  const values = bound(params);
+  const name = statement.name;
   try {
-    return await on.query({ text: dialect(sql), values: bound(params) });
+    try {
+      return await on.query({ text: statement.text, values, name });
+    } catch (error) {
+      if (name === undefined || !isStalePlan(error)) throw error;
+      statement.name = undefined;
+      return await on.query({ text: statement.text, values });
+    }
   } finally {
     observeQuery((performance.now() - started) / 1000);
   }
@@ -97,7 +127,9 @@ export class PostgresDb extends PostgresQueries implements Db {
         } catch (error) {
           await client.query('ROLLBACK').catch(() => undefined);
           const code = (error as { code?: string }).code;
-          if (!code || !RETRIED.has(code) || attempt >= MOST_TRIES) throw error;
+          // A stale statement runs unnamed from now on: the work can simply be run again.
+          const again = (code !== undefined && RETRIED.has(code)) || isStalePlan(error);
+          if (!again || attempt >= MOST_TRIES) throw error;
         }
       }
     } finally {
