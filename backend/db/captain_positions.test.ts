@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { subscribeRideEvents, type RideEvent } from '../events/ride_events';
 import { startTestBackend, type TestBackend } from '../test_support';
-import { FLUSH_EVERY_MS } from './captain_positions';
+import { FLUSH_EVERY_MS, flushPositions, reportPosition } from './captain_positions';
+import { createCaptain } from './captains';
 
 const stored = async (b: TestBackend, phone = '+919876500001') => {
   const row = (await b.ctx.db.get(
@@ -82,6 +83,51 @@ describe("a captain's reported position", () => {
     );
     expect(await stored(b, '+919876500009')).toMatchObject({ current_lat: 23.41, current_lng: 81.47 });
   });
+});
+
+test("a district's reports are each written to their own captain, however many statements they take", async () => {
+  const b = await startTestBackend();
+  try {
+    const db = b.ctx.db;
+    const ids = await db.transaction(async (tx) => {
+      const made: number[] = [];
+      for (let i = 0; i < 450; i++) {
+        const phone = `+9170${String(i).padStart(8, '0')}`;
+        made.push((await createCaptain(tx, { phone, name: `Captain ${i}`, status: 'verified' }, 0)).id);
+      }
+      return made;
+    });
+    const positionOf = (i: number) => ({
+      lat: 23 + i / 1e4,
+      lng: 81 - i / 1e4,
+      heading: i % 2 ? i : null,
+      speedKmh: i / 10,
+      at: 1_000 + i,
+    });
+    ids.forEach((id, i) => reportPosition(db, id, positionOf(i)));
+    await flushPositions(db);
+    const rows = (await db.all(
+      'SELECT id, current_lat, current_lng, heading, speed_kmh, location_at FROM captains WHERE id >= ? ORDER BY id',
+      ids[0],
+    )) as {
+      id: number;
+      current_lat: number;
+      current_lng: number;
+      heading: number | null;
+      speed_kmh: number;
+      location_at: number;
+    }[];
+    expect(
+      rows.map((r) => [r.id, r.current_lat, r.current_lng, r.heading, r.speed_kmh, r.location_at]),
+    ).toEqual(
+      ids.map((id, i) => {
+        const p = positionOf(i);
+        return [id, p.lat, p.lng, p.heading, p.speedKmh, p.at];
+      }),
+    );
+  } finally {
+    await b.close();
+  }
 });
 
 test('is written when the backend closes, before the second is over', async () => {

@@ -1,7 +1,7 @@
 // The captains' reported positions, written to the database at most once a second. A moving
 // captain reports every few seconds and each report replaces the one before, so syncing every
 // report to disk on its own spent the backend's time on positions that are stale seconds later.
-// The latest report of each captain is kept here and all of them are written in one transaction
+// The latest report of each captain is kept here and all of them are written in a few statements
 // a second, and on close; every read of a captain in between sees the kept position, and other
 // backend processes on the same database hear of the positions once they are written. After a
 // crash the positions may be up to a second behind; nothing else is held back.
@@ -48,7 +48,21 @@ export function reportPosition(db: Db, captainId: number, position: Position): v
   pending.timer.unref();
 }
 
-/** Writes every kept position in one transaction (called by the timer, before SQL reads them, and on close). */
+/**
+ * Positions written by one statement. Each statement stands alone, outside a transaction: the
+ * positions need no other write beside them, and a transaction of thousands of rows would clash
+ * with another process's at PostgreSQL's serializable level and be run again and again.
+ */
+const POSITIONS_PER_STATEMENT = 200;
+const POSITION_ROW =
+  '(CAST(? AS BIGINT), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), CAST(? AS BIGINT))';
+// A VALUES list names its columns column1, column2, ... on both engines.
+const WRITE_POSITIONS = `UPDATE captains SET current_lat = v.column2, current_lng = v.column3, heading = v.column4,
+    speed_kmh = v.column5, location_at = v.column6
+  FROM (VALUES ${Array(POSITIONS_PER_STATEMENT).fill(POSITION_ROW).join(', ')}) AS v
+  WHERE captains.id = v.column1`;
+
+/** Writes every kept position, in a few statements (called by the timer, before SQL reads them, and on close). */
 export async function flushPositions(db: Db): Promise<void> {
   const pending = pendingByDb.get(db.home);
   if (!pending) return;
@@ -60,20 +74,17 @@ export async function flushPositions(db: Db): Promise<void> {
   pending.positions = new Map();
   pending.writing = new Map([...pending.writing, ...batch]);
   try {
-    await db.transaction(async (tx) => {
-      for (const [id, p] of batch) {
-        await tx.run(
-          `UPDATE captains SET current_lat = ?, current_lng = ?, heading = ?, speed_kmh = ?, location_at = ?
-             WHERE id = ?`,
-          p.lat,
-          p.lng,
-          p.heading,
-          p.speedKmh,
-          p.at,
-          id,
-        );
-      }
-    });
+    const rows = [...batch];
+    for (let at = 0; at < rows.length; at += POSITIONS_PER_STATEMENT) {
+      const some = rows.slice(at, at + POSITIONS_PER_STATEMENT);
+      // The last chunk repeats its last row up to the full count, so that every chunk is one
+      // statement text (prepared once); a row written twice with the same values is written once.
+      while (some.length < POSITIONS_PER_STATEMENT) some.push(some[some.length - 1]);
+      await db.run(
+        WRITE_POSITIONS,
+        ...some.flatMap(([id, p]) => [id, p.lat, p.lng, p.heading, p.speedKmh, p.at]),
+      );
+    }
     shareWrittenPositions(db, [...batch.keys()]);
   } catch (error) {
     // A failed write keeps them for the next try, unless a newer report came meanwhile.
