@@ -83,15 +83,20 @@ function listening(child: ChildProcess): Promise<string> {
       START_MS,
     );
     child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
+    const read = (chunk: string) => {
       out += chunk;
       const found = /^listening (\S+)$/m.exec(out);
       if (found) {
         clearTimeout(timer);
+        // The request log follows, a line a request: it flows on unread rather than piling up
+        // here, and the backend never waits on a full pipe.
+        child.stdout!.off('data', read);
         child.stdout!.resume();
+        out = '';
         resolve(found[1]);
       }
-    });
+    };
+    child.stdout!.on('data', read);
     child.on('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(reason() || `a backend process exited with status ${code}`));
