@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setCarried, type Measured } from './load_sweep';
+import type { LoadPool, PoolStep } from './load_pool';
+import { setCarried, sweep, type Measured } from './load_sweep';
 import { atLeast, atMost, Table } from './table';
 
 const measured = (captains: number): Measured => ({
@@ -67,4 +68,46 @@ describe('a figure not run', () => {
     expect(text).toContain('Every figure is within its budget.');
     expect(table.over()).toEqual([]);
   });
+});
+
+describe('a sweep', () => {
+  /** A backend that carries `capacity` captains, and stalls once (or every time) at `stallAt`. */
+  function backend(capacity: number, stallAt: number, stallsEveryTime: boolean) {
+    const runs: number[] = [];
+    const pool = {
+      run: async ({ captains }: { captains: number }): Promise<PoolStep> => {
+        runs.push(captains);
+        const overloaded = captains > capacity;
+        // A stall holds back 2 in 100 answers; an overload holds back most of them.
+        const stalled =
+          captains === stallAt && (stallsEveryTime || runs.filter((c) => c === captains).length === 1);
+        const latencies = Array.from({ length: 1000 }, (_, i) =>
+          overloaded ? (i < 300 ? 3 : 400) : stalled && i < 20 ? 250 : 2,
+        );
+        return { result: { latencies, failures: 0, notModified: 0 }, cpuMs: [] };
+      },
+    } as unknown as LoadPool;
+    return { pool, runs };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([{ stallsEveryTime: false }, { stallsEveryTime: true }])(
+    'runs a step that only stalled once more, and believes an overload and a stall seen twice (every time: $stallsEveryTime)',
+    async ({ stallsEveryTime }) => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      // The bisection from 500 to 20,000 first tries 10,250.
+      const { pool, runs } = backend(13_000, 10_250, stallsEveryTime);
+      const swept = sweep(pool, [], true, 20_000);
+      await vi.runAllTimersAsync();
+      const { found: most } = await swept;
+      expect(runs.filter((c) => c === 10_250)).toHaveLength(2);
+      // The overloaded ceiling ran once.
+      expect(runs.filter((c) => c === 20_000)).toHaveLength(1);
+      if (stallsEveryTime) expect(most!.captains).toBeLessThan(10_250);
+      // Within the bisection's reach of the capacity (20,000 over 64).
+      else expect(13_000 - most!.captains).toSatisfy((gap: number) => gap >= 0 && gap < 20_000 / 64);
+    },
+  );
 });

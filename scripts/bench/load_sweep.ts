@@ -1,6 +1,7 @@
 // The open-loop sweep: how many captains of one kind a backend carries with the 99th percentile
 // of latency under 100 ms, by bisection over a few short steps between a floor and the captains
-// seeded, with the CPU each meter saw per answered request there.
+// seeded, with the CPU each meter saw per answered request there. A step over the budget by a
+// stall alone runs once more before the bisection believes it.
 import { largestHolding, percentile, ratePerSecond } from './load_schedule';
 import type { CpuMeter, LoadPool } from './load_pool';
 import type { Figure } from './table';
@@ -58,6 +59,17 @@ export async function measureStep(
   return measured;
 }
 
+const withinBudget = (m: Measured) => m.failures === 0 && m.p99 < P99_BUDGET_MS;
+
+/**
+ * A step whose p99 went over while half its answers still came within a tenth of the budget: on
+ * a shared machine one stall (another tenant, a checkpoint) does that at a rate the backend
+ * carries, and would send the bisection far below it. Such a step runs once more; an overload,
+ * whose median climbs too, is believed at once.
+ */
+export const stalledOnly = (m: Measured) => m.failures === 0 && m.p50 < P99_BUDGET_MS / 10;
+const RUNS_OF_A_STALLED_STEP = 2;
+
 /** The most captains of one kind within the budget, up to `seeded`. */
 export async function sweep(
   pool: LoadPool,
@@ -67,11 +79,15 @@ export async function sweep(
 ): Promise<Swept> {
   const byCount = new Map<number, Measured>();
   const holds = async (captains: number) => {
-    // A rest first, so that a step over the budget leaves no backlog to the next.
-    await new Promise((resolve) => setTimeout(resolve, REST_MS));
-    const measured = await measureStep(pool, meters, moving, captains);
-    byCount.set(captains, measured);
-    return measured.failures === 0 && measured.p99 < P99_BUDGET_MS;
+    for (let run = 1; ; run++) {
+      // A rest first, so that a step over the budget leaves no backlog to the next.
+      await new Promise((resolve) => setTimeout(resolve, REST_MS));
+      const measured = await measureStep(pool, meters, moving, captains);
+      byCount.set(captains, measured);
+      if (withinBudget(measured)) return true;
+      if (run === RUNS_OF_A_STALLED_STEP || !stalledOnly(measured)) return false;
+      console.log(`  (p99 over with p50 at ${measured.p50.toFixed(1)} ms: a stall, the step runs again)`);
+    }
   };
   const { most, atCeiling } = await largestHolding(holds, LEAST, seeded, PROBES);
   return { found: byCount.get(most) ?? null, atCeiling };
