@@ -6,6 +6,7 @@
 // backend processes on the same database hear of the positions once they are written. After a
 // crash the positions may be up to a second behind; nothing else is held back.
 import { shareWrittenPositions } from '../events/ride_events';
+import { inChunks } from '../lib/in_chunks';
 import type { CaptainRow } from './captains';
 import type { Db } from './schema';
 
@@ -74,9 +75,7 @@ export async function flushPositions(db: Db): Promise<void> {
   pending.positions = new Map();
   pending.writing = new Map([...pending.writing, ...batch]);
   try {
-    const rows = [...batch];
-    for (let at = 0; at < rows.length; at += POSITIONS_PER_STATEMENT) {
-      const some = rows.slice(at, at + POSITIONS_PER_STATEMENT);
+    for (const some of inChunks([...batch], POSITIONS_PER_STATEMENT)) {
       // The last chunk repeats its last row up to the full count, so that every chunk is one
       // statement text (prepared once); a row written twice with the same values is written once.
       while (some.length < POSITIONS_PER_STATEMENT) some.push(some[some.length - 1]);

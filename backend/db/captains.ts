@@ -1,5 +1,6 @@
 import type { Db } from './schema';
 import { placeholders } from './database';
+import { inChunks } from '../lib/in_chunks';
 import { displayPhone } from '../lib/phone';
 
 import { publishRideEvent } from '../events/ride_events';
@@ -55,8 +56,7 @@ const IDS_PER_QUERY = 500;
 /** The captains of these ids, by id (with their kept positions); an id with no captain is absent. */
 export async function captainsByIds(db: Db, ids: readonly number[]): Promise<Map<number, CaptainRow>> {
   const found = new Map<number, CaptainRow>();
-  for (let at = 0; at < ids.length; at += IDS_PER_QUERY) {
-    const some = ids.slice(at, at + IDS_PER_QUERY);
+  for (const some of inChunks(ids, IDS_PER_QUERY)) {
     const rows = (await db.all(
       `SELECT * FROM captains WHERE id IN (${placeholders(some)})`,
       ...some,

@@ -199,13 +199,11 @@ export class DriverStreamHub {
     this.touched.clear();
     const due = [...this.streams].filter(([captainId]) => offersChanged || touched.has(captainId));
     // The captains in a few queries rather than one each: a district's worth on every new ride.
-    const cache = {
-      ...emptyRound(),
-      captains: await captainsByIds(
-        this.ctx.db,
-        due.map(([id]) => id),
-      ),
-    };
+    const captains = await captainsByIds(
+      this.ctx.db,
+      due.map(([id]) => id),
+    );
+    const cache: RoundCache = { captains, lists: new Map() };
     // A few captains at a time, each captain's own streams in turn: on PostgreSQL every answer is
     // a round trip, and one captain after another would keep a district waiting for their sum.
     await inParallel(due, CAPTAINS_AT_ONCE, async ([captainId, set]) => {

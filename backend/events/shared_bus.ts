@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database';
 import type { PostgresDb } from '../db/postgres_database';
 import { rideById, type RideStatus } from '../db/rides';
+import { inChunks } from '../lib/in_chunks';
 import { shareRideEvents, tellListeners, type RideEvent, type SharedNews } from './ride_events';
 
 export const RIDE_EVENTS_CHANNEL = 'captain_ride_events';
@@ -32,12 +33,8 @@ function noticesOf(sender: string, news: SharedNews): Notice[] {
       return [{ p: sender, k: news.kind, r: news.ride.id, f: news.from }];
     case 'captain-changed':
       return [{ p: sender, k: news.kind, c: news.captainId }];
-    case 'positions-written': {
-      const notices: Notice[] = [];
-      for (let at = 0; at < news.captainIds.length; at += CAPTAINS_PER_NOTICE)
-        notices.push({ p: sender, k: news.kind, c: news.captainIds.slice(at, at + CAPTAINS_PER_NOTICE) });
-      return notices;
-    }
+    case 'positions-written':
+      return inChunks(news.captainIds, CAPTAINS_PER_NOTICE).map((c) => ({ p: sender, k: news.kind, c }));
     case 'session-ended':
       return [{ p: sender, k: news.kind, t: news.tokenHash }];
   }

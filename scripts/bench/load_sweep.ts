@@ -67,7 +67,7 @@ const withinBudget = (m: Measured) => m.failures === 0 && m.p99 < P99_BUDGET_MS;
  * carries, and would send the bisection far below it. Such a step runs once more; an overload,
  * whose median climbs too, is believed at once.
  */
-export const stalledOnly = (m: Measured) => m.failures === 0 && m.p50 < P99_BUDGET_MS / 10;
+const stalledOnly = (m: Measured) => m.failures === 0 && m.p50 < P99_BUDGET_MS / 10;
 const RUNS_OF_A_STALLED_STEP = 2;
 
 /** The most captains of one kind within the budget, up to `seeded`. */
