@@ -71,7 +71,8 @@ describe.skipIf(testEngine !== 'postgres')('two backends on one database', () =>
     expect(notices).not.toHaveBeenCalled();
     await flushPositions(a.ctx.db);
     expect(notices).toHaveBeenCalledTimes(1);
-    expect(await until(stream, 'offers', (data) => offeredIds(data).length === 0)).toEqual([]);
+    // A written position has no delivery time to keep: room for a slow machine.
+    expect(await until(stream, 'offers', (data) => offeredIds(data).length === 0, 5000)).toEqual([]);
   });
 
   test("the steps of one ride alternate between them, and each one's stream follows", async () => {
