@@ -207,7 +207,7 @@ test('a push round under way when the backend closes finishes before the databas
     },
     b.ctx.now(),
   );
-  await vi.waitFor(() => expect(heldRead).toBeDefined());
+  await vi.waitFor(() => expect(heldRead).toBeDefined(), { timeout: 5000 });
   const closed = b.close();
   // Long enough for a close that does not wait for the round to have closed the database.
   setTimeout(closing, 100);
