@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import { captainById, userJson, type CaptainRow } from '../db/captains';
+import { userJson, type CaptainRow } from '../db/captains';
+import { withKeptPosition } from '../db/captain_positions';
 import type { Db } from '../db/schema';
 
 import { publishRideEvent } from '../events/ride_events';
@@ -30,14 +31,20 @@ export async function signInAnswer(ctx: AppContext, captain: CaptainRow) {
   return { access_token: token, token_type: 'bearer', user: userJson(captain) };
 }
 
-/** The captain whose session the token opened, while that session lasts. */
+/**
+ * The captain whose session the token opened, while that session lasts. One query: every signed-in
+ * request asks it, and on PostgreSQL each query is a round trip.
+ */
 export async function captainOfToken(db: Db, token: string, now: number): Promise<CaptainRow | undefined> {
-  const session = (await db.get(
-    'SELECT captain_id, expires_at FROM sessions WHERE token_hash = ?',
+  const found = (await db.get(
+    `SELECT captains.*, sessions.expires_at AS session_expires_at
+       FROM sessions JOIN captains ON captains.id = sessions.captain_id
+      WHERE sessions.token_hash = ?`,
     sha256Hex(token),
-  )) as { captain_id: number; expires_at: number } | undefined;
-  if (!session || session.expires_at <= now) return undefined;
-  return await captainById(db, session.captain_id);
+  )) as (CaptainRow & { session_expires_at: number }) | undefined;
+  if (!found || found.session_expires_at <= now) return undefined;
+  const { session_expires_at: _, ...captain } = found;
+  return withKeptPosition(db, captain);
 }
 
 /**
