@@ -16,6 +16,7 @@ import { lighthouseFigures } from './bench/lighthouse';
 import { offerFigures } from './bench/offer_figures';
 import { pollLoadFigures } from './bench/poll_load';
 import { postgresLoadFigures } from './bench/postgres_load';
+import { spreadCostFigures } from './bench/spread_cost';
 import { dashboardUsableFigures, loginUsableFigures, splashWithoutJavaScript } from './bench/load_figures';
 import { seedRealisticHistory } from './bench/seeding';
 import { streamFanOutFigures } from './bench/stream_fanout';
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
 
     await pollLoadFigures(table, DIST);
     await postgresLoadFigures(table);
+    await spreadCostFigures(table);
     await streamFanOutFigures(table);
 
     if (withInstall) await installFigures(table, ROOT);

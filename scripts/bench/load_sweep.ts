@@ -12,7 +12,7 @@ export const MEASURE_MS = 5000;
 /** The floor, the ceiling and six halvings: within about 1/64 of the seeded range. */
 const PROBES = 8;
 export const LEAST = 500;
-const REST_MS = 2000;
+export const REST_MS = 2000;
 
 export interface Measured {
   captains: number;

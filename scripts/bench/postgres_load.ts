@@ -10,9 +10,19 @@ import { join } from 'node:path';
 import { runBackendCommand, startBackendProcesses, type BackendProcesses } from './backend_processes';
 import { LOAD, type District } from './load_seeding';
 import { LoadPool, type CpuMeter } from './load_pool';
-import { carried, P99_BUDGET_MS, setCarried, sweep, type Swept } from './load_sweep';
+import {
+  carried,
+  measureStep,
+  P99_BUDGET_MS,
+  REST_MS,
+  setCarried,
+  sweep,
+  type Measured,
+  type Swept,
+} from './load_sweep';
 import { LOAD_PROCESSES } from './poll_load';
 import { processCpu, processTreeCpu, together } from './process_cpu';
+import { EVEN_LOAD_CAPTAINS } from './spread_cost';
 import { StreamReaders } from './stream_readers';
 import { median } from './throttled_page';
 import { otherDatabase, postgresPrograms, psql, throwawayCluster, type Cluster } from './throwaway_postgres';
@@ -30,14 +40,21 @@ const STREAM_PROCESSES = 4;
 const RIDES_TIMED = 10;
 const OPERATOR_PASSWORD = 'bench-operator-password-long';
 
+interface CarriedRows {
+  captains: Figure;
+  cpu: Figure;
+  /** The CPU per request at one load for every count, beside the bare servers' at the same. */
+  evenCpu: Figure;
+}
+
 interface Rows {
-  carried: Map<number, { captains: Figure; cpu: Figure }>;
+  carried: Map<number, CarriedRows>;
   scaling: Figure;
   fanOut: Figure;
 }
 
 function rowsOf(table: Table): Rows {
-  const carriedRows = new Map<number, { captains: Figure; cpu: Figure }>();
+  const carriedRows = new Map<number, CarriedRows>();
   const district = `${Math.round(DISTRICT.rides / 1000)}k rides, ${DISTRICT.openRides} open`;
   for (const n of PROCESS_COUNTS) {
     const processes = n === 1 ? '1 process' : `${n} processes`;
@@ -47,6 +64,10 @@ function rowsOf(table: Table): Rows {
         reportOnly,
       ),
       cpu: table.figure('  CPU per request there: backend processes + database', reportOnly),
+      evenCpu: table.figure(
+        `  CPU per request at ${EVEN_LOAD_CAPTAINS} moving captains: backend processes + database`,
+        reportOnly,
+      ),
     });
   }
   return {
@@ -60,7 +81,7 @@ function rowsOf(table: Table): Rows {
 }
 
 const allOf = (rows: Rows): Figure[] => [
-  ...[...rows.carried.values()].flatMap((r) => [r.captains, r.cpu]),
+  ...[...rows.carried.values()].flatMap((r) => [r.captains, r.cpu, r.evenCpu]),
   rows.scaling,
   rows.fanOut,
 ];
@@ -134,10 +155,15 @@ async function withProcesses<T>(
   }
 }
 
+/** A row of the processes' and the database's CPU per request in one step. */
+function setCpu(row: Figure, { cpuMs: [own, db] }: Measured): void {
+  row.set(own + db, `${own.toFixed(2)} ms + ${db.toFixed(2)} ms`);
+}
+
 async function carriedFigures(rows: Rows, env: NodeJS.ProcessEnv, tokens: string[], database: CpuMeter) {
   const found = new Map<number, Swept>();
   for (const n of PROCESS_COUNTS) {
-    const { captains, cpu } = rows.carried.get(n)!;
+    const { captains, cpu, evenCpu } = rows.carried.get(n)!;
     try {
       const swept = await withProcesses(env, n, async ({ urls, pids }) => {
         // At most the SQLite district's size a process, so that the bisection stays fine.
@@ -145,17 +171,19 @@ async function carriedFigures(rows: Rows, env: NodeJS.ProcessEnv, tokens: string
         const load = new LoadPool(urls, tokens, LOAD_PROCESSES);
         try {
           await load.prime(most);
-          const backends = together(pids.map(processCpu));
-          return await sweep(load, [backends, database], true, most);
+          const meters = [together(pids.map(processCpu)), database];
+          const swept = await sweep(load, meters, true, most);
+          await new Promise((resolve) => setTimeout(resolve, REST_MS));
+          setCpu(evenCpu, await measureStep(load, meters, true, EVEN_LOAD_CAPTAINS));
+          return swept;
         } finally {
           load.stop();
         }
       });
       found.set(n, swept);
       setCarried(captains, swept, true);
-      const [own, db] = swept.found?.cpuMs ?? [];
-      if (own === undefined) cpu.fail('no rate held');
-      else cpu.set(own + db, `${own.toFixed(2)} ms + ${db.toFixed(2)} ms`);
+      if (swept.found) setCpu(cpu, swept.found);
+      else cpu.fail('no rate held');
     } catch (error) {
       captains.fail((error as Error).message.split('\n')[0]);
     }
