@@ -22,6 +22,14 @@ export const LISTED: District = { captains: 1000, rides: 100_000, openRides: 200
 const DAY = 24 * 60 * 60 * 1000;
 const KM = 1 / 111; // degrees, near enough
 
+/**
+ * Rides inserted by one statement. Much larger statements grew slower a row on PostgreSQL (at
+ * 500 rows, seconds each); about a hundred halved the seeding's time against one row a statement.
+ */
+const RIDES_PER_INSERT = 100;
+const RIDE_ROW = `(?, ?, 'Pickup', ?, ?, 'Destination', ?, ?, ?, ?, ?,
+       ?, 'Passenger', '+91 98930 11223', '1234', '5678', ?, ?, ?, ?, ?, ?)`;
+
 /** A small deterministic generator, so that every run seeds the same district. */
 function numbers(seed: number): () => number {
   let state = seed;
@@ -43,12 +51,12 @@ export async function seedBusyDistrict(ctx: AppContext, size: District): Promise
       lng: place.lng + (random() - 0.5) * 2 * km * KM,
     };
   };
-  const addRide = `INSERT INTO rides (status, captain_id, pickup_address, pickup_lat, pickup_lng, destination_address,
-       destination_lat, destination_lng, estimated_fare, estimated_distance_km, estimated_duration_mins,
-       payment_status, customer_name, customer_phone, ride_otp, completion_otp, settled, requested_at,
-       accepted_at, completed_at, cancelled_at, cancellation_reason)
-     VALUES (?, ?, 'Pickup', ?, ?, 'Destination', ?, ?, ?, ?, ?,
-       ?, 'Passenger', '+91 98930 11223', '1234', '5678', ?, ?, ?, ?, ?, ?)`;
+  const addRides = (count: number) => `INSERT INTO rides (status, captain_id, pickup_address, pickup_lat,
+       pickup_lng, destination_address, destination_lat, destination_lng, estimated_fare,
+       estimated_distance_km, estimated_duration_mins, payment_status, customer_name, customer_phone,
+       ride_otp, completion_otp, settled, requested_at, accepted_at, completed_at, cancelled_at,
+       cancellation_reason)
+     VALUES ${Array(count).fill(RIDE_ROW).join(', ')}`;
 
   return await db.transaction(async (tx) => {
     const tokens: string[] = [];
@@ -71,6 +79,12 @@ export async function seedBusyDistrict(ctx: AppContext, size: District): Promise
       tokens.push((await signInAnswer(ctx, captain)).access_token);
     }
     const finished = size.rides - size.openRides;
+    // A round trip a row made the seeding of a large district on PostgreSQL last minutes.
+    let rows: unknown[][] = [];
+    const addBatch = async () => {
+      if (rows.length > 0) await tx.run(addRides(rows.length), ...rows.flat());
+      rows = [];
+    };
     for (let i = 0; i < size.rides; i++) {
       const open = i >= finished;
       const cancelled = !open && i % 10 === 0;
@@ -79,8 +93,7 @@ export async function seedBusyDistrict(ctx: AppContext, size: District): Promise
       // Whole milliseconds: the times are integer columns (BIGINT on PostgreSQL).
       const requested = Math.round(open ? now - random() * 10 * 60_000 : now - random() * 90 * DAY);
       const done = requested + 30 * 60_000;
-      await tx.run(
-        addRide,
+      rows.push([
         open ? 'requested' : cancelled ? 'cancelled' : 'completed',
         open ? null : ids[i % ids.length],
         pickup.lat,
@@ -97,8 +110,10 @@ export async function seedBusyDistrict(ctx: AppContext, size: District): Promise
         open || cancelled ? null : done,
         cancelled ? requested + 5 * 60_000 : null,
         cancelled ? 'Cancelled by the operator' : null,
-      );
+      ]);
+      if (rows.length === RIDES_PER_INSERT) await addBatch();
     }
+    await addBatch();
     return tokens;
   });
 }
