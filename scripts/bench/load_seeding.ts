@@ -23,8 +23,8 @@ const DAY = 24 * 60 * 60 * 1000;
 const KM = 1 / 111; // degrees, near enough
 
 /**
- * Rides inserted by one statement. Much larger statements grew slower a row on PostgreSQL (at
- * 500 rows, seconds each); about a hundred halved the seeding's time against one row a statement.
+ * Rides inserted by one statement. About a hundred took 120,000 rides on PostgreSQL from 21 s at
+ * one a statement to 11 s; much larger statements grew slower a row there (at 500, seconds each).
  */
 const RIDES_PER_INSERT = 100;
 const RIDE_ROW = `(?, ?, 'Pickup', ?, ?, 'Destination', ?, ?, ?, ?, ?,

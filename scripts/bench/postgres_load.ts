@@ -1,7 +1,8 @@
 // The backend on PostgreSQL beside the one process on SQLite: the same open-loop load of moving
 // captains against 1, 2, 4 and 8 backend processes on one throwaway cluster on this machine, the
 // requests spread over the processes in turn as a proxy without sticky sessions would, with the
-// processes' and the database's CPU per request; and one new ride reaching 5,000 open streams
+// processes' and the database's CPU per request where each count tops out and at one load for
+// every count (beside the bare servers' at that load); and one new ride reaching 5,000 open streams
 // spread over 4 processes. Each figure reads "not run" with the reason when PostgreSQL is not
 // installed or the backend does not run on it.
 import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
