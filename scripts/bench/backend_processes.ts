@@ -1,6 +1,7 @@
 // Backend processes of the bench's own on consecutive ports of 127.0.0.1, each a Node process
-// running `bench_backend.ts` with the given environment, and the one-off commands of that entry
-// (seeding, a check) run the same way.
+// running `bench_backend.ts` (or another entry that takes CAPTAIN_PORT and prints "listening <url>")
+// with the given environment, and the one-off commands of that entry (seeding, a check) run the
+// same way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { freePorts } from './ports';
@@ -9,8 +10,8 @@ const ENTRY = fileURLToPath(new URL('./bench_backend.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const START_MS = 120_000;
 
-function launch(env: NodeJS.ProcessEnv, args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
+function launch(env: NodeJS.ProcessEnv, args: string[], entry = ENTRY): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -48,10 +49,11 @@ export interface BackendProcesses {
 export async function startBackendProcesses(
   env: NodeJS.ProcessEnv,
   count: number,
+  entry = ENTRY,
 ): Promise<BackendProcesses> {
   const ports = await freePorts(count);
   const children = ports.map((port) =>
-    launch({ ...env, CAPTAIN_HOST: '127.0.0.1', CAPTAIN_PORT: String(port) }, []),
+    launch({ ...env, CAPTAIN_HOST: '127.0.0.1', CAPTAIN_PORT: String(port) }, [], entry),
   );
   const stop = async () => {
     await Promise.all(

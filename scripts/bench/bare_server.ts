@@ -3,7 +3,8 @@
 // load spread over several processes costs on this machine before any code of the backend runs.
 import http from 'node:http';
 
-const port = Number(process.argv[2]);
+// Started as the bench starts a backend process: on CAPTAIN_PORT, saying where once it listens.
+const port = Number(process.env.CAPTAIN_PORT);
 const body = JSON.stringify({ status: 'ok', rides: [], padding: 'x'.repeat(200) });
 
 http
@@ -14,4 +15,4 @@ http
       response.end(body);
     });
   })
-  .listen(port, '127.0.0.1', () => console.log('listening'));
+  .listen(port, '127.0.0.1', () => console.log(`listening http://127.0.0.1:${port}`));

@@ -3,13 +3,12 @@
 // servers, with their CPU per request. A process that waits between requests pays for each
 // wake-up; the fewer requests each process gets, the more of its time goes there. The backend's
 // own rows at the same load stand beside these.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { startBackendProcesses } from './backend_processes';
 import { LoadPool } from './load_pool';
 import { measureStep } from './load_sweep';
 import { LOAD_PROCESSES } from './poll_load';
 import { processCpu, together } from './process_cpu';
-import { freePorts } from './ports';
 import { median } from './throttled_page';
 import { reportOnly, type Table } from './table';
 
@@ -20,38 +19,18 @@ const COUNTS = [1, 4, 8];
 const ROUNDS = 3;
 const ENTRY = fileURLToPath(new URL('./bare_server.ts', import.meta.url));
 
-async function startBareServers(count: number): Promise<{ urls: string[]; children: ChildProcess[] }> {
-  const ports = await freePorts(count);
-  const children = ports.map((port) =>
-    spawn(process.execPath, ['--import', 'tsx', ENTRY, String(port)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    }),
-  );
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise<void>((resolve, reject) => {
-          child.once('error', reject);
-          child.once('exit', (code) => reject(new Error(`a bare server exited with status ${code}`)));
-          child.stdout!.once('data', () => resolve());
-        }),
-    ),
-  );
-  return { urls: ports.map((port) => `http://127.0.0.1:${port}`), children };
-}
-
 /** The bare servers' CPU per request in one step of the fixed load, ms. */
 async function cpuPerRequest(count: number): Promise<number> {
-  const { urls, children } = await startBareServers(count);
+  const { urls, pids, stop } = await startBackendProcesses({}, count, ENTRY);
   const load = new LoadPool(urls, Array(EVEN_LOAD_CAPTAINS).fill('none'), LOAD_PROCESSES);
   try {
-    const meter = together(children.map((child) => processCpu(child.pid!)));
+    const meter = together(pids.map(processCpu));
     const { cpuMs, failures } = await measureStep(load, [meter], true, EVEN_LOAD_CAPTAINS);
     if (failures > 0) throw new Error(`${failures} requests to the bare servers failed`);
     return cpuMs[0];
   } finally {
     load.stop();
-    for (const child of children) child.kill();
+    await stop();
   }
 }
 
